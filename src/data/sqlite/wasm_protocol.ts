@@ -1,0 +1,21 @@
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
+
+/**
+ * The messages between the page and the SQLite worker. Each request carries an id, and the worker
+ * answers every request exactly once with the same id, in the order the requests came.
+ */
+export type WorkerRequest =
+  | { readonly id: number; readonly op: 'open'; readonly fileName: string }
+  | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'close' };
+
+export type WorkerResult = SqlRow[] | RunResult | RunResult[] | null;
+
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: WorkerResult }
+  | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
+
+/** Distributes a request type over its union, without the id the client adds. */
+export type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;

@@ -1,0 +1,145 @@
+/**
+ * The dedicated Worker that owns the app's one SQLite connection in the browser and the Android
+ * WebView: sqlite-wasm's oo1 API on the "opfs-sahpool" VFS, whose synchronous file handles exist
+ * only inside a worker. It answers the requests of `wasm_driver.ts` one at a time; the queue and
+ * the transaction rule live on the page side (`createQueuedDriver`), exactly as in Node.
+ */
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
+import type { WorkerRequest, WorkerResponse, WorkerResult } from './wasm_protocol';
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: WorkerResponse): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let db: Database | null = null;
+let toRowid: (db: Database) => number = () => 0;
+const statementCache = new Map<string, PreparedStatement>();
+
+/**
+ * The pool's file handles are exclusive: right after a reload the previous page's worker may still
+ * hold them for a moment, so opening is retried for a few seconds before it gives up.
+ */
+const OPEN_ATTEMPTS = 12;
+const OPEN_RETRY_MS = 250;
+
+const POOL_OPTIONS = {
+  // Without this, a failed start (for instance another tab holding the handles) makes the library
+  // delete the whole pool: every stored order would be gone.
+  preserveOnInitFailure: true,
+  // Lets the retry below try again instead of getting the first failure back from a cache. The
+  // library knows the option; its type declarations do not list it yet.
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+async function open(fileName: string): Promise<void> {
+  if (db) throw new Error('O banco de dados já está aberto.');
+  const sqlite3 = await sqlite3InitModule();
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      // The VFS wants an absolute path; 'c' creates the file when it is missing.
+      db = new pool.OpfsSAHPoolDb('/' + fileName);
+      toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
+      return;
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+function connection(): Database {
+  if (!db) throw new Error('O banco de dados não está aberto.');
+  return db;
+}
+
+// Preparing is the costly part of a small statement; the app repeats the same few texts.
+function prepare(sql: string): PreparedStatement {
+  let statement = statementCache.get(sql);
+  if (!statement) {
+    statement = connection().prepare(sql);
+    if (statementCache.size > 500) {
+      for (const old of statementCache.values()) old.finalize();
+      statementCache.clear();
+    }
+    statementCache.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Integers beyond 2^53 come back as BigInt; the app's values are plain JS numbers. */
+function plain(value: unknown): SqlValue {
+  return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+}
+
+function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const raw = statement.get({}) as Record<string, unknown>;
+      const row: SqlRow = {};
+      for (const key of Object.keys(raw)) row[key] = plain(raw[key]);
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    // A statement left mid-step would keep its read lock and old bindings for the next caller.
+    statement.reset(true);
+  }
+}
+
+function run(sql: string, params: readonly SqlValue[]): RunResult {
+  const handle = connection();
+  execute(sql, params);
+  return { changes: Number(handle.changes()), lastInsertRowid: toRowid(handle) };
+}
+
+function batch(statements: readonly SqlStatement[]): RunResult[] {
+  return statements.map((s) => run(s.sql, s.params ?? []));
+}
+
+function close(): null {
+  for (const statement of statementCache.values()) statement.finalize();
+  statementCache.clear();
+  db?.close();
+  db = null;
+  return null;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open':
+      await open(request.fileName);
+      return null;
+    case 'query':
+      return execute(request.sql, request.params);
+    case 'run':
+      return run(request.sql, request.params);
+    case 'batch':
+      return batch(request.statements);
+    case 'close':
+      return close();
+  }
+}
+
+// Requests are handled strictly in arrival order, also while `open` awaits.
+let chain: Promise<void> = Promise.resolve();
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    try {
+      scope.postMessage({ id: request.id, ok: true, result: await handle(request) });
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      scope.postMessage({ id: request.id, ok: false, error: { name: failure.name, message: failure.message } });
+    }
+  });
+});
