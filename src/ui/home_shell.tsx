@@ -1,9 +1,222 @@
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  cashOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  cloudUploadOutline,
+  cubeOutline,
+  grid,
+  gridOutline,
+  home,
+  homeOutline,
+  logOutOutline,
+  peopleOutline,
+  person,
+  receipt,
+  receiptOutline,
+  restaurant,
+  restaurantOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import logoUrl from '../../assets/images/quarela_logo.png';
+import { AppDatabase } from '../data/app_database';
+import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
+import { ClientsPage } from './clients_page';
+import './home/home.css';
+import { TabBar, type TabDefinition } from './home/tab_bar';
+import { useOpenTablesRefresh } from './home/use_open_tables_refresh';
+import { LoginPage } from './login_page';
+import { usePage } from './navigation';
+import { OrdersPage } from './orders_page';
+import { ProductsPage } from './products_page';
+import { SyncPage } from './sync_page';
+import { TablesPage } from './tables_page';
+import { AppColors, money } from './theme';
 
-// Placeholder: the shell is being built; component names and props are the contract.
-export function HomeShell(): ReactNode {
-  return null;
+const TABS: readonly TabDefinition[] = [
+  { label: 'Início', icon: homeOutline, selectedIcon: home },
+  { label: 'Mesas', icon: restaurantOutline, selectedIcon: restaurant },
+  { label: 'Pedidos', icon: receiptOutline, selectedIcon: receipt },
+  { label: 'Mais', icon: gridOutline, selectedIcon: grid },
+];
+
+const TABLES_TAB = 1;
+const ORDERS_TAB = 2;
+
+interface ShellState {
+  readonly index: number;
+  readonly reloadCount: number;
+  readonly occupiedOnly: boolean;
 }
+
+/**
+ * The home screen after login: four tab pages kept alive under a bottom bar, and the 4-second
+ * background refresh of the server's open tables. A page's React key is its identity: when the
+ * key changes the page is thrown away and built anew (it reloads and loses what was typed).
+ */
+export function HomeShell(): ReactNode {
+  const [state, setState] = useState<ShellState>({ index: 0, reloadCount: 0, occupiedOnly: false });
+  const [openTablesVersion, setOpenTablesVersion] = useState(0);
+
+  // Selecting "Mesas" always shows every table, even when the page had been opened filtered.
+  const _select = useCallback((index: number) => {
+    setState((s) => ({ ...s, index, occupiedOnly: index === TABLES_TAB ? false : s.occupiedOnly }));
+  }, []);
+  const _reload = useCallback(() => {
+    setState((s) => ({ ...s, reloadCount: s.reloadCount + 1 }));
+  }, []);
+  const _openOccupiedTables = useCallback(() => {
+    setState((s) => ({ index: TABLES_TAB, occupiedOnly: true, reloadCount: s.reloadCount + 1 }));
+  }, []);
+  const onOpenTablesRefreshed = useCallback(() => setOpenTablesVersion((v) => v + 1), []);
+  useOpenTablesRefresh(onOpenTablesRefreshed);
+
+  const { index, reloadCount, occupiedOnly } = state;
+  const pages: ReactElement[] = [
+    <DashboardPage
+      key={reloadCount}
+      onSelectTab={_select}
+      onOpenOccupiedTables={_openOccupiedTables}
+      openTablesVersion={openTablesVersion}
+    />,
+    <TablesPage
+      key={`tables-${reloadCount}-${occupiedOnly}`}
+      onChanged={_reload}
+      showOnlyOpen={occupiedOnly}
+      openTablesVersion={openTablesVersion}
+    />,
+    <OrdersPage key={`orders-${reloadCount}`} onChanged={_reload} openTablesVersion={openTablesVersion} />,
+    <MorePage key={`more-${reloadCount}`} onChanged={_reload} />,
+  ];
+
+  return (
+    <IonPage>
+      <div className="quarela-shell-body">
+        {pages.map((element, i) => (
+          // The wrapper's key is the tab's position: only the page's own key decides its identity.
+          <div key={i} className="quarela-shell-tab" hidden={i !== index} data-testid={`shell-tab-${i}`}>
+            {element}
+          </div>
+        ))}
+      </div>
+      <TabBar tabs={TABS} selected={index} onSelect={_select} />
+    </IonPage>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// More page
+
+export interface MorePageProps {
+  readonly onChanged: () => void;
+}
+
+export function MorePage({ onChanged }: MorePageProps): ReactNode {
+  const page = usePage();
+
+  // Whatever the opened page changed (a download, a new client), every tab reloads after it.
+  const _open = async (element: ReactElement) => {
+    await page.navigator.push(element);
+    if (page.isActive()) onChanged();
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Mais opções</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="quarela-menu">
+          <_MenuTile
+            title="Produtos"
+            subtitle="Consulte cardápio, preço e estoque"
+            icon={cubeOutline}
+            color={AppColors.pending}
+            onTap={() => void _open(<ProductsPage />)}
+          />
+          <_MenuTile
+            title="Clientes"
+            subtitle="Cadastre e consulte clientes"
+            icon={peopleOutline}
+            color={AppColors.sent}
+            onTap={() => void _open(<ClientsPage />)}
+          />
+          <_MenuTile
+            title="Sincronização"
+            subtitle="Baixe e envie os dados do servidor"
+            icon={syncOutline}
+            color={AppColors.free}
+            onTap={() => void _open(<SyncPage />)}
+          />
+          <div className="quarela-menu-gap">
+            <_MenuTile
+              title="Sair"
+              subtitle="Encerrar a sessão atual"
+              icon={logOutOutline}
+              color={AppColors.primary}
+              // The whole stack goes: no way back to the shell except a new login.
+              onTap={() => page.navigator.replaceAll(<LoginPage />)}
+            />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface MenuTileProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: string;
+  readonly color: string;
+  readonly onTap: () => void;
+}
+
+function _MenuTile({ title, subtitle, icon, color, onTap }: MenuTileProps): ReactNode {
+  return (
+    <IonCard button className="quarela-card" onClick={onTap}>
+      <div className="quarela-card-row">
+        <_Badge icon={icon} color={color} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700, color: AppColors.text }}>{title}</div>
+          <div style={{ color: '#616161', fontSize: 14 }}>{subtitle}</div>
+        </div>
+        <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+function _Badge({ icon, color }: { icon: string; color: string }): ReactNode {
+  return (
+    <span className="quarela-badge" style={{ color, background: paleTint(color) }}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** `#RRGGBB` at 14 % opacity: the pale background of a badge in the badge's own colour. */
+function paleTint(hex: string): string {
+  return `${hex}24`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dashboard
 
 export interface DashboardPageProps {
   readonly onSelectTab: (index: number) => void;
@@ -11,14 +224,232 @@ export interface DashboardPageProps {
   readonly openTablesVersion: number;
 }
 
-export function DashboardPage(_props: DashboardPageProps): ReactNode {
-  return null;
+type OrderRow = Readonly<Record<string, unknown>>;
+
+interface DashboardFigures {
+  readonly openTables: number;
+  readonly openTotal: number;
+  readonly pendingOrders: number;
+  readonly recentOrders: readonly OrderRow[];
 }
 
-export interface MorePageProps {
-  readonly onChanged: () => void;
+const NO_FIGURES: DashboardFigures = { openTables: 0, openTotal: 0, pendingOrders: 0, recentOrders: [] };
+const RECENT_ORDERS = 3;
+
+export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVersion }: DashboardPageProps): ReactNode {
+  const page = usePage();
+  const mounted = useRef(false);
+  const [figures, setFigures] = useState<DashboardFigures>(NO_FIGURES);
+
+  const _load = useCallback(async () => {
+    const db = AppDatabase.instance;
+    const totals = await db.tableTotals();
+    const pendingOrders = await db.pendingOrders();
+    const orders = await db.orders();
+    if (!mounted.current) return;
+    let openTotal = 0;
+    for (const amount of totals.values()) openTotal += amount;
+    setFigures({ openTables: totals.size, openTotal, pendingOrders, recentOrders: orders.slice(0, RECENT_ORDERS) });
+  }, []);
+
+  // Loads a failed read would leave half done keep the previous figures on screen.
+  const load = useCallback(() => _load().catch(() => undefined), [_load]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // On creation and after every successful background refresh of the open tables.
+  useEffect(() => {
+    void load();
+  }, [load, openTablesVersion]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void load().finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <div className="quarela-card-row" style={{ padding: '6px 12px' }}>
+            <img src={logoUrl} alt="" style={{ width: 36, height: 36, objectFit: 'contain', flex: 'none' }} />
+            <div style={{ flex: 1, minWidth: 0, lineHeight: 1.2 }}>
+              <div className="quarela-ellipsis" style={{ fontWeight: 700 }}>
+                Quarela
+              </div>
+              <div className="quarela-ellipsis" style={{ color: AppColors.free, fontSize: 13 }}>
+                Restaurante • offline
+              </div>
+            </div>
+            <span
+              className="quarela-ellipsis"
+              data-testid="dashboard-user"
+              style={{
+                maxWidth: '45%',
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 4,
+                padding: '4px 10px',
+                borderRadius: 14,
+                background: AppColors.highlight,
+                color: AppColors.primary,
+                fontSize: 13,
+                fontWeight: 600,
+              }}
+            >
+              <IonIcon icon={person} aria-hidden="true" style={{ flex: 'none' }} />
+              <span className="quarela-ellipsis">{AppDatabase.instance.nomeUsuario}</span>
+            </span>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="quarela-dashboard">
+          <div>
+            <div style={{ fontSize: 26, fontWeight: 700 }}>Olá! 👋</div>
+            <div style={{ color: '#757575' }}>Acompanhe a operação do salão.</div>
+          </div>
+          <ConnectionNotice />
+          <div className="quarela-metric-row">
+            <_MetricCard
+              icon={restaurantOutline}
+              color={AppColors.primary}
+              label="Mesas abertas"
+              value={String(figures.openTables)}
+              testId="metric-open-tables"
+              onTap={onOpenOccupiedTables}
+            />
+            <_MetricCard
+              icon={cashOutline}
+              color={AppColors.free}
+              label="Em consumo"
+              value={money(figures.openTotal)}
+              testId="metric-open-total"
+            />
+          </div>
+          <_MetricCard
+            icon={cloudUploadOutline}
+            color={AppColors.pending}
+            label="Pedidos para sincronizar"
+            value={String(figures.pendingOrders)}
+            testId="metric-pending-orders"
+          />
+          <h2>Acesso rápido</h2>
+          <div className="quarela-quick-actions">
+            <_QuickAction icon={restaurantOutline} label="Abrir mesa" onTap={() => onSelectTab(TABLES_TAB)} />
+            <_QuickAction icon={receiptOutline} label="Ver pedidos" onTap={() => onSelectTab(ORDERS_TAB)} />
+            {/* Opened directly: closing them reloads neither the dashboard nor the other tabs. */}
+            <_QuickAction icon={peopleOutline} label="Clientes" onTap={() => void page.navigator.push(<ClientsPage />)} />
+            <_QuickAction icon={syncOutline} label="Sincronizar" onTap={() => void page.navigator.push(<SyncPage />)} />
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <h2>Pedidos recentes</h2>
+            <IonButton fill="clear" size="small" onClick={() => onSelectTab(ORDERS_TAB)}>
+              Ver todos
+            </IonButton>
+          </div>
+          {figures.recentOrders.length === 0 ? (
+            <_EmptyCard />
+          ) : (
+            figures.recentOrders.map((order) => <RecentOrderCard key={String(order.CodigoDoPedido)} order={order} />)
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
 
-export function MorePage(_props: MorePageProps): ReactNode {
-  return null;
+/** Follows the connection state as it changes; nothing while connected. */
+function ConnectionNotice(): ReactNode {
+  const status = ServerConnectionStatus.instance;
+  const info = useSyncExternalStore(
+    (listener) => status.current.subscribe(() => listener()),
+    () => status.current.value,
+  );
+  if (info.phase === ServerConnectionPhase.connected) return null;
+  return (
+    <div className="quarela-connection-notice" role="status" data-testid="connection-notice">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ color: AppColors.pending, fontSize: 26, flex: 'none' }} />
+      <div>
+        <div style={{ fontWeight: 700 }}>VELKAR não conectado</div>
+        <div>{info.message}</div>
+        <div style={{ color: '#616161', fontSize: 14 }}>As mesas serão salvas offline e não haverá tentativa automática de envio.</div>
+      </div>
+    </div>
+  );
+}
+
+interface MetricCardProps {
+  readonly icon: string;
+  readonly color: string;
+  readonly label: string;
+  readonly value: string;
+  readonly testId?: string;
+  readonly onTap?: () => void;
+}
+
+function _MetricCard({ icon, color, label, value, testId, onTap }: MetricCardProps): ReactNode {
+  return (
+    <IonCard className="quarela-card" button={onTap !== undefined} onClick={onTap} data-testid={testId}>
+      <div className="quarela-card-row">
+        <_Badge icon={icon} color={color} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ color: '#757575', fontSize: 13 }}>{label}</div>
+          <div className="quarela-ellipsis" data-testid={testId && `${testId}-value`} style={{ fontSize: 22, fontWeight: 700, color: AppColors.text }}>
+            {value}
+          </div>
+        </div>
+        {onTap && <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />}
+      </div>
+    </IonCard>
+  );
+}
+
+function _QuickAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }): ReactNode {
+  return (
+    <IonCard button className="quarela-card" onClick={onTap}>
+      <div className="quarela-card-row">
+        <IonIcon icon={icon} aria-hidden="true" style={{ color: AppColors.primary, fontSize: 22, flex: 'none' }} />
+        <span style={{ flex: 1, minWidth: 0, fontWeight: 600, color: AppColors.text }}>{label}</span>
+        <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </IonCard>
+  );
+}
+
+function RecentOrderCard({ order }: { order: OrderRow }): ReactNode {
+  const client = order.RazaoSocial_NomeCliente ?? 'CONSUMIDOR';
+  const table = order.Mesa ?? 0;
+  return (
+    <IonCard className="quarela-card" data-testid={`recent-order-${String(order.CodigoDoPedido)}`}>
+      <div className="quarela-card-row">
+        <span className="quarela-order-badge">{String(order.CodigoDoPedido)}</span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="quarela-ellipsis" style={{ fontWeight: 700, color: AppColors.text }}>
+            {String(client)}
+          </div>
+          <div style={{ color: '#616161', fontSize: 14 }}>{`Mesa ${String(table)} • ${String(order.QtdeItens ?? 0)} item(ns)`}</div>
+        </div>
+        <strong style={{ color: AppColors.text }}>{money(Number(order.ValorTotal ?? 0))}</strong>
+      </div>
+    </IonCard>
+  );
+}
+
+function _EmptyCard(): ReactNode {
+  return (
+    <IonCard className="quarela-card">
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
+        <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 40, color: '#BDBDBD' }} />
+        <span style={{ color: '#757575' }}>Nenhum pedido lançado ainda.</span>
+      </div>
+    </IonCard>
+  );
 }

@@ -1,6 +1,348 @@
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCardTitle,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import logoUrl from '../../assets/images/quarela_logo.png';
+import { AppDatabase } from '../data/app_database';
+import { ServerConnectionStatus } from '../data/server_connection_status';
+import { SyncService } from '../data/sync_service';
+import { HomeShell } from './home_shell';
+import { usePage } from './navigation';
+import { AppColors, showMessage } from './theme';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
+const LOGIN_FAILED = 'Usuário ou senha inválidos.';
+const STEP_CHECKING = 'Validando usuário e senha...';
+const STEP_CONNECTING = 'Conectando ao servidor VELKAR...\nAguarde a resposta do servidor.';
+const STEP_OPEN_TABLES = 'Servidor conectado. Atualizando as mesas abertas...';
+const STEP_UPLOAD = 'Enviando alterações pendentes...';
+const SERVER_UNREACHABLE = 'Sem conexão com o VELKAR. As mesas serão salvas somente neste aparelho.';
+
+const ADMIN_NAME = 'ADMIN';
+
+type UserRow = Readonly<Record<string, unknown>>;
+
+/**
+ * The first page: pick a local user, type the password, and after a successful local check try
+ * one exchange with the server before giving way to the home shell. A phone whose database holds
+ * no user at all first asks for the administrator's password.
+ */
 export function LoginPage(): ReactNode {
-  return null;
+  const page = usePage();
+  const mounted = useMounted();
+  // The page may have left the stack (or unmounted) during any wait.
+  const shown = useCallback(() => mounted.current && page.isActive(), [mounted, page]);
+
+  const [users, setUsers] = useState<readonly UserRow[]>([]);
+  const [selectedUser, setSelectedUser] = useState<string | null>(null);
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(true);
+  const [obscure, setObscure] = useState(true);
+  const [progressText, setProgressText] = useState<string | null>(null);
+  const [firstRun, setFirstRun] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  // The busy state as of now, not as of the last render: "done" and "Entrar" can both fire
+  // before React has drawn the disabled button.
+  const loginRunning = useRef(false);
+
+  const load = useCallback(
+    async (preferred?: string) => {
+      const db = AppDatabase.instance;
+      const hasUsers = await db.hasUsers();
+      const rows = hasUsers ? await db.users() : [];
+      if (!shown()) return;
+      const names = rows.map(userName);
+      setFirstRun(!hasUsers);
+      setUsers(rows);
+      setSelectedUser(preferred !== undefined && names.includes(preferred) ? preferred : (names[0] ?? null));
+      setBusy(false);
+    },
+    [shown],
+  );
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const login = useCallback(async () => {
+    if (selectedUser === null || loginRunning.current) return;
+    loginRunning.current = true;
+    setBusy(true);
+    setNotice(null);
+    setProgressText(STEP_CHECKING);
+    const db = AppDatabase.instance;
+    let ok: boolean;
+    let server: string;
+    try {
+      ok = await db.login(selectedUser, password);
+      if (!shown()) return;
+      if (!ok) {
+        loginRunning.current = false;
+        setBusy(false);
+        setProgressText(null);
+        showMessage(page, LOGIN_FAILED, { error: true });
+        return;
+      }
+      server = (await db.settings()).servidorSync;
+      if (!shown()) return;
+    } catch (error) {
+      // A database failure is not this page's to report, but it must not leave the page locked.
+      if (shown()) {
+        loginRunning.current = false;
+        setBusy(false);
+        setProgressText(null);
+      }
+      throw error;
+    }
+    setProgressText(STEP_CONNECTING);
+    try {
+      const sync = new SyncService(db);
+      await sync.ping(server);
+      if (!shown()) return;
+      setProgressText(STEP_OPEN_TABLES);
+      await sync.downloadOpenTableOrders(server);
+      if (!shown()) return;
+      setProgressText(STEP_UPLOAD);
+      await sync.uploadOrders(server);
+    } catch {
+      // Not shown here: the dashboard's connection notice tells the user.
+      ServerConnectionStatus.instance.disconnected(server, SERVER_UNREACHABLE);
+    }
+    if (!shown()) return;
+    page.navigator.replaceAll(<HomeShell />);
+  }, [page, password, selectedUser, shown]);
+
+  const onAdministratorCreated = useCallback(async () => {
+    setBusy(true);
+    await load(ADMIN_NAME);
+    if (!shown()) return;
+    setNotice('Administrador criado. Entre com a nova senha.');
+  }, [load, shown]);
+
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div style={columnStyle}>
+          <img src={logoUrl} alt="Logo Quarela Restaurante" style={{ width: 120, height: 120, objectFit: 'contain', alignSelf: 'center' }} />
+          <h1 style={{ fontSize: 28, fontWeight: 800, margin: '12px 0 4px', textAlign: 'center' }}>Quarela Restaurante</h1>
+          <p style={{ color: '#757575', margin: '0 0 24px', textAlign: 'center' }}>Gestão de mesas e comandas, mesmo sem internet.</p>
+
+          {firstRun ? (
+            <FirstRunCard onCreated={onAdministratorCreated} />
+          ) : (
+            <>
+              {notice && (
+                <p role="status" style={{ color: AppColors.free, fontWeight: 600, margin: '0 0 12px' }}>
+                  {notice}
+                </p>
+              )}
+              <IonSelect
+                label="Usuário"
+                labelPlacement="floating"
+                fill="outline"
+                interface="popover"
+                value={selectedUser}
+                disabled={busy}
+                onIonChange={(e) => setSelectedUser((e.detail.value as string | null) ?? null)}
+              >
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                {users.map((row) => (
+                  <IonSelectOption key={userName(row)} value={userName(row)}>
+                    {userName(row)}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+              <PasswordInput
+                label="Senha"
+                value={password}
+                onChange={setPassword}
+                obscure={obscure}
+                onToggleObscure={() => setObscure((value) => !value)}
+                onDone={() => void login()}
+              />
+              <IonButton expand="block" disabled={busy} onClick={() => void login()} style={{ marginTop: 16 }}>
+                Entrar
+                {busy ? (
+                  <IonSpinner slot="end" name="crescent" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
+                ) : (
+                  <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+                )}
+              </IonButton>
+              {progressText !== null && <ProgressPanel text={progressText} />}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function userName(row: UserRow): string {
+  return String(row.NomeUsuario ?? '');
+}
+
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+const columnStyle = {
+  maxWidth: 420,
+  margin: '0 auto',
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  gap: 8,
+} as const;
+
+interface PasswordInputProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly obscure: boolean;
+  readonly onToggleObscure: () => void;
+  readonly onDone?: () => void;
+  readonly enterKeyHint?: 'done' | 'next';
+}
+
+function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDone, enterKeyHint = 'done' }: PasswordInputProps): ReactNode {
+  const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key === 'Enter' && onDone) onDone();
+  };
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={obscure ? 'password' : 'text'}
+      autocomplete="off"
+      enterkeyhint={enterKeyHint}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={onKeyDown}
+    >
+      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+      <IonButton
+        slot="end"
+        fill="clear"
+        shape="round"
+        aria-label={obscure ? 'Mostrar senha' : 'Ocultar senha'}
+        onClick={onToggleObscure}
+      >
+        <IonIcon slot="icon-only" icon={obscure ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+      </IonButton>
+    </IonInput>
+  );
+}
+
+/** The step of a running login; each new text fades in. */
+function ProgressPanel({ text }: { text: string }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'ease-in-out' });
+  }, [text]);
+  return (
+    <div
+      role="status"
+      style={{
+        marginTop: 16,
+        padding: '12px 16px',
+        borderRadius: 12,
+        background: '#E3F2FD',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#0D47A1', flex: 'none' }} />
+      <div ref={ref} style={{ color: '#0D47A1', fontWeight: 700, whiteSpace: 'pre-line' }}>
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** First run: no user exists yet, so the administrator's password is chosen here. */
+function FirstRunCard({ onCreated }: { onCreated: () => Promise<void> }): ReactNode {
+  const page = usePage();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [busy, setBusy] = useState(false);
+
+  const create = async () => {
+    if (busy) return;
+    // Passwords are compared the way the login compares them: trimmed and upper-cased.
+    const chosen = password.trim().toUpperCase();
+    if (chosen === '') {
+      showMessage(page, 'Informe a senha do administrador.', { error: true });
+      return;
+    }
+    if (chosen !== confirmation.trim().toUpperCase()) {
+      showMessage(page, 'As senhas não conferem.', { error: true });
+      return;
+    }
+    setBusy(true);
+    try {
+      await AppDatabase.instance.createAdministrator(password);
+    } catch (error) {
+      if (page.isActive()) {
+        setBusy(false);
+        showMessage(page, error instanceof Error ? error.message : String(error), { error: true });
+      }
+      return;
+    }
+    if (page.isActive()) await onCreated();
+  };
+
+  return (
+    <IonCard>
+      <IonCardHeader>
+        <IonCardTitle style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" style={{ color: AppColors.primary }} />
+          Primeiro acesso
+        </IonCardTitle>
+      </IonCardHeader>
+      <IonCardContent style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <p>Defina a senha do administrador para começar.</p>
+        <PasswordInput
+          label="Nova senha"
+          value={password}
+          onChange={setPassword}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((value) => !value)}
+          enterKeyHint="next"
+        />
+        <PasswordInput
+          label="Confirme a senha"
+          value={confirmation}
+          onChange={setConfirmation}
+          obscure={obscure}
+          onToggleObscure={() => setObscure((value) => !value)}
+          onDone={() => void create()}
+        />
+        <IonButton expand="block" disabled={busy} onClick={() => void create()}>
+          Criar administrador
+        </IonButton>
+      </IonCardContent>
+    </IonCard>
+  );
 }
