@@ -1,0 +1,46 @@
+/**
+ * Readers for values received from the server, where a number may come as a JSON number or as
+ * text (with a decimal comma), and anything may be missing. The rules are the database's own
+ * server readers, so a value reads the same in the download, the returns and the open-table merge.
+ */
+import { _asInt, _asReal, _text } from '../database/values';
+
+/** A record decoded from a JSON object. */
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Whole part of a JSON number; text parsed as a whole number ("3.5" gives 0); 0 otherwise. */
+export const _integer: (value: unknown) => number = _asInt;
+
+/** A JSON number as it is; text with "," read as the decimal point; 0 otherwise ("1.234,56" gives 0). */
+export const _number: (value: unknown) => number = _asReal;
+
+/** Text form (null as ""), trimmed, upper-cased without regard to locale. */
+export function _upper(value: unknown): string {
+  return _text(value).toUpperCase();
+}
+
+/** Text form (null as ""), trimmed, lower-cased: the product type. */
+export function _lower(value: unknown): string {
+  return _text(value).toLowerCase();
+}
+
+/** The text form of a value, null and missing as "" (not trimmed). */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * A new record with exactly `keys`, in that order (JSON keeps it), each with the row's value;
+ * null when the row has no such column.
+ */
+export function _pick(row: Readonly<Record<string, unknown>>, keys: readonly string[]): JsonRecord {
+  const picked: JsonRecord = {};
+  for (const key of keys) picked[key] = Object.hasOwn(row, key) ? (row[key] ?? null) : null;
+  return picked;
+}
