@@ -1,6 +1,278 @@
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonPage,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackOutline, checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppDatabase } from '../data/app_database';
+import { usePage } from './navigation';
+import { useConfirmDialog } from './orders/confirm_dialog';
+import { AppColors, showMessage } from './theme';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
-export function ClientsPage(): ReactNode {
-  return null;
+type ClientRow = Readonly<Record<string, unknown>>;
+
+/** The keys of the new-client form, in the order `AppDatabase.addClient` documents them. */
+const FORM_KEYS = ['name', 'fantasy', 'document', 'phone', 'mobile', 'address', 'number', 'district', 'city', 'state', 'zip'] as const;
+type FormKey = (typeof FORM_KEYS)[number];
+type FormValues = Record<FormKey, string>;
+
+function emptyForm(): FormValues {
+  return Object.fromEntries(FORM_KEYS.map((key) => [key, ''])) as FormValues;
 }
+
+/** Clients stored on the phone: search, register a new one, delete one that no order names. */
+export function ClientsPage(): ReactNode {
+  const page = usePage();
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const confirm = useConfirmDialog();
+  const [clients, setClients] = useState<readonly ClientRow[]>([]);
+  const [formOpen, setFormOpen] = useState(false);
+  const searchRef = useRef('');
+  const mounted = useRef(true);
+  // Only the newest read may replace the list, so the list always answers the text in the field.
+  const latestRead = useRef(0);
+
+  const stillShown = useCallback(() => mounted.current && pageRef.current.isActive(), []);
+
+  const load = useCallback(async () => {
+    const read = ++latestRead.current;
+    const rows = await AppDatabase.instance.clients({ search: searchRef.current });
+    if (stillShown() && read === latestRead.current) setClients(rows);
+  }, [stillShown]);
+
+  const loadShowingFailure = useCallback(async () => {
+    try {
+      await load();
+    } catch (error) {
+      if (stillShown()) showMessage(pageRef.current, errorText(error), { error: true });
+    }
+  }, [load, stillShown]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void loadShowingFailure();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadShowingFailure]);
+
+  const saveClient = useCallback(
+    async (values: FormValues) => {
+      setFormOpen(false);
+      try {
+        await AppDatabase.instance.addClient({ ...values });
+        await load();
+        if (stillShown()) showMessage(pageRef.current, 'Cliente salvo e pendente de sincronização.');
+      } catch (error) {
+        if (stillShown()) showMessage(pageRef.current, errorText(error), { error: true });
+      }
+    },
+    [load, stillShown],
+  );
+
+  const deleteClient = useCallback(
+    async (row: ClientRow) => {
+      const yes = await confirm({
+        header: 'Excluir cliente?',
+        message: row.RazaoSocial_NomeCliente == null ? '' : String(row.RazaoSocial_NomeCliente),
+        confirmText: 'Excluir',
+      });
+      if (!yes) return;
+      try {
+        await AppDatabase.instance.deleteClient(Number(row.CodigoDoCliente));
+        await load();
+      } catch (error) {
+        // The refusal's own text, with nothing in front: it is written for the user.
+        if (stillShown()) showMessage(pageRef.current, errorText(error), { error: true });
+      }
+    },
+    [confirm, load, stillShown],
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Clientes</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonSearchbar
+          placeholder="Nome, documento ou telefone"
+          onIonInput={(event) => {
+            searchRef.current = event.detail.value ?? '';
+            void loadShowingFailure();
+          }}
+        />
+        {clients.length === 0 ? (
+          <div style={centredText}>Nenhum cliente encontrado.</div>
+        ) : (
+          <div style={{ paddingBottom: 88 }}>
+            {clients.map((row) => (
+              <ClientCard key={String(row.CodigoDoCliente)} row={row} onDelete={deleteClient} />
+            ))}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton shape="round" onClick={() => setFormOpen(true)} style={fabButton}>
+            <IonIcon slot="start" icon={personAddOutline} />
+            Novo cliente
+          </IonButton>
+        </IonFab>
+        <IonModal
+          isOpen={formOpen}
+          initialBreakpoint={0.92}
+          breakpoints={[0, 0.92]}
+          // The fields scroll inside the sheet and the save button stays in its footer, above
+          // the on-screen keyboard, whatever height the sheet has been dragged to.
+          expandToScroll={false}
+          onDidDismiss={() => setFormOpen(false)}
+          aria-label="Novo cliente"
+        >
+          {formOpen && <NewClientForm onSave={saveClient} />}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const ClientCard = memo(function ClientCard({
+  row,
+  onDelete,
+}: {
+  row: ClientRow;
+  onDelete: (row: ClientRow) => void;
+}): ReactNode {
+  const name = row.RazaoSocial_NomeCliente == null ? '' : String(row.RazaoSocial_NomeCliente).trim();
+  const secondLine = [row.CPF_CPNJ, row.Celular]
+    .map((value) => (value == null ? '' : String(value)))
+    .filter((value) => value !== '')
+    .join(' • ');
+  const title = name || 'CLIENTE SEM NOME';
+  return (
+    <IonCard style={card} data-testid={`client-card-${String(row.CodigoDoCliente)}`}>
+      <IonItem lines="none">
+        <div slot="start" style={avatar} aria-hidden="true">
+          {name ? Array.from(name)[0] : '?'}
+        </div>
+        <IonLabel>
+          <h2 style={{ fontWeight: 700 }}>{title}</h2>
+          <p>{secondLine}</p>
+        </IonLabel>
+        {row.StatusSync === 'PENDENTE' && (
+          <IonIcon
+            slot="end"
+            icon={cloudUploadOutline}
+            style={{ color: AppColors.pending, fontSize: 22 }}
+            aria-label="Pendente de sincronização"
+            role="img"
+          />
+        )}
+        <IonButton slot="end" fill="clear" color="medium" aria-label={`Excluir ${title}`} onClick={() => onDelete(row)}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </IonItem>
+    </IonCard>
+  );
+});
+
+/** The form lives only while the sheet is open, so every opening starts with empty fields. */
+function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): ReactNode {
+  const [values, setValues] = useState<FormValues>(emptyForm);
+  const field = (key: FormKey, label: string, required = false) => (
+    <IonInput
+      label={required ? label + ' *' : label}
+      labelPlacement="floating"
+      fill="outline"
+      type="text"
+      inputmode="text"
+      autocapitalize="off"
+      value={values[key]}
+      onIonInput={(event) => {
+        const value = String(event.detail.value ?? '');
+        setValues((current) => ({ ...current, [key]: value }));
+      }}
+    />
+  );
+  const save = () => {
+    // Only the name is required; without it the button does nothing and the sheet stays.
+    if (values.name.trim() === '') return;
+    onSave(values);
+  };
+  return (
+    <>
+      <IonContent className="ion-padding">
+        <h2 style={{ margin: '4px 0 12px', fontWeight: 700 }}>Novo cliente</h2>
+        <div style={sheetFields}>
+          {field('name', 'Nome / razão social', true)}
+          {field('fantasy', 'Nome fantasia')}
+          {field('document', 'CPF / CNPJ')}
+          <div style={row}>
+            <div style={{ flex: 1 }}>{field('phone', 'Telefone')}</div>
+            <div style={{ flex: 1 }}>{field('mobile', 'Celular')}</div>
+          </div>
+          <div style={row}>
+            <div style={{ flex: 3 }}>{field('address', 'Endereço')}</div>
+            <div style={{ flex: 1 }}>{field('number', 'Número')}</div>
+          </div>
+          {field('district', 'Bairro')}
+          <div style={row}>
+            <div style={{ flex: 3 }}>{field('city', 'Cidade')}</div>
+            <div style={{ flex: 1 }}>{field('state', 'UF')}</div>
+          </div>
+          {field('zip', 'CEP')}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar style={{ padding: '4px 12px' }}>
+          <IonButton expand="block" onClick={save}>
+            <IonIcon slot="start" icon={checkmarkOutline} />
+            Salvar cliente
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
+const card = { margin: '6px 12px', boxShadow: 'none', border: '1px solid #E0E0E0' } as const;
+const avatar = {
+  width: 40,
+  height: 40,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: AppColors.highlight,
+  color: AppColors.primary,
+  fontWeight: 700,
+  marginInlineEnd: 12,
+} as const;
+const fabButton = { '--padding-start': '18px', '--padding-end': '20px', height: 52 } as const;
+const sheetFields = { display: 'flex', flexDirection: 'column', gap: 10 } as const;
+const row = { display: 'flex', gap: 10 } as const;

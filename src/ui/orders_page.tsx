@@ -1,11 +1,365 @@
-import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import {
+  bagHandleOutline,
+  calendarClearOutline,
+  calendarOutline,
+  checkmarkCircle,
+  closeOutline,
+  ellipsisVertical,
+  restaurantOutline,
+} from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppDatabase } from '../data/app_database';
+import { ServerConnectionStatus } from '../data/server_connection_status';
+import { SyncService } from '../data/sync_service';
+import { usePage } from './navigation';
+import { OrderEditorPage } from './order_editor_page';
+import { useConfirmDialog } from './orders/confirm_dialog';
+import { formatFilterDay, formatOrderDate, localDay, statusColor } from './orders/order_format';
+import { AppColors, money, showMessage } from './theme';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
 export interface OrdersPageProps {
   readonly onChanged: () => void;
   readonly openTablesVersion: number;
 }
 
-export function OrdersPage(_props: OrdersPageProps): ReactNode {
-  return null;
+type OrderRow = Readonly<Record<string, unknown>>;
+
+const EARLIEST_DAY = '2020-01-01';
+const YEAR_MS = 31_536_000_000;
+const LOST_CONNECTION = 'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.';
+
+/** The orders stored on the phone, newest first: search, filter by day, view, change, delete. */
+export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): ReactNode {
+  const page = usePage();
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+  const confirm = useConfirmDialog();
+  const [presentMenu] = useIonActionSheet();
+
+  const [orders, setOrders] = useState<readonly OrderRow[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [dateFilter, setDateFilter] = useState('');
+  const [picker, setPicker] = useState<{ max: string; value: string } | null>(null);
+  // Loads read the filters from refs: a load started by the shell's refresh must use the
+  // search and day on screen now, not those of the render that scheduled it.
+  const searchRef = useRef('');
+  const dateRef = useRef('');
+  const latestLoad = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const stillShown = useCallback(() => mounted.current && pageRef.current.isActive(), []);
+
+  const load = useCallback(async () => {
+    // Every keystroke starts a load; only the newest one may fill the list, so a slow answer
+    // to an older search never replaces the answer to the text now in the field.
+    const current = ++latestLoad.current;
+    try {
+      const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current });
+      if (!stillShown() || current !== latestLoad.current) return;
+      setOrders(rows);
+      setLoading(false);
+    } catch (error) {
+      if (!stillShown() || current !== latestLoad.current) return;
+      setLoading(false);
+      showMessage(pageRef.current, errorText(error), { error: true });
+    }
+  }, [stillShown]);
+
+  // Runs when the page is created and whenever the shell's open-table refresh brought news.
+  useEffect(() => {
+    void load();
+  }, [openTablesVersion, load]);
+
+  const setDay = useCallback(
+    (day: string) => {
+      dateRef.current = day;
+      setDateFilter(day);
+      void load();
+    },
+    [load],
+  );
+
+  const pickDate = useCallback(() => {
+    const now = new Date();
+    setPicker({ max: localDay(new Date(now.getTime() + YEAR_MS)), value: dateRef.current || localDay(now) });
+  }, []);
+
+  const open = useCallback(
+    async (row: OrderRow, readOnly: boolean) => {
+      const code = Number(row.CodigoDoPedido);
+      const table = Number(row.Mesa ?? 0) || 0;
+      await pageRef.current.navigator.push(<OrderEditorPage tableNumber={table} orderCode={code} readOnly={readOnly} />);
+      await load();
+      onChangedRef.current();
+    },
+    [load],
+  );
+
+  const remove = useCallback(
+    async (row: OrderRow) => {
+      const code = Number(row.CodigoDoPedido);
+      const yes = await confirm({
+        header: `Excluir pedido #${code}?`,
+        message: 'Os itens desta comanda também serão removidos.',
+        confirmText: 'Excluir',
+        danger: true,
+      });
+      if (!yes) return;
+      const db = AppDatabase.instance;
+      let message: string;
+      try {
+        await db.deleteOrder(code);
+        const { servidorSync } = await db.settings();
+        message = await sendDeletion(code, servidorSync);
+      } catch (error) {
+        // The local deletion itself failed: nothing was removed, so say why.
+        if (stillShown()) showMessage(pageRef.current, errorText(error), { error: true });
+        return;
+      }
+      await load();
+      // The shell recreates every tab page on onChanged; the message goes to the screen's one
+      // message host, so it outlives this page.
+      const shown = stillShown();
+      onChangedRef.current();
+      if (shown) showMessage(pageRef.current, message);
+    },
+    [confirm, load, stillShown],
+  );
+
+  const openMenu = useCallback(
+    (row: OrderRow) => {
+      void presentMenu({
+        buttons: [
+          { text: 'Alterar', data: 'edit' },
+          { text: 'Excluir', role: 'destructive', data: 'delete' },
+        ],
+        // Act once the menu has gone, so the editor or the dialog does not meet a closing sheet.
+        onDidDismiss: (event) => {
+          if (event.detail.data === 'edit') void open(row, false);
+          else if (event.detail.data === 'delete') void remove(row);
+        },
+      });
+    },
+    [presentMenu, open, remove],
+  );
+
+  const openReadOnly = useCallback((row: OrderRow) => void open(row, true), [open]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Pedidos</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <div style={filterRow}>
+            <IonSearchbar
+              style={{ flex: 1, padding: 0 }}
+              placeholder="Código, cliente ou status"
+              inputmode="text"
+              onIonInput={(event) => {
+                searchRef.current = event.detail.value ?? '';
+                void load();
+              }}
+            />
+            <IonButton fill="clear" title="Filtrar data" aria-label="Filtrar data" onClick={pickDate}>
+              {dateFilter ? (
+                <span style={checkedCalendar}>
+                  <IonIcon slot="icon-only" icon={calendarOutline} />
+                  <IonIcon icon={checkmarkCircle} style={checkBadge} />
+                </span>
+              ) : (
+                <IonIcon slot="icon-only" icon={calendarClearOutline} />
+              )}
+            </IonButton>
+            {dateFilter && (
+              <IonButton fill="clear" title="Limpar data" aria-label="Limpar data" onClick={() => setDay('')}>
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            )}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void load().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {dateFilter && (
+          <div style={{ padding: '4px 12px 0', marginBottom: 7 }}>
+            <IonChip outline>Data: {formatFilterDay(dateFilter)}</IonChip>
+          </div>
+        )}
+        {loading ? (
+          <div style={centred}>
+            <IonSpinner name="circular" aria-label="Carregando" />
+          </div>
+        ) : orders.length === 0 ? (
+          <div style={centred}>Nenhum pedido encontrado.</div>
+        ) : (
+          <div style={{ padding: '4px 0 16px' }}>
+            {orders.map((row) => (
+              <OrderCard key={String(row.CodigoDoPedido)} row={row} onOpen={openReadOnly} onMenu={openMenu} />
+            ))}
+          </div>
+        )}
+        <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} style={pickerModal}>
+          {picker && (
+            <IonDatetime
+              presentation="date"
+              min={EARLIEST_DAY}
+              max={picker.max}
+              value={picker.value}
+              showDefaultButtons
+              cancelText="Cancelar"
+              doneText="OK"
+              // With the default buttons, ionChange comes only from "OK"; cancelling changes nothing.
+              onIonChange={(event) => {
+                const value = event.detail.value;
+                if (typeof value === 'string' && value.length >= 10) setDay(value.slice(0, 10));
+              }}
+            />
+          )}
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
 }
+
+/**
+ * Sends a local deletion to the server at once when connected, and words the outcome. A failure
+ * of the server part never undoes the local deletion: the order stays deleted and pending.
+ */
+async function sendDeletion(code: number, server: string): Promise<string> {
+  const connection = ServerConnectionStatus.instance;
+  if (!connection.isConnectedTo(server)) return 'Pedido excluído no app e pendente de sincronização.';
+  try {
+    await new SyncService(AppDatabase.instance).uploadOrders(server);
+    const order = await AppDatabase.instance.order(code);
+    if (order?.StatusSync === 'EXCLUIDO') return 'Pedido excluído e sincronizado.';
+    const reason = order?.MensagemErroSync == null ? '' : String(order.MensagemErroSync).trim();
+    return 'Pedido excluído no app, mas continua pendente no servidor' + (reason ? ': ' + reason : '.');
+  } catch {
+    connection.disconnected(server, LOST_CONNECTION);
+    return 'Pedido excluído no app, mas não foi possível sincronizar agora. Ele continua pendente.';
+  }
+}
+
+const OrderCard = memo(function OrderCard({
+  row,
+  onOpen,
+  onMenu,
+}: {
+  row: OrderRow;
+  onOpen: (row: OrderRow) => void;
+  onMenu: (row: OrderRow) => void;
+}): ReactNode {
+  const code = String(row.CodigoDoPedido);
+  const status = row.StatusSync == null ? 'PENDENTE' : String(row.StatusSync);
+  const colour = statusColor(status);
+  return (
+    <IonCard style={card} data-testid={`order-card-${code}`} onClick={() => onOpen(row)}>
+      <div style={topRow}>
+        <span style={codeBadge}>#{code}</span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={customer}>{row.RazaoSocial_NomeCliente == null ? 'CONSUMIDOR' : String(row.RazaoSocial_NomeCliente)}</div>
+          <div style={dateLine}>{formatOrderDate(row.DataPedido)}</div>
+        </div>
+        <span style={{ fontWeight: 700 }}>{money(Number(row.ValorTotal ?? 0))}</span>
+      </div>
+      <div style={divider} />
+      <div style={bottomRow}>
+        <InfoPill icon={restaurantOutline} text={`Mesa ${Number(row.Mesa ?? 0) || 0}`} />
+        <InfoPill icon={bagHandleOutline} text={`${Number(row.QtdeItens ?? 0)} itens`} />
+        <span style={{ flex: 1 }} />
+        <span style={{ ...statusBadge, color: colour, background: colour + '24' }} data-status-color={colour}>
+          {status}
+        </span>
+        <IonButton
+          fill="clear"
+          color="medium"
+          size="small"
+          aria-label={`Opções do pedido #${code}`}
+          onClick={(event) => {
+            event.stopPropagation();
+            onMenu(row);
+          }}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+});
+
+function InfoPill({ icon, text }: { icon: string; text: string }): ReactNode {
+  return (
+    <span style={infoPill}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const filterRow = { display: 'flex', alignItems: 'center', gap: 2, paddingInline: 4 } as const;
+const checkedCalendar = { position: 'relative', display: 'inline-flex', fontSize: 24 } as const;
+const checkBadge = { position: 'absolute', right: -6, bottom: -4, fontSize: 13, color: AppColors.free } as const;
+const centred = { display: 'flex', justifyContent: 'center', padding: '48px 16px', color: '#757575' } as const;
+const card = { margin: '6px 12px', padding: '12px 12px 6px', boxShadow: 'none', border: '1px solid #E0E0E0', cursor: 'pointer' } as const;
+const topRow = { display: 'flex', alignItems: 'center', gap: 12 } as const;
+const codeBadge = {
+  minWidth: 44,
+  height: 44,
+  paddingInline: 6,
+  borderRadius: 22,
+  boxSizing: 'border-box',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: AppColors.highlight,
+  color: AppColors.primary,
+  fontWeight: 700,
+  fontSize: 13,
+} as const;
+const customer = { fontWeight: 700, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const dateLine = { fontSize: 12, color: '#757575' } as const;
+const divider = { height: 1, background: '#EEEEEE', margin: '10px 0 4px' } as const;
+const bottomRow = { display: 'flex', alignItems: 'center', gap: 12 } as const;
+const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#757575' } as const;
+const statusBadge = { fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
+const pickerModal = { '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as const;

@@ -1,6 +1,143 @@
-import type { ReactNode } from 'react';
+import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBackOutline, fastFoodOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppDatabase } from '../data/app_database';
+import { usePage } from './navigation';
+import { AppColors, money, showMessage } from './theme';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
+type ProductRow = Readonly<Record<string, unknown>>;
+
+/** The read-only catalogue: a searchable grid of the products stored on the phone. */
 export function ProductsPage(): ReactNode {
-  return null;
+  const page = usePage();
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const [products, setProducts] = useState<readonly ProductRow[]>([]);
+  const mounted = useRef(true);
+  // Each keystroke starts a read; only the newest one may fill the grid, so a slow read of an
+  // older text can never leave results on screen that do not match the field.
+  const latestRead = useRef(0);
+
+  const load = useCallback(async (search: string) => {
+    const read = ++latestRead.current;
+    try {
+      const rows = await AppDatabase.instance.products({ search });
+      if (!mounted.current || !pageRef.current.isActive() || read !== latestRead.current) return;
+      setProducts(rows);
+    } catch (error) {
+      // The previous grid stays; the user learns why it did not change.
+      if (mounted.current && pageRef.current.isActive()) showMessage(pageRef.current, errorText(error), { error: true });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load('');
+    return () => {
+      mounted.current = false;
+    };
+  }, [load]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBackOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Produtos</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonSearchbar
+          placeholder="Buscar por código, nome ou marca"
+          onIonInput={(event) => void load(event.detail.value ?? '')}
+        />
+        {products.length === 0 ? (
+          <div style={centredText}>Nenhum produto encontrado.</div>
+        ) : (
+          <div style={grid} data-testid="products-grid">
+            {products.map((product) => (
+              <ProductCard key={String(product.CodigoDoProduto)} product={product} />
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }
+
+const ProductCard = memo(function ProductCard({ product }: { product: ProductRow }): ReactNode {
+  return (
+    <IonCard style={card} data-testid={`product-card-${String(product.CodigoDoProduto)}`}>
+      <div style={topLine}>
+        <span style={iconBox}>
+          <IonIcon icon={fastFoodOutline} aria-hidden="true" />
+        </span>
+        <span style={smallGrey}>{text(product.CodigoDoProduto)}</span>
+      </div>
+      <div style={productName}>{text(product.NomeProduto)}</div>
+      {/* A non-breaking space keeps the brand line's height when there is no brand. */}
+      <div style={brand}>{text(product.Marca) || '\u00a0'}</div>
+      <div style={bottomLine}>
+        <span style={price}>{money(Number(product.ValorUnitario ?? 0))}</span>
+        <span style={smallGrey}>Estoque: {wholeNumber(product.Estoque)}</span>
+      </div>
+    </IonCard>
+  );
+});
+
+function text(value: unknown): string {
+  return value == null ? '' : String(value);
+}
+
+/** The stock with no decimals, halves rounded away from zero (12.5 → 13, -2.5 → -3). */
+function wholeNumber(value: unknown): string {
+  const n = Number(value ?? 0);
+  if (!Number.isFinite(n)) return '0';
+  const rounded = Math.sign(n) * Math.round(Math.abs(n));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
+const grid = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+  gridAutoRows: '1fr',
+  gap: 8,
+  padding: '0 8px 16px',
+} as const;
+const card = { margin: 0, padding: 12, display: 'flex', flexDirection: 'column', gap: 6, boxShadow: 'none', border: '1px solid #E0E0E0' } as const;
+const topLine = { display: 'flex', alignItems: 'center', justifyContent: 'space-between' } as const;
+const iconBox = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: 36,
+  height: 36,
+  borderRadius: 10,
+  background: AppColors.highlight,
+  color: AppColors.primary,
+  fontSize: 20,
+} as const;
+const smallGrey = { fontSize: 12, color: '#757575' } as const;
+const productName = {
+  fontWeight: 700,
+  color: AppColors.text,
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  minHeight: '2.5em',
+  lineHeight: 1.25,
+} as const;
+const brand = { fontSize: 13, color: '#757575', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const bottomLine = { marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 } as const;
+const price = { color: AppColors.primary, fontWeight: 700 } as const;

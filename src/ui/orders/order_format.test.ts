@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { formatFilterDay, formatOrderDate, localDay, statusColor } from './order_format';
+
+describe('order card texts', () => {
+  it.each([
+    ['2025-03-05T19:42:10.123', '05/03/2025 19:42'],
+    ['2025-03-05T19:42:10.123456', '05/03/2025 19:42'],
+    ['2025-03-05 07:05', '05/03/2025 07:05'],
+    ['2025-03-05', '05/03/2025 00:00'],
+    ['05/03/2025 19:42', '05/03/2025 19:42'],
+    ['2025-02-30T10:00:00', '2025-02-30T10:00:00'],
+    ['ontem', 'ontem'],
+    ['', ''],
+  ])('%j is shown as %j', (stored, shown) => {
+    expect(formatOrderDate(stored)).toBe(shown);
+  });
+
+  it('shows a stored date with a zone in local time', () => {
+    const moment = new Date(Date.UTC(2025, 2, 5, 19, 42));
+    const expected = `${String(moment.getDate()).padStart(2, '0')}/03/2025 ${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`;
+    expect(formatOrderDate('2025-03-05T19:42:00Z')).toBe(expected);
+  });
+
+  it('writes the filter day both ways', () => {
+    expect(localDay(new Date(2025, 2, 5, 23, 59))).toBe('2025-03-05');
+    expect(formatFilterDay('2025-03-05')).toBe('05/03/2025');
+  });
+
+  it.each([
+    ['SINCRONIZADO', '#26A269'],
+    ['ENVIADO', '#0288D1'],
+    ['PENDENTE', '#FFA726'],
+    ['EXCLUIDO', '#FFA726'],
+  ])('status %s is painted %s', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+});

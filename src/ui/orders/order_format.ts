@@ -1,0 +1,53 @@
+import { AppColors } from '../theme';
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A card's date and time, "dd/MM/yyyy HH:mm". Stored order dates are local times without a zone
+ * and are shown as written; a value that carries a zone is shown in the phone's local time.
+ * Anything that is not an ISO-8601 date (and time) is shown exactly as stored.
+ */
+export function formatOrderDate(value: unknown): string {
+  const stored = value == null ? '' : String(value);
+  const m = ISO_DATE_TIME.exec(stored.trim());
+  if (!m) return stored;
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    return stored;
+  }
+  if (!m[8]) return `${two(day)}/${two(month)}/${year} ${two(hour)}:${two(minute)}`;
+  const zone = m[8].toUpperCase();
+  let offsetMinutes = 0;
+  if (zone !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
+  }
+  const moment = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000);
+  return `${two(moment.getDate())}/${two(moment.getMonth() + 1)}/${moment.getFullYear()} ${two(moment.getHours())}:${two(moment.getMinutes())}`;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The day of the filter chip: "2025-03-05" → "05/03/2025". */
+export function formatFilterDay(day: string): string {
+  const [year, month, date] = day.split('-');
+  return `${date}/${month}/${year}`;
+}
+
+/** A local day as the date filter holds it, "yyyy-MM-dd". */
+export function localDay(moment: Date): string {
+  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}`;
+}
+
+/** The badge colour of a synchronisation status; every other word, "PENDENTE" included, is orange. */
+export function statusColor(status: string): string {
+  if (status === 'SINCRONIZADO') return AppColors.free;
+  if (status === 'ENVIADO') return AppColors.sent;
+  return AppColors.pending;
+}
