@@ -1,6 +1,56 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  bagHandleOutline,
+  cardOutline,
+  cartOutline,
+  checkmark,
+  closeOutline,
+  documentTextOutline,
+  lockClosed,
+  personOutline,
+  warning,
+} from 'ionicons/icons';
+import { AppDatabase } from '../data/app_database';
+import { ServerConnectionStatus } from '../data/server_connection_status';
+import { SyncService } from '../data/sync_service';
+import { usePage } from './navigation';
+import { ProductLaunchPage } from './product_launch_page';
+import { AppColors, money, showMessage } from './theme';
+import { OfflineDialog } from './order_editor/offline_dialog';
+import {
+  asNumber,
+  clientName,
+  findTableClientCode,
+  itemCode,
+  itemDetails,
+  orderTotal,
+  quantityBadge,
+  refreshedItems,
+  tableClientName,
+  type Row,
+} from './order_editor/order_items';
+import { useStillOnScreen } from './tables/use_still_on_screen';
+import './order_editor/order_editor_page.css';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
 export interface OrderEditorPageProps {
   readonly tableNumber: number;
   /** The order's CodigoDoPedido, or null for a table without an open order. */
@@ -8,6 +58,354 @@ export interface OrderEditorPageProps {
   readonly readOnly: boolean;
 }
 
-export function OrderEditorPage(_props: OrderEditorPageProps): ReactNode {
-  return null;
+const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
+const REFRESH_PERIOD_MS = 4000;
+const CONNECTION_LOST = 'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.';
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The item list and the stored items removed from it change together. */
+interface ItemsState {
+  readonly items: readonly Row[];
+  readonly removedCodes: ReadonlySet<number>;
+}
+
+type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
+
+export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEditorPageProps): ReactNode {
+  const page = usePage();
+  const stillOnScreen = useStillOnScreen();
+  const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
+  const [orderCodeNow, setOrderCodeNow] = useState<number | null>(orderCode);
+  const [clients, setClients] = useState<readonly Row[]>([]);
+  const [tableClientCode, setTableClientCode] = useState(0);
+  const [paymentType, setPaymentType] = useState('DINHEIRO');
+  const [walkIn, setWalkIn] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [itemsState, setItemsState] = useState<ItemsState>({ items: [], removedCodes: new Set() });
+  const [saving, setSaving] = useState(false);
+  const [offline, setOffline] = useState<{ failure: string } | null>(null);
+
+  // The timer and the save read the latest values through refs; the flags live in refs too, so a
+  // tick sees a save that started in the same frame.
+  const latest = useRef({ page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks });
+  latest.current = { page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks };
+  const loadingRef = useRef(true);
+  const savingRef = useRef(false);
+  const refreshingRef = useRef(false);
+  const offlineClosed = useRef<(() => void) | null>(null);
+
+  const clientNameOfTable = tableClientName(tableNumber);
+
+  const load = useCallback(async (): Promise<void> => {
+    loadingRef.current = true;
+    setLoadState({ phase: 'loading' });
+    try {
+      const db = AppDatabase.instance;
+      const clientRows = await db.clients();
+      const clientCode = findTableClientCode(clientRows, tableNumber);
+      let order: Row | null = null;
+      let items: Row[] = [];
+      if (orderCode !== null) {
+        order = (await db.order(orderCode)) ?? null;
+        items = (await db.orderItems(orderCode)).map((item: Row) => ({ ...item }));
+      }
+      if (!stillOnScreen()) return;
+      setClients(clientRows);
+      setTableClientCode(clientCode);
+      setPaymentType(order?.TipoPagamento == null ? 'DINHEIRO' : String(order.TipoPagamento));
+      setWalkIn(order?.ClienteAvulso == null ? '' : String(order.ClienteAvulso));
+      setRemarks(order?.Observacoes == null ? '' : String(order.Observacoes));
+      setItemsState({ items, removedCodes: new Set() });
+      setLoadState({ phase: 'ready' });
+      loadingRef.current = false;
+    } catch (error) {
+      if (stillOnScreen()) setLoadState({ phase: 'failed', message: errorText(error) });
+    }
+  }, [orderCode, stillOnScreen, tableNumber]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  // Keeps the items in step with the server while the page is open (also under the product
+  // launch page and in read-only mode). Any failure is silent: the next tick tries again.
+  const refreshItemsFromServer = useCallback(async (): Promise<void> => {
+    if (loadingRef.current || savingRef.current || refreshingRef.current) return;
+    refreshingRef.current = true;
+    try {
+      const db = AppDatabase.instance;
+      const { servidorSync } = await db.settings();
+      if (!ServerConnectionStatus.instance.isConnectedTo(servidorSync)) return;
+      await new SyncService(db).downloadOpenTableOrders(servidorSync);
+      let code = latest.current.orderCodeNow;
+      if (code === null) {
+        const tableOrder = await db.tableOrder(tableNumber);
+        if (tableOrder > 0) code = tableOrder;
+      }
+      if (code === null) return;
+      const stored: Row[] = await db.orderItems(code);
+      if (!stillOnScreen()) return;
+      const adopted = code;
+      setOrderCodeNow(adopted);
+      setItemsState((state) => ({ ...state, items: refreshedItems(stored, state.items, state.removedCodes) }));
+    } catch {
+      // Ignored on purpose: a refresh never shows a message nor changes the connection state.
+    } finally {
+      refreshingRef.current = false;
+    }
+  }, [stillOnScreen, tableNumber]);
+
+  useEffect(() => {
+    const timer = setInterval(() => void refreshItemsFromServer(), REFRESH_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [refreshItemsFromServer]);
+
+  const openProductLaunch = async (): Promise<void> => {
+    const picked = await latest.current.page.navigator.push<Row[]>(<ProductLaunchPage />);
+    if (!stillOnScreen() || !picked || picked.length === 0) return;
+    // Appended to whatever the list is now: a refresh may have replaced it meanwhile.
+    setItemsState((state) => ({ ...state, items: [...state.items, ...picked] }));
+  };
+
+  const removeItem = (index: number) => {
+    setItemsState((state) => {
+      const row = state.items[index];
+      if (!row) return state;
+      const code = itemCode(row);
+      const removedCodes = code > 0 ? new Set([...state.removedCodes, code]) : state.removedCodes;
+      return { items: state.items.filter((_, position) => position !== index), removedCodes };
+    });
+  };
+
+  const waitForOfflineDialog = (failure: string) =>
+    new Promise<void>((resolve) => {
+      offlineClosed.current = resolve;
+      setOffline({ failure });
+    });
+
+  const closeOfflineDialog = () => {
+    const resolve = offlineClosed.current;
+    offlineClosed.current = null;
+    setOffline(null);
+    resolve?.();
+  };
+
+  const save = async (): Promise<void> => {
+    if (savingRef.current) return;
+    const snapshot = latest.current;
+    const currentPage = snapshot.page;
+    if (snapshot.tableClientCode === 0) {
+      showMessage(currentPage, `Cadastre ou sincronize o cliente com o nome ${clientNameOfTable} antes de gravar esta mesa.`, { error: true });
+      return;
+    }
+    if (snapshot.itemsState.items.length === 0) {
+      showMessage(currentPage, 'Adicione pelo menos um item.', { error: true });
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const db = AppDatabase.instance;
+      await db.saveOrder(
+        snapshot.tableClientCode,
+        snapshot.orderCodeNow,
+        snapshot.itemsState.items,
+        snapshot.remarks,
+        snapshot.paymentType,
+        tableNumber,
+        snapshot.walkIn,
+      );
+      const { servidorSync } = await db.settings();
+      if (ServerConnectionStatus.instance.isConnectedTo(servidorSync)) {
+        let failure: string | null = null;
+        try {
+          const sync = new SyncService(db);
+          await sync.uploadClients(servidorSync);
+          await sync.uploadOrders(servidorSync);
+        } catch (error) {
+          failure = errorText(error);
+        }
+        if (failure === null) {
+          if (!stillOnScreen()) return;
+          showMessage(currentPage, `Mesa ${tableNumber} salva e sincronizada.`);
+          await delay(500);
+        } else {
+          ServerConnectionStatus.instance.disconnected(servidorSync, CONNECTION_LOST);
+          if (!stillOnScreen()) return;
+          await waitForOfflineDialog(failure);
+        }
+      } else {
+        if (!stillOnScreen()) return;
+        showMessage(currentPage, `Mesa ${tableNumber} salva offline. Servidor VELKAR não conectado.`);
+        await delay(700);
+      }
+      if (stillOnScreen()) currentPage.close(true);
+    } catch (error) {
+      // The local save or the settings failed: nothing is lost, the waiter can save again.
+      if (stillOnScreen()) showMessage(currentPage, errorText(error), { error: true });
+    } finally {
+      savingRef.current = false;
+      if (stillOnScreen()) setSaving(false);
+    }
+  };
+
+  if (loadState.phase !== 'ready') {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="quarela-page-loading">
+            {loadState.phase === 'loading' ? (
+              <IonSpinner aria-label="Carregando" />
+            ) : (
+              <div className="quarela-editor-failed">
+                <p>Não foi possível abrir a mesa {tableNumber}: {loadState.message}</p>
+                <IonButton onClick={() => void load()}>Tentar novamente</IonButton>
+                <IonButton fill="clear" onClick={() => page.close()}>
+                  Voltar
+                </IonButton>
+              </div>
+            )}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const { items } = itemsState;
+  const tableClient = clients.find((row) => asNumber(row.CodigoDoCliente) === tableClientCode);
+  const tableClientLabel = tableClientCode !== 0 && tableClient ? clientName(tableClient) : `CLIENTE ${clientNameOfTable} NÃO ENCONTRADO`;
+  const shownPaymentType = (PAYMENT_TYPES as readonly string[]).includes(paymentType) ? paymentType : 'DINHEIRO';
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            Mesa {tableNumber}
+            <span className="quarela-title-sub">{orderCodeNow === null ? 'Nova mesa' : 'Mesa em atendimento'}</span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonCard className="quarela-editor-fields">
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+            <IonInput
+              label="Cliente"
+              labelPlacement="stacked"
+              placeholder={tableClientLabel}
+              helperText={`Se ficar vazio, será usado o cliente da mesa ${clientNameOfTable}.`}
+              autocapitalize="words"
+              readonly={readOnly}
+              value={walkIn}
+              onIonInput={(event) => setWalkIn(String(event.detail.value ?? ''))}
+            />
+            <IonIcon
+              slot="end"
+              icon={tableClientCode !== 0 ? lockClosed : warning}
+              aria-label={tableClientCode !== 0 ? 'Cliente da mesa encontrado' : 'Cliente da mesa não encontrado'}
+              style={{ color: tableClientCode !== 0 ? AppColors.free : AppColors.pending }}
+            />
+          </IonItem>
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
+            <IonSelect
+              label="Forma de pagamento"
+              labelPlacement="stacked"
+              interface="popover"
+              disabled={readOnly}
+              value={shownPaymentType}
+              onIonChange={(event) => setPaymentType(String(event.detail.value ?? '') || 'DINHEIRO')}
+            >
+              {PAYMENT_TYPES.map((type) => (
+                <IonSelectOption key={type} value={type}>
+                  {type}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </IonItem>
+          <IonItem lines="none">
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonTextarea
+              label="Observações gerais"
+              labelPlacement="stacked"
+              rows={2}
+              autoGrow
+              className="quarela-editor-remarks"
+              readonly={readOnly}
+              value={remarks}
+              onIonInput={(event) => setRemarks(String(event.detail.value ?? ''))}
+            />
+          </IonItem>
+        </IonCard>
+        {!readOnly && (
+          <div className="quarela-editor-add">
+            <IonButton expand="block" onClick={() => void openProductLaunch()}>
+              <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+              Adicionar item
+            </IonButton>
+          </div>
+        )}
+        <div className="quarela-editor-items-header">
+          <strong>Itens da comanda</strong>
+          <span className="quarela-muted">{items.length} item(ns)</span>
+        </div>
+        {items.length === 0 ? (
+          <IonCard className="quarela-editor-empty">
+            <IonIcon icon={bagHandleOutline} aria-hidden="true" />
+            <span>A comanda está vazia.</span>
+          </IonCard>
+        ) : (
+          <ul className="quarela-editor-items" aria-label="Itens da comanda">
+            {items.map((item, index) => {
+              const code = itemCode(item);
+              const name = item.NomeProduto == null ? '' : String(item.NomeProduto);
+              return (
+                <li key={code > 0 ? `item-${code}` : `new-${index}`} className="quarela-editor-item">
+                  <span className="quarela-editor-item__badge">{quantityBadge(item)}</span>
+                  <span className="quarela-editor-item__text">
+                    <span className="quarela-editor-item__name">{name}</span>
+                    <span className="quarela-editor-item__details">{itemDetails(item, money)}</span>
+                  </span>
+                  <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
+                  {!readOnly && (
+                    <IonButton fill="clear" color="danger" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
+                      <IonIcon slot="icon-only" icon={closeOutline} />
+                    </IonButton>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="quarela-editor-footer">
+            <div>
+              <span className="quarela-muted quarela-editor-footer__label">Total da comanda</span>
+              <span className="quarela-editor-footer__total">{money(orderTotal(items))}</span>
+            </div>
+            {!readOnly && (
+              <IonButton disabled={saving} onClick={() => void save()}>
+                {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+                {orderCodeNow === null ? 'Gravar mesa' : 'Salvar'}
+              </IonButton>
+            )}
+          </div>
+        </IonToolbar>
+      </IonFooter>
+      <OfflineDialog tableNumber={offline ? tableNumber : null} failure={offline?.failure ?? ''} onClosed={closeOfflineDialog} />
+    </IonPage>
+  );
 }

@@ -1,6 +1,251 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircle, addOutline, arrowBack, cartOutline, checkmark, fastFoodOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
+import { AppDatabase } from '../data/app_database';
+import { usePage } from './navigation';
+import { money, showMessage } from './theme';
+import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
+import { useStillOnScreen } from './tables/use_still_on_screen';
+import './order_editor/order_editor_page.css';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Code, two blanks, name: the way the menu is printed at the counter. */
+function productTitle(product: Row): string {
+  return `${text(product.CodigoDoProduto)}  ${text(product.NomeProduto)}`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface SheetAnswer {
+  readonly quantity: number;
+  readonly discount: number;
+  readonly remark: string;
+}
+
+/** The product picker: answers the picked item rows on "Concluir", nothing when left by back. */
 export function ProductLaunchPage(): ReactNode {
-  return null;
+  const page = usePage();
+  const stillOnScreen = useStillOnScreen();
+  const [groups, setGroups] = useState<readonly Row[]>([]);
+  const [products, setProducts] = useState<readonly Row[]>([]);
+  const [picked, setPicked] = useState<readonly Row[]>([]);
+  const [selectedGroup, setSelectedGroup] = useState(0);
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [sheetProduct, setSheetProduct] = useState<Row | null>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  // Reads are neither sequenced nor cancelled; only the answer to the latest one is shown, so a
+  // slow read for "ca" cannot overwrite the list already shown for "cafe".
+  const lastRead = useRef(0);
+
+  useEffect(() => {
+    const read = ++lastRead.current;
+    const db = AppDatabase.instance;
+    Promise.all([db.groups(), db.products()])
+      .then(([groupRows, productRows]) => {
+        if (!stillOnScreen() || read !== lastRead.current) return;
+        setGroups(groupRows);
+        setProducts(productRows);
+        setLoading(false);
+      })
+      .catch((error: unknown) => {
+        if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
+      });
+  }, [stillOnScreen]);
+
+  const filterProducts = useCallback(
+    async (searchText: string, group: number): Promise<void> => {
+      const read = ++lastRead.current;
+      try {
+        const rows = await AppDatabase.instance.products({ search: searchText, group });
+        if (!stillOnScreen() || read !== lastRead.current) return;
+        setProducts(rows);
+        setLoading(false);
+      } catch (error) {
+        // The previous list stays; say why it did not change.
+        if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
+      }
+    },
+    [stillOnScreen],
+  );
+
+  const selectGroup = (code: number) => {
+    setSelectedGroup(code);
+    void filterProducts(search, code);
+  };
+
+  const onSearch = (value: string) => {
+    setSearch(value);
+    void filterProducts(value, selectedGroup);
+  };
+
+  const onSheetClosed = (role: string | undefined, answer: SheetAnswer | undefined) => {
+    const product = sheetProduct;
+    setSheetProduct(null);
+    // Only "Adicionar item" adds; a tap outside, the back gesture or a drag down answer nothing.
+    if (role !== 'confirm' || !answer || !product) return;
+    setPicked((rows) => [...rows, pickedItem(product, answer.quantity, answer.discount, answer.remark)]);
+  };
+
+  const groupCard = (code: number, name: string, icon: string) => (
+    <button key={code} type="button" className="quarela-launch-group" aria-pressed={code === selectedGroup} onClick={() => selectGroup(code)}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="quarela-launch-group__name">{name}</span>
+    </button>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => page.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Adicionar itens</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {loading ? (
+          <div className="quarela-page-loading">
+            <IonSpinner aria-label="Carregando" />
+          </div>
+        ) : (
+          <>
+            <h2 className="quarela-launch-heading">Categorias</h2>
+            <div className="quarela-launch-groups" role="group" aria-label="Categorias">
+              {groupCard(0, 'TODOS', gridOutline)}
+              {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), text(group.NomeGrupo), restaurantOutline))}
+            </div>
+            <IonSearchbar
+              placeholder="Buscar produto, código ou marca"
+              aria-label="Buscar produto, código ou marca"
+              value={search}
+              debounce={0}
+              onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
+            />
+            <div className="quarela-launch-count">{products.length} produto(s)</div>
+            {products.length === 0 ? (
+              <div className="quarela-launch-empty">Nenhum produto encontrado.</div>
+            ) : (
+              <ul className="quarela-launch-products" aria-label="Produtos">
+                {products.map((product, index) => (
+                  <li key={`${text(product.CodigoDoProduto)}-${index}`}>
+                    <button type="button" className="quarela-launch-product" onClick={() => setSheetProduct(product)}>
+                      <span className="quarela-launch-product__icon">
+                        <IonIcon icon={fastFoodOutline} aria-hidden="true" />
+                      </span>
+                      <span className="quarela-launch-product__text">
+                        <span className="quarela-launch-product__title">{productTitle(product)}</span>
+                        <span className="quarela-launch-product__brand">{text(product.Marca)}</span>
+                      </span>
+                      <span className="quarela-launch-product__price">
+                        {money(asNumber(product.ValorUnitario))}
+                        <IonIcon icon={addCircle} aria-hidden="true" />
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div style={{ padding: '4px 12px' }}>
+            <IonButton expand="block" disabled={picked.length === 0} onClick={() => page.close(picked)}>
+              <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
+              {picked.length === 0 ? 'Selecione os itens' : `Concluir (${picked.length})`}
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+      <IonModal
+        ref={sheet}
+        isOpen={sheetProduct !== null}
+        initialBreakpoint={0.75}
+        breakpoints={[0, 0.75, 1]}
+        onDidDismiss={(event) => onSheetClosed(event.detail.role, event.detail.data as SheetAnswer | undefined)}
+      >
+        {sheetProduct !== null && (
+          <ItemSheet product={sheetProduct} onConfirm={(answer) => void sheet.current?.dismiss(answer, 'confirm')} />
+        )}
+      </IonModal>
+    </IonPage>
+  );
+}
+
+/** Quantity, discount and remark of one pick; mounted anew, with its defaults, for each product. */
+function ItemSheet({ product, onConfirm }: { product: Row; onConfirm: (answer: SheetAnswer) => void }): ReactNode {
+  const [quantity, setQuantity] = useState(1);
+  const [discountText, setDiscountText] = useState('');
+  const [remark, setRemark] = useState('');
+  return (
+    <IonContent>
+      <div className="quarela-item-sheet__body">
+        <h2 className="quarela-item-sheet__title">{productTitle(product)}</h2>
+        <span className="quarela-item-sheet__price">{money(asNumber(product.ValorUnitario))}</span>
+        <div className="quarela-item-sheet__quantity">
+          <span>Quantidade</span>
+          <span className="quarela-item-sheet__stepper">
+            <IonButton fill="outline" aria-label="Diminuir quantidade" disabled={quantity <= 1} onClick={() => setQuantity((q) => Math.max(1, q - 1))}>
+              <IonIcon slot="icon-only" icon={removeOutline} />
+            </IonButton>
+            <span data-testid="item-quantity" aria-live="polite">
+              {quantity.toFixed(0)}
+            </span>
+            <IonButton fill="outline" aria-label="Aumentar quantidade" onClick={() => setQuantity((q) => q + 1)}>
+              <IonIcon slot="icon-only" icon={addOutline} />
+            </IonButton>
+          </span>
+        </div>
+        <IonInput
+          label="Desconto em reais"
+          labelPlacement="stacked"
+          fill="outline"
+          inputmode="decimal"
+          value={discountText}
+          onIonInput={(event) => setDiscountText(String(event.detail.value ?? ''))}
+        >
+          <span slot="start">R$ </span>
+        </IonInput>
+        <IonInput
+          label="Observação do item"
+          labelPlacement="stacked"
+          fill="outline"
+          placeholder="Ex.: sem cebola"
+          autocapitalize="sentences"
+          value={remark}
+          onIonInput={(event) => setRemark(String(event.detail.value ?? ''))}
+        />
+        <IonButton expand="block" onClick={() => onConfirm({ quantity, discount: parseDiscount(discountText), remark })}>
+          <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
+          Adicionar item
+        </IonButton>
+      </div>
+    </IonContent>
+  );
 }

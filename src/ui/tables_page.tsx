@@ -1,12 +1,237 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { closeCircle, ellipsisVertical, restaurantOutline, searchOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { AppDatabase } from '../data/app_database';
+import { usePage } from './navigation';
+import { OrderEditorPage } from './order_editor_page';
+import { showMessage } from './theme';
+import { TableCard } from './tables/table_card';
+import { askDeleteTable, askTransfer } from './tables/table_dialogs';
+import { deleteTableOrder } from './tables/delete_table_order';
+import { emptyListMessage, listedTables } from './tables/table_listing';
+import { useStillOnScreen } from './tables/use_still_on_screen';
+import './tables/tables_page.css';
 
-// Placeholder: the screen is being built; the component name and props are the contract.
 export interface TablesPageProps {
   readonly onChanged: () => void;
   readonly showOnlyOpen: boolean;
   readonly openTablesVersion: number;
 }
 
-export function TablesPage(_props: TablesPageProps): ReactNode {
-  return null;
+interface TablesData {
+  readonly totals: ReadonlyMap<number, number>;
+  readonly walkIns: ReadonlyMap<number, string>;
+}
+
+type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: TablesPageProps): ReactNode {
+  const page = usePage();
+  // Callbacks read the page through a ref: its handle changes when an editor is pushed above.
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const stillOnScreen = useStillOnScreen();
+  const [presentAlert] = useIonAlert();
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map() });
+  const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
+  const [search, setSearch] = useState('');
+  const [onlyOpen, setOnlyOpen] = useState(showOnlyOpen);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+
+  // The shell hands a new callback on every build; the cards' tap handler must stay stable.
+  const onChangedRef = useRef(onChanged);
+  onChangedRef.current = onChanged;
+
+  const load = useCallback(async (): Promise<void> => {
+    try {
+      const db = AppDatabase.instance;
+      const totals = await db.tableTotals();
+      const walkIns = await db.tableWalkInCustomers();
+      if (!stillOnScreen()) return;
+      setData({ totals, walkIns });
+      setLoadState({ phase: 'ready' });
+    } catch (error) {
+      if (!stillOnScreen()) return;
+      // Only a first load that fails replaces the body; later ones keep the grid they had.
+      setLoadState((state) => (state.phase === 'ready' ? state : { phase: 'failed', message: errorText(error) }));
+      showMessage(pageRef.current, errorText(error), { error: true });
+    }
+  }, [stillOnScreen]);
+
+  // Every new openTablesVersion (a background refresh merged the server's tables) loads again,
+  // keeping the search text and the filter.
+  useEffect(() => {
+    void load();
+  }, [load, openTablesVersion]);
+
+  const openTable = useCallback(
+    async (table: number): Promise<void> => {
+      try {
+        const code = await AppDatabase.instance.tableOrder(table);
+        if (!stillOnScreen()) return;
+        await pageRef.current.navigator.push<boolean>(
+          <OrderEditorPage tableNumber={table} orderCode={code > 0 ? code : null} readOnly={false} />,
+        );
+      } catch (error) {
+        if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
+        return;
+      }
+      // Whatever the editor answered (saved or left by back), the tables and every tab reload.
+      await load();
+      onChangedRef.current();
+    },
+    [load, stillOnScreen],
+  );
+
+  const onOpenCard = useCallback((table: number) => void openTable(table), [openTable]);
+
+  const transfer = async (): Promise<void> => {
+    const answer = await askTransfer(presentAlert);
+    if (answer === null || !stillOnScreen()) return;
+    try {
+      await AppDatabase.instance.transferTable(answer.current, answer.target);
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+      return;
+    }
+    if (!stillOnScreen()) return;
+    showMessage(page, 'Mesa transferida com sucesso.');
+    await load();
+    onChangedRef.current();
+  };
+
+  const deleteOrder = async (): Promise<void> => {
+    const table = await askDeleteTable(presentAlert);
+    if (table === null || table <= 0 || !stillOnScreen()) return;
+    let message: string;
+    try {
+      const code = await AppDatabase.instance.tableOrder(table);
+      if (code === 0) {
+        if (stillOnScreen()) showMessage(page, `A mesa ${table} não possui comanda.`);
+        return;
+      }
+      message = await deleteTableOrder(table, code);
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+      return;
+    }
+    await load();
+    onChangedRef.current();
+    if (stillOnScreen()) showMessage(page, message);
+  };
+
+  const runFromMenu = (action: () => Promise<void>) => {
+    setMenuEvent(null);
+    void action();
+  };
+
+  const refresh = async (event: RefresherCustomEvent) => {
+    await load();
+    await event.detail.complete();
+  };
+
+  const tables = listedTables(data.totals, onlyOpen, search);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            Mesas
+            <span className="quarela-title-sub">Toque para lançar ou consultar</span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Ações das mesas" onClick={(event) => setMenuEvent(event.nativeEvent)}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={() => setMenuEvent(null)}>
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => runFromMenu(transfer)}>
+            <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+            <IonLabel>Transferir mesa</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => runFromMenu(deleteOrder)}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <IonLabel>Excluir comanda</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <IonContent>
+        {loadState.phase === 'loading' ? (
+          <div className="quarela-page-loading">
+            <IonSpinner aria-label="Carregando" />
+          </div>
+        ) : loadState.phase === 'failed' ? (
+          <div className="quarela-tables-empty" style={{ flexDirection: 'column', alignItems: 'center' }}>
+            <p>Não foi possível carregar as mesas: {loadState.message}</p>
+            <IonButton onClick={() => void load()}>Tentar novamente</IonButton>
+          </div>
+        ) : (
+          <>
+            <IonRefresher slot="fixed" onIonRefresh={(event) => void refresh(event)}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <IonItem lines="none" className="quarela-tables-search">
+              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+              <IonInput
+                aria-label="Localizar mesa de 1 a 200"
+                placeholder="Localizar mesa de 1 a 200"
+                inputmode="numeric"
+                enterkeyhint="search"
+                value={search}
+                onIonInput={(event) => setSearch(String(event.detail.value ?? ''))}
+              />
+              {search !== '' && (
+                <IonButton slot="end" fill="clear" title="Limpar busca" aria-label="Limpar busca" onClick={() => setSearch('')}>
+                  <IonIcon slot="icon-only" icon={closeCircle} />
+                </IonButton>
+              )}
+            </IonItem>
+            <div style={{ padding: '0 12px 6px' }}>
+              <IonChip outline={!onlyOpen} color={onlyOpen ? 'primary' : undefined} aria-pressed={onlyOpen} role="button" onClick={() => setOnlyOpen(!onlyOpen)}>
+                <IonIcon icon={restaurantOutline} aria-hidden="true" />
+                <IonLabel>Somente abertas ({data.totals.size})</IonLabel>
+              </IonChip>
+            </div>
+            {tables.length === 0 ? (
+              <div className="quarela-tables-empty">{emptyListMessage(onlyOpen, search)}</div>
+            ) : (
+              <div className="quarela-tables-grid">
+                {tables.map((table) => (
+                  <TableCard key={table} table={table} total={data.totals.get(table) ?? 0} walkIn={data.walkIns.get(table) ?? ''} onOpen={onOpenCard} />
+                ))}
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+    </IonPage>
+  );
 }

@@ -1,0 +1,99 @@
+/**
+ * The order editor's view of its rows. Items are plain rows keyed by PEDIDOITENS column names:
+ * stored ones carry CodigoItemPedido (1 or more); rows picked on the product launch page carry the
+ * product's columns and no CodigoItemPedido, which is what marks them as not saved yet.
+ */
+export type Row = Record<string, unknown>;
+
+/** The walk-in-free client of a table is named after it with at least two digits: 07, 150. */
+export function tableClientName(tableNumber: number): string {
+  return String(tableNumber).padStart(2, '0');
+}
+
+/** A stored number or numeric text as a real number; anything else (null, words, NaN) is 0. */
+export function asNumber(value: unknown): number {
+  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value.trim()) : NaN;
+  return Number.isFinite(number) ? number : 0;
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** CodigoItemPedido as a whole number; 0 (not saved yet) when absent or not a whole number. */
+export function itemCode(row: Row): number {
+  const value = row.CodigoItemPedido;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  const text = asText(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+export function orderTotal(items: readonly Row[]): number {
+  return items.reduce((sum, item) => sum + asNumber(item.ValorTotal), 0);
+}
+
+export function clientName(row: Row): string {
+  const name = asText(row.RazaoSocial_NomeCliente).trim();
+  return name === '' ? 'CLIENTE SEM NOME' : name;
+}
+
+/**
+ * The table client's code: the first row (in the order read) whose trimmed name is the table's
+ * client name; 0 when none is there. The order's own stored client is deliberately never used.
+ */
+export function findTableClientCode(clients: readonly Row[], tableNumber: number): number {
+  const wanted = tableClientName(tableNumber);
+  const row = clients.find((client) => asText(client.RazaoSocial_NomeCliente).trim() === wanted);
+  return row ? asNumber(row.CodigoDoCliente) : 0;
+}
+
+/** The quantity badge: the quantity rounded to a whole number, then "x" (1.6 → 2x). */
+export function quantityBadge(row: Row): string {
+  return asNumber(row.Quantidade).toFixed(0) + 'x';
+}
+
+/** The second line of an item card: code, remark and discount, each only when it applies. */
+export function itemDetails(row: Row, money: (value: number) => string): string {
+  const parts: string[] = [];
+  const code = asText(row.CodigoDoProduto).trim();
+  if (code !== '') parts.push('CÓDIGO: ' + code);
+  const remark = asText(row.ObservacaoItem);
+  if (remark.trim() !== '') parts.push(remark);
+  const discount = asNumber(row.Desconto);
+  if (discount > 0) parts.push('Desconto ' + money(discount));
+  return parts.join(' • ');
+}
+
+/**
+ * The list after a refresh from the server: the stored items, without those the waiter removed
+ * on this page, followed by the items added here and not saved yet. New copies throughout, so a
+ * save that started earlier keeps working on the list it took.
+ */
+export function refreshedItems(stored: readonly Row[], current: readonly Row[], removedCodes: ReadonlySet<number>): Row[] {
+  const unsaved = current.filter((item) => itemCode(item) < 1).map((item) => ({ ...item }));
+  const kept = stored.filter((item) => !removedCodes.has(itemCode(item))).map((item) => ({ ...item }));
+  return [...kept, ...unsaved];
+}
+
+/**
+ * The discount typed on the item sheet, in reais: "2,5" and "2.5" are 2.5. Anything that is not a
+ * plain unsigned decimal ("1.234,50", "", "abc", "-3", "1e3") counts as 0, so a typed sign can never
+ * turn a discount into a surcharge.
+ */
+export function parseDiscount(text: string): number {
+  const normalised = text.replace(/,/g, '.').trim();
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(normalised)) return 0;
+  return Number(normalised);
+}
+
+/** A picked item: a copy of every product column plus the four the order needs. */
+export function pickedItem(product: Row, quantity: number, discount: number, remark: string): Row {
+  const total = quantity * asNumber(product.ValorUnitario) - discount;
+  return {
+    ...product,
+    Quantidade: quantity,
+    Desconto: discount,
+    ValorTotal: total < 0 ? 0 : total,
+    ObservacaoItem: remark.trim(),
+  };
+}
