@@ -1,0 +1,319 @@
+/**
+ * AppDatabase: the one object through which the program reads and writes its local SQLite file.
+ * Screens and the sync service call it; the work itself lives in `./database/*`, one module per
+ * concern, each taking the open driver (or a transaction's handle).
+ *
+ * Connection rule: every change of more than one row runs in one `transaction`, and inside it every
+ * statement goes through the transaction's handle (a call on the driver would wait behind it).
+ */
+import { DEFAULT_SERVER_ADDRESS, EARLIER_DEFAULT_SERVER_ADDRESSES } from './defaults';
+import { hashPassword } from './password';
+import type { SqlDriver, SqlExecutor, SqlRow } from './sqlite/sql_driver';
+import * as catalogue from './database/catalogue';
+import * as merge from './database/merge';
+import * as orders from './database/orders';
+import {
+  createSchema,
+  ensureColumn,
+  ensureOrderDeletionColumn,
+  migrateDefaultServer,
+  SCHEMA_VERSION,
+} from './database/schema';
+import { ensureDefaultTableClients, hashPlainPasswords, insertAdministrator, seed } from './database/seed';
+import * as tables from './database/tables';
+import * as users from './database/users';
+import { now, upper } from './database/values';
+
+export { hashPassword, verifyPassword } from './password';
+export type { AppSettings } from './database/users';
+export type { ClientFormValues } from './database/catalogue';
+export type { SqlRow } from './sqlite/sql_driver';
+
+export interface AppDatabaseOptions {
+  /** The administrator's password on a new file, supplied at deployment; none creates no user. */
+  readonly initialAdminPassword?: string | null;
+  /** The server address of a new settings row (and of the repair of earlier defaults). */
+  readonly defaultServerAddress?: string;
+  /**
+   * PBKDF2 count for the hashes this object writes. Only tests lower it, so that opening many
+   * files stays fast; verification always reads the count from the stored text.
+   */
+  readonly passwordIterations?: number;
+}
+
+export class AppDatabase {
+  private static _instance: AppDatabase | null = null;
+
+  /** Creates the app's one object at start-up, on the platform's driver. */
+  static configure(openDriver: () => Promise<SqlDriver>, options: AppDatabaseOptions = {}): AppDatabase {
+    AppDatabase._instance = new AppDatabase(openDriver, options);
+    return AppDatabase._instance;
+  }
+
+  static get instance(): AppDatabase {
+    if (!AppDatabase._instance) {
+      throw new Error('O banco de dados do aplicativo ainda não foi configurado.');
+    }
+    return AppDatabase._instance;
+  }
+
+  private _opening: Promise<SqlDriver> | null = null;
+  private readonly _initialAdminPassword: string | null;
+  private readonly _defaultServerAddress: string;
+  private readonly _passwordIterations: number | undefined;
+
+  /** `CodigoDoUsuario` of the logged-in user; replaced only by a successful `login`. */
+  codigoDoUsuario = 1;
+  /** `NomeUsuario` of the logged-in user. */
+  nomeUsuario = 'ADMIN';
+
+  constructor(
+    private readonly _openDriver: () => Promise<SqlDriver>,
+    options: AppDatabaseOptions = {},
+  ) {
+    this._initialAdminPassword = options.initialAdminPassword ?? null;
+    this._defaultServerAddress = options.defaultServerAddress ?? DEFAULT_SERVER_ADDRESS;
+    this._passwordIterations = options.passwordIterations;
+  }
+
+  /**
+   * The open database. The first call runs the open sequence; every caller, also those that call
+   * while it runs, shares that one open. After a failure the next call tries again.
+   */
+  get database(): Promise<SqlDriver> {
+    if (!this._opening) {
+      this._opening = this._open();
+      this._opening.catch(() => {
+        this._opening = null;
+      });
+    }
+    return this._opening;
+  }
+
+  // ---------------------------------------------------------------- open sequence
+
+  async _open(): Promise<SqlDriver> {
+    const db = await this._openDriver();
+    try {
+      // Before anything else: sqlite-wasm starts with foreign keys off, better-sqlite3 with them on.
+      await db.run('PRAGMA foreign_keys = ON');
+      // Durable commits whatever the journal mode: a saved order must survive a power cut.
+      await db.run('PRAGMA synchronous = FULL');
+      const [version] = await db.query('PRAGMA user_version');
+      await this._createSchema(db);
+      if (Number(version.user_version) === 0) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await this._ensureOrderDeletionColumn(db);
+      await this._migrateDefaultServer(db);
+      await this._hashPlainPasswords(db);
+      await this._seed(db);
+      return db;
+    } catch (error) {
+      // A failed open leaves no half-used connection behind for the retry.
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  _createSchema(db: SqlDriver): Promise<void> {
+    return createSchema(db, this._defaultServerAddress);
+  }
+
+  _ensureColumn(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
+    return ensureColumn(db, table, column, definition);
+  }
+
+  _ensureOrderDeletionColumn(db: SqlExecutor): Promise<void> {
+    return ensureOrderDeletionColumn(db);
+  }
+
+  _migrateDefaultServer(db: SqlExecutor): Promise<void> {
+    return migrateDefaultServer(db, this._defaultServerAddress, EARLIER_DEFAULT_SERVER_ADDRESSES, this._now());
+  }
+
+  _hashPlainPasswords(db: SqlDriver): Promise<void> {
+    return hashPlainPasswords(db, this._passwordIterations);
+  }
+
+  _seed(db: SqlDriver): Promise<void> {
+    return seed(db, {
+      initialAdminPassword: this._initialAdminPassword,
+      passwordIterations: this._passwordIterations,
+      now: () => this._now(),
+    });
+  }
+
+  _ensureDefaultTableClients(db: SqlDriver): Promise<void> {
+    return ensureDefaultTableClients(db, () => this._now());
+  }
+
+  _now(): string {
+    return now();
+  }
+
+  _upper(text: string | null | undefined): string {
+    return upper(text);
+  }
+
+  /** Creates the missing table clients; the full download calls it after storing the clients. */
+  async ensureDefaultTableClients(): Promise<void> {
+    await this._ensureDefaultTableClients(await this.database);
+  }
+
+  // ---------------------------------------------------------------- users, session, settings
+
+  /** True when at least one user exists (active or not), so the first-run screen is not needed. */
+  async hasUsers(): Promise<boolean> {
+    return users.hasUsers(await this.database);
+  }
+
+  /**
+   * First run without a deployed password: stores the administrator with the given password. Only
+   * while no user exists at all, so it can never replace the users of an installed phone.
+   */
+  async createAdministrator(password: string): Promise<void> {
+    const normalised = this._upper(password);
+    if (normalised === '') throw new Error('Informe a senha do administrador.');
+    const db = await this.database;
+    if (await users.hasUsers(db)) throw new Error(users.ADMINISTRATOR_EXISTS);
+    const hash = await hashPassword(normalised, { iterations: this._passwordIterations });
+    // The check is repeated by the insert itself: another call may have got in during the hash.
+    const result = await insertAdministrator(db, hash, this._now());
+    if (result.changes === 0) throw new Error(users.ADMINISTRATOR_EXISTS);
+  }
+
+  /** True, and the session replaced, when the pair is valid for an active user. */
+  async login(usuario: string, senha: string): Promise<boolean> {
+    const user = await users.authenticate(await this.database, this._upper(usuario), this._upper(senha));
+    if (!user) return false;
+    this.codigoDoUsuario = user.codigoDoUsuario;
+    this.nomeUsuario = user.nomeUsuario;
+    return true;
+  }
+
+  /** The active users, by name. */
+  async users(): Promise<SqlRow[]> {
+    return users.activeUsers(await this.database);
+  }
+
+  async settings(): Promise<users.AppSettings> {
+    return users.readSettings(await this.database, this._defaultServerAddress);
+  }
+
+  async saveSettings(settings: users.AppSettings): Promise<void> {
+    await users.writeSettings(await this.database, settings, this._now());
+  }
+
+  // ---------------------------------------------------------------- catalogue and clients
+
+  async groups(): Promise<SqlRow[]> {
+    return catalogue.groups(await this.database);
+  }
+
+  /** At most 100 products by name; `group` 0 means every group. */
+  async products(options: { search?: string; group?: number } = {}): Promise<SqlRow[]> {
+    return catalogue.products(await this.database, options.search ?? '', options.group ?? 0);
+  }
+
+  /** At most 500 clients by name. */
+  async clients(options: { search?: string } = {}): Promise<SqlRow[]> {
+    return catalogue.clients(await this.database, options.search ?? '');
+  }
+
+  async addClient(values: catalogue.ClientFormValues): Promise<void> {
+    await catalogue.addClient(await this.database, values, this._now());
+  }
+
+  async deleteClient(codigoDoCliente: number): Promise<void> {
+    await catalogue.deleteClient(await this.database, codigoDoCliente);
+  }
+
+  async pendingClients(): Promise<number> {
+    return catalogue.pendingClients(await this.database);
+  }
+
+  // ---------------------------------------------------------------- orders
+
+  /** Writes an order and all its items in one transaction; returns the order's code. */
+  async saveOrder(
+    codigoDoCliente: number,
+    codigoDoPedido: number | null | undefined,
+    items: readonly Record<string, unknown>[],
+    observacoes: string,
+    tipoPagamento: string,
+    mesa: number,
+    clienteAvulso: string,
+  ): Promise<number> {
+    // Refused before the database is touched at all.
+    if (items.length === 0) throw new Error(orders.NO_ITEMS);
+    return orders.saveOrder(await this.database, {
+      codigoDoCliente,
+      codigoDoPedido: codigoDoPedido ?? null,
+      items,
+      observacoes,
+      tipoPagamento,
+      mesa,
+      clienteAvulso,
+      codigoDoUsuario: this.codigoDoUsuario,
+      now: this._now(),
+    });
+  }
+
+  async order(codigoDoPedido: number): Promise<SqlRow | null> {
+    return orders.order(await this.database, codigoDoPedido);
+  }
+
+  async orderItems(codigoDoPedido: number): Promise<SqlRow[]> {
+    return orders.orderItems(await this.database, codigoDoPedido);
+  }
+
+  /** The orders screen's list, newest first. */
+  async orders(options: { search?: string; date?: string } = {}): Promise<SqlRow[]> {
+    const settings = await this.settings();
+    return orders.listOrders(await this.database, {
+      search: options.search ?? '',
+      date: options.date ?? '',
+      allUsers: settings.visualizarTodasVendas,
+      codigoDoUsuario: this.codigoDoUsuario,
+    });
+  }
+
+  async pendingOrders(): Promise<number> {
+    return orders.pendingOrders(await this.database);
+  }
+
+  async deleteOrder(codigoDoPedido: number): Promise<void> {
+    await orders.deleteOrder(await this.database, codigoDoPedido, this._now());
+  }
+
+  // ---------------------------------------------------------------- tables
+
+  async tableTotals(): Promise<Map<number, number>> {
+    return tables.tableTotals(await this.database);
+  }
+
+  async tableWalkInCustomers(): Promise<Map<number, string>> {
+    return tables.tableWalkInCustomers(await this.database);
+  }
+
+  async tableOrder(mesa: number): Promise<number> {
+    return tables.tableOrder(await this.database, mesa);
+  }
+
+  async transferTable(mesaOrigem: number, mesaDestino: number): Promise<void> {
+    await tables.transferTable(await this.database, mesaOrigem, mesaDestino, () => this._now());
+  }
+
+  // ---------------------------------------------------------------- server merge and reset
+
+  /** Merges the server's open tables; returns how many orders were applied. */
+  async applyOpenTableOrders(pedidos: readonly unknown[]): Promise<number> {
+    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now());
+  }
+
+  /** Empties the phone's data (settings kept) and seeds it again. */
+  async clearMobileData(): Promise<void> {
+    const db = await this.database;
+    await merge.clearMobileData(db);
+    await this._seed(db);
+  }
+}

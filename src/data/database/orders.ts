@@ -1,0 +1,259 @@
+/** Order headers and items as the order editor saves them, and the reads of the orders screen. */
+import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import { searchArguments } from './catalogue';
+import { _asInt, _asReal, timeOfDay, upper } from './values';
+
+export const NO_ITEMS = 'Informe pelo menos um item.';
+
+export interface SaveOrderInput {
+  readonly codigoDoCliente: number;
+  /** null: a new order; otherwise the order whose content this save replaces. */
+  readonly codigoDoPedido: number | null;
+  readonly items: readonly Record<string, unknown>[];
+  readonly observacoes: string;
+  readonly tipoPagamento: string;
+  readonly mesa: number;
+  readonly clienteAvulso: string;
+  /** The session's user, written as the order's and items' employee and user. */
+  readonly codigoDoUsuario: number;
+  /** One timestamp for everything this save writes. */
+  readonly now: string;
+}
+
+/** Columns copied from the catalogue into an item as it is written. */
+const PRODUCT_COLUMNS = [
+  'CodigoDoProduto',
+  'CodigoDoGrupo',
+  'CodigoPesquisa',
+  'CodigoInterno',
+  'NomeProduto',
+  'Marca',
+  'Unidade',
+  'Estoque',
+  'Tipo',
+] as const;
+
+/** Item columns written on every save, for new and kept items alike. */
+const ITEM_COLUMNS = [
+  'UUIDPedidoLocal',
+  'CodigoDoPedido',
+  'Hora',
+  'DataPedido',
+  'CodigoDoCliente',
+  'CodigoDoFuncionario',
+  'CodigoDoUsuario',
+  ...PRODUCT_COLUMNS,
+  'ValorUnitario',
+  'Quantidade',
+  'Desconto',
+  'ValorTotal',
+  'ObservacaoItem',
+  'NF',
+  'Status',
+  'StatusSync',
+  'DataAlteracao',
+] as const;
+
+const INSERT_ITEM = `INSERT INTO PEDIDOITENS (UUIDLocal, Impresso, ${ITEM_COLUMNS.join(', ')})
+  VALUES (?, 0, ${ITEM_COLUMNS.map(() => '?').join(', ')})`;
+// UUIDLocal, Impresso, MensagemErroSync and DataSincronizacao of a kept item are left as they were:
+// a printed item stays printed.
+const UPDATE_ITEM = `UPDATE PEDIDOITENS SET ${ITEM_COLUMNS.map((c) => `${c} = ?`).join(', ')}
+  WHERE CodigoDoPedido = ? AND CodigoItemPedido = ?`;
+
+function requireNumber(value: unknown, message: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(message);
+  return value;
+}
+
+async function catalogueRows(tx: SqlExecutor, codes: readonly string[]): Promise<Map<string, SqlRow>> {
+  const distinct = [...new Set(codes)];
+  const rows = await tx.query(
+    `SELECT ${PRODUCT_COLUMNS.join(', ')}, ValorUnitario FROM PRODUTOS
+     WHERE CodigoDoProduto IN (${distinct.map(() => '?').join(',')})`,
+    distinct,
+  );
+  return new Map(rows.map((row) => [String(row.CodigoDoProduto), row]));
+}
+
+/**
+ * Writes the header and every item of one order in one transaction and returns the order's code.
+ * Prices always come from the catalogue at the time of the save, never from the input rows. Any
+ * failure (unknown order, product no longer in the catalogue, a quantity that is not a number)
+ * rolls the whole save back.
+ */
+export function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number> {
+  const { now } = input;
+  return db.transaction(async (tx) => {
+    let clientName = 'CONSUMIDOR';
+    let clientFantasy = '';
+    if (input.codigoDoCliente >= 1) {
+      const [client] = await tx.query(
+        'SELECT RazaoSocial_NomeCliente, NomeFantasia FROM CLIENTES WHERE CodigoDoCliente = ? LIMIT 1',
+        [input.codigoDoCliente],
+      );
+      if (client) {
+        clientName = String(client.RazaoSocial_NomeCliente);
+        clientFantasy = client.NomeFantasia === null ? '' : String(client.NomeFantasia);
+      }
+    }
+
+    const existing = input.codigoDoPedido !== null;
+    let orderUuid: string;
+    const stored = new Set<number>();
+    if (existing) {
+      const [row] = await tx.query('SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?', [input.codigoDoPedido]);
+      if (!row) throw new Error(`A comanda ${input.codigoDoPedido} não foi encontrada.`);
+      orderUuid = String(row.UUIDLocal);
+      const items = await tx.query('SELECT CodigoItemPedido FROM PEDIDOITENS WHERE CodigoDoPedido = ?', [
+        input.codigoDoPedido,
+      ]);
+      for (const item of items) stored.add(_asInt(item.CodigoItemPedido));
+    } else {
+      orderUuid = crypto.randomUUID();
+    }
+
+    const header = {
+      avulso: upper(input.clienteAvulso),
+      pagamento: upper(input.tipoPagamento),
+      observacoes: upper(input.observacoes),
+    };
+    let orderCode: number;
+    if (existing) {
+      orderCode = input.codigoDoPedido as number;
+      await tx.run(
+        `UPDATE PEDIDO SET CodigoDoCliente = ?, RazaoSocial_NomeCliente = ?, NomeFantasia = ?, ClienteAvulso = ?,
+           TipoPagamento = ?, Observacoes = ?, Mesa = ?, StatusSync = 'PENDENTE', DataAlteracao = ?
+         WHERE CodigoDoPedido = ?`,
+        [input.codigoDoCliente, clientName, clientFantasy, header.avulso, header.pagamento, header.observacoes,
+          input.mesa, now, orderCode],
+      );
+    } else {
+      const result = await tx.run(
+        `INSERT INTO PEDIDO (UUIDLocal, Hora, DataPedido, CodigoDoCliente, CodigoDoFuncionario, CodigoDoUsuario,
+           RazaoSocial_NomeCliente, NomeFantasia, ClienteAvulso, TipoPagamento, Observacoes, Mesa, StatusSync, DataAlteracao)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDENTE', ?)`,
+        [orderUuid, timeOfDay(now), now, input.codigoDoCliente, input.codigoDoUsuario, input.codigoDoUsuario,
+          clientName, clientFantasy, header.avulso, header.pagamento, header.observacoes, input.mesa, now],
+      );
+      orderCode = result.lastInsertRowid;
+    }
+
+    const products = await catalogueRows(tx, input.items.map((item) => String(item.CodigoDoProduto)));
+    const kept = new Set<number>();
+    const writes: SqlStatement[] = [];
+    for (const item of input.items) {
+      const productCode = String(item.CodigoDoProduto);
+      const product = products.get(productCode);
+      if (!product) throw new Error(`O produto ${productCode} não está mais no cadastro.`);
+      const quantidade = requireNumber(item.Quantidade, `Quantidade inválida no item ${productCode}.`);
+      const desconto = requireNumber(item.Desconto, `Desconto inválido no item ${productCode}.`);
+      const itemCode = _asInt(item.CodigoItemPedido);
+      const price = _asReal(product.ValorUnitario);
+      const values: SqlValue[] = [
+        orderUuid,
+        orderCode,
+        timeOfDay(now),
+        now,
+        input.codigoDoCliente,
+        input.codigoDoUsuario,
+        input.codigoDoUsuario,
+        ...PRODUCT_COLUMNS.map((column) => product[column]),
+        price,
+        quantidade,
+        desconto,
+        Math.max(0, quantidade * price - desconto),
+        upper(item.ObservacaoItem === null || item.ObservacaoItem === undefined ? '' : String(item.ObservacaoItem)),
+        1,
+        'PENDENTE',
+        'PENDENTE',
+        now,
+      ];
+      // A code already kept by an earlier row of this save is a second copy of that item (the editor
+      // duplicated a row): it becomes a new item instead of overwriting the first one.
+      if (existing && itemCode >= 1 && stored.has(itemCode) && !kept.has(itemCode)) {
+        writes.push({ sql: UPDATE_ITEM, params: [...values, orderCode, itemCode] });
+        kept.add(itemCode);
+      } else {
+        writes.push({ sql: INSERT_ITEM, params: [crypto.randomUUID(), ...values] });
+      }
+    }
+    // New rows are never in `stored`, so only the kept codes decide what is removed.
+    const removed = [...stored].filter((code) => !kept.has(code));
+    if (removed.length > 0) {
+      writes.push({
+        sql: `DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ? AND CodigoItemPedido IN (${removed.map(() => '?').join(',')})`,
+        params: [orderCode, ...removed],
+      });
+    }
+    await tx.batch(writes);
+    return orderCode;
+  });
+}
+
+export async function order(db: SqlExecutor, codigoDoPedido: number): Promise<SqlRow | null> {
+  const [row] = await db.query('SELECT * FROM PEDIDO WHERE CodigoDoPedido = ?', [codigoDoPedido]);
+  return row ?? null;
+}
+
+export function orderItems(db: SqlExecutor, codigoDoPedido: number): Promise<SqlRow[]> {
+  return db.query('SELECT * FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido', [codigoDoPedido]);
+}
+
+export interface OrderListFilter {
+  readonly search: string;
+  /** `yyyy-MM-dd`, or "" for every day. */
+  readonly date: string;
+  /** false: only the orders of `codigoDoUsuario`. */
+  readonly allUsers: boolean;
+  readonly codigoDoUsuario: number;
+}
+
+/** Orders not deleted, newest first, each with its item count and the sum of its items. */
+export function listOrders(db: SqlExecutor, filter: OrderListFilter): Promise<SqlRow[]> {
+  const [trimmed, pattern] = searchArguments(filter.search);
+  // The sums come from a grouped sub-query joined once, rather than grouping every PEDIDO column.
+  return db.query(
+    `SELECT p.*, COALESCE(t.QtdeItens, 0) AS QtdeItens, COALESCE(t.ValorTotal, 0) AS ValorTotal
+     FROM PEDIDO p
+     LEFT JOIN (SELECT CodigoDoPedido, COUNT(*) AS QtdeItens, SUM(ValorTotal) AS ValorTotal
+                FROM PEDIDOITENS GROUP BY CodigoDoPedido) t ON t.CodigoDoPedido = p.CodigoDoPedido
+     WHERE COALESCE(p.Excluido, 0) = 0
+       AND (? = ''
+            OR CAST(p.CodigoDoPedido AS TEXT) LIKE ?
+            OR CAST(COALESCE(p.CodigoDoPedidoServidor, 0) AS TEXT) LIKE ?
+            OR p.RazaoSocial_NomeCliente LIKE ?
+            OR p.TipoPagamento LIKE ?
+            OR p.StatusSync LIKE ?
+            OR COALESCE(p.StatusServidor, '') LIKE ?)
+       AND (? = '' OR substr(p.DataPedido, 1, 10) = ?)
+       AND (? = 1 OR p.CodigoDoUsuario = ?)
+     ORDER BY p.CodigoDoPedido DESC`,
+    [trimmed, pattern, pattern, pattern, pattern, pattern, pattern, filter.date, filter.date,
+      filter.allUsers ? 1 : 0, filter.codigoDoUsuario],
+  );
+}
+
+export async function pendingOrders(db: SqlExecutor): Promise<number> {
+  const [row] = await db.query("SELECT COUNT(*) AS n FROM PEDIDO WHERE StatusSync = 'PENDENTE'");
+  return Number(row.n);
+}
+
+/**
+ * Detaches the order from its table, removes its items and marks it deleted and pending, so the
+ * next upload tells the server. The header row stays until the server has answered.
+ */
+export async function deleteOrder(db: SqlDriver, codigoDoPedido: number, timestamp: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    const [row] = await tx.query('SELECT 1 FROM PEDIDO WHERE CodigoDoPedido = ?', [codigoDoPedido]);
+    if (!row) return;
+    await tx.batch([
+      { sql: 'DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ?', params: [codigoDoPedido] },
+      {
+        sql: `UPDATE PEDIDO SET Excluido = 1, Mesa = 0, StatusSync = 'PENDENTE', StatusServidor = 'EXCLUSAO_PENDENTE',
+                MensagemErroSync = NULL, DataAlteracao = ? WHERE CodigoDoPedido = ?`,
+        params: [timestamp, codigoDoPedido],
+      },
+    ]);
+  });
+}
