@@ -1,0 +1,105 @@
+/**
+ * Test helpers for the sync code: small HTTP servers of our own on 127.0.0.1 for answers that
+ * must be byte-exact, and a transport that answers from a function for what HTTP cannot carry.
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../http/http_transport';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: Buffer;
+}
+
+export interface AdHocServer {
+  /** Base address, e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  /** Resolves when a request's connection has been closed by the client (an abort). */
+  readonly aborted: Promise<void>;
+  close(): Promise<void>;
+}
+
+export type AdHocHandler = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
+
+/** Listens on an ephemeral loopback port; every request is recorded before the handler runs. */
+export async function startAdHocServer(handler: AdHocHandler): Promise<AdHocServer> {
+  const requests: RecordedRequest[] = [];
+  let markAborted: () => void = () => undefined;
+  const aborted = new Promise<void>((resolve) => {
+    markAborted = resolve;
+  });
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      res.on('close', () => {
+        if (!res.writableFinished) markAborted();
+      });
+      void Promise.resolve(handler(recorded, res)).catch((error: unknown) => {
+        res.destroy(error instanceof Error ? error : new Error(String(error)));
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    aborted,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Writes a status and raw bytes (or text as UTF-8), with the given headers only. */
+export function reply(
+  response: ServerResponse,
+  status: number,
+  body: string | Uint8Array = '',
+  headers: Record<string, string> = {},
+): void {
+  response.writeHead(status, headers);
+  response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
+}
+
+export function replyJson(response: ServerResponse, value: unknown, status = 200): void {
+  reply(response, status, JSON.stringify(value), { 'Content-Type': 'application/json; charset=utf-8' });
+}
+
+/** A loopback address where nothing listens: a port that was just in use and is free again. */
+export async function unusedAddress(): Promise<string> {
+  const server = await startAdHocServer(() => undefined);
+  await server.close();
+  return server.url;
+}
+
+/** A transport that answers from a function, without a network. */
+export function stubTransport(answer: (request: HttpRequest) => Promise<HttpResponse> | HttpResponse): HttpTransport & {
+  readonly requests: HttpRequest[];
+} {
+  const requests: HttpRequest[] = [];
+  return {
+    requests,
+    send: async (request) => {
+      requests.push(request);
+      return answer(request);
+    },
+  };
+}
+
+export function response(status: number, body: string | Uint8Array = '', headers: Record<string, string> = {}): HttpResponse {
+  return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
+}
