@@ -1,0 +1,178 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Catalogue } from './catalogue';
+import { handleDev } from './dev_routes';
+import { FaultRegistry, invalidUtf8Json, malformedJson, type Fault } from './faults';
+import { HttpError, isLoopbackAddress, parseJsonBody, readBody, send, sendJson, sendText } from './http_util';
+import { OrderBook } from './order_book';
+import { openStore } from './store';
+import { handleSync, type RouteAnswer } from './sync_routes';
+
+export interface BackofficeOptions {
+  /** Its SQLite file; a fresh temporary file (removed on close) when absent. */
+  dataFile?: string;
+  /** Defaults to 127.0.0.1. */
+  host?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** No request log. */
+  quiet?: boolean;
+}
+
+export interface RunningBackoffice {
+  url: string;
+  port: number;
+  dataFile: string;
+  close(): Promise<void>;
+}
+
+// Only the API is offered to pages of other origins (the app in a browser). The /dev/ controls
+// get no CORS headers and take only JSON bodies, so a web page cannot drive them through the
+// developer's own browser: a cross-origin JSON POST needs a preflight that is never granted.
+const corsHeaders = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '600',
+};
+
+export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
+  const temporaryDir = options.dataFile ? null : mkdtempSync(join(tmpdir(), 'quarela-backoffice-'));
+  const dataFile = options.dataFile ?? join(temporaryDir!, 'backoffice.sqlite');
+  const db = openStore(dataFile);
+  const catalogue = new Catalogue(db);
+  const orders = new OrderBook(db);
+  const faults = new FaultRegistry();
+  const log = options.quiet ? () => {} : (line: string) => console.log(line);
+
+  async function handle(req: IncomingMessage, res: ServerResponse, note: (summary: string) => void): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = new URL(req.url ?? '/', 'http://backoffice').pathname;
+
+    if (path === '/dev' || path.startsWith('/dev/')) {
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        note('recusado: cliente fora do loopback');
+        sendJson(res, 403, { erro: 'Os controles de desenvolvimento só atendem a este computador (loopback).' });
+        return;
+      }
+      if (method !== 'GET' && !isJsonRequest(req)) {
+        note('recusado: corpo não JSON');
+        sendJson(res, 415, { erro: 'Envie os controles com Content-Type: application/json.' });
+        return;
+      }
+      try {
+        const answer = handleDev({ db, catalogue, orders, faults }, method, path, parseJsonBody(await readBody(req)));
+        note(answer.summary);
+        sendJson(res, answer.status, answer.json);
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+        note(error.message);
+        sendJson(res, error.status, { erro: error.message });
+      }
+      return;
+    }
+
+    for (const [name, value] of Object.entries(corsHeaders)) res.setHeader(name, value);
+    if (method === 'OPTIONS') {
+      note('preflight');
+      res.writeHead(204).end();
+      return;
+    }
+
+    const fault = faults.take(path);
+    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.status !== undefined) {
+      note(`falha simulada: status ${fault.status}`);
+      sendFaultStatus(res, fault);
+      return;
+    }
+
+    let answer: RouteAnswer;
+    try {
+      answer = handleSync({ catalogue, orders }, method, path, parseJsonBody(await readBody(req)));
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      note(error.message);
+      sendText(res, error.status, error.message);
+      return;
+    }
+    const json = JSON.stringify(answer.json);
+    if (fault?.dropAfterCommit) {
+      note(`${answer.summary}; falha simulada: conexão derrubada sem resposta`);
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.malformed) {
+      note(`${answer.summary}; falha simulada: JSON malformado`);
+      send(res, answer.status, 'application/json; charset=utf-8', malformedJson(json));
+      return;
+    }
+    if (fault?.invalidUtf8) {
+      note(`${answer.summary}; falha simulada: UTF-8 inválido`);
+      send(res, answer.status, 'application/json; charset=utf-8', invalidUtf8Json(json));
+      return;
+    }
+    note(answer.summary);
+    send(res, answer.status, 'application/json; charset=utf-8', Buffer.from(json, 'utf8'));
+  }
+
+  const server = createServer((req, res) => {
+    const started = Date.now();
+    let summary = '';
+    res.on('close', () => {
+      const status = res.headersSent ? String(res.statusCode) : 'sem resposta';
+      log(`[retaguarda] ${req.method} ${req.url} → ${status} ${summary} (${Date.now() - started} ms)`);
+    });
+    handle(req, res, (s) => (summary = s)).catch((error: unknown) => {
+      summary = `erro interno: ${error instanceof Error ? error.message : String(error)}`;
+      if (res.headersSent) res.destroy();
+      else sendText(res, error instanceof HttpError ? error.status : 500, `Erro interno da retaguarda: ${summary}`);
+    });
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    dataFile,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }).then(() => {
+        db.close();
+        if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+      });
+      return closing;
+    },
+  };
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'application/json';
+}
+
+function sendFaultStatus(res: ServerResponse, fault: Fault): void {
+  const status = fault.status!;
+  if (fault.body === undefined || typeof fault.body === 'string') {
+    sendText(res, status, fault.body ?? `Falha simulada (${status}).`);
+  } else {
+    sendJson(res, status, fault.body);
+  }
+}
