@@ -1,0 +1,50 @@
+import { IonApp, IonButton } from '@ionic/react';
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { LoginPage } from './login_page';
+import { MessageHost } from './message_host';
+import { NavigationStack } from './navigation';
+import { buildAppTheme } from './theme';
+
+export const APP_TITLE = 'Quarela Restaurante';
+
+/** The application root: theme, the page stack with the login page first, and the message host. */
+export function RestauranteApp(): ReactNode {
+  const theme = useMemo(() => buildAppTheme() as CSSProperties, []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <IonApp style={theme}>
+      <NavigationStack root={<LoginPage />} />
+      <MessageHost />
+    </IonApp>
+  );
+}
+
+/**
+ * What the user sees when the local database cannot be opened: without it no order can be kept,
+ * so the app stops here and says what usually helps, instead of showing a blank screen.
+ */
+export function StartupErrorPage({ error }: { error: unknown }): ReactNode {
+  const detail = error instanceof Error ? error.message : String(error);
+  return (
+    <main className="quarela-startup-error" role="alert" style={buildAppTheme() as CSSProperties}>
+      <h1>Não foi possível abrir o banco de dados</h1>
+      <p>
+        O {APP_TITLE} guarda as mesas e os pedidos neste aparelho e não conseguiu abrir esse armazenamento. Sem ele
+        nenhum pedido pode ser salvo, por isso o aplicativo não continuou.
+      </p>
+      <p>O que fazer:</p>
+      <ul>
+        <li>Feche outras abas ou janelas em que o aplicativo esteja aberto.</li>
+        <li>Libere espaço de armazenamento no aparelho.</li>
+        <li>Use um navegador atualizado; janelas anônimas ou privadas podem não permitir o armazenamento.</li>
+        <li>Depois, feche e abra o aplicativo novamente.</li>
+      </ul>
+      <code>Detalhe técnico: {detail}</code>
+      <IonButton expand="block" onClick={() => location.reload()}>
+        Tentar novamente
+      </IonButton>
+    </main>
+  );
+}

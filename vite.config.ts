@@ -1,0 +1,41 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The development server answers `/config.js` itself, so `npm start` (and a bare `vite`) point
+ * the app at the local reference back office instead of the restaurant's network address that
+ * production builds keep. `scripts/start.ts` passes its choices through these variables:
+ *   QUARELA_SERVER_ADDRESS   default server address (default http://127.0.0.1:8080)
+ *   QUARELA_ADMIN_PASSWORD   initial ADMIN password of a fresh database (default: none)
+ * A production build ships `public/config.js` unchanged, to be edited per deployment.
+ */
+function developmentDeploymentConfig(): Plugin {
+  return {
+    name: 'quarela-development-config',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use('/config.js', (_request, response) => {
+        const config = {
+          initialAdminPassword: process.env.QUARELA_ADMIN_PASSWORD ?? null,
+          defaultServerAddress: process.env.QUARELA_SERVER_ADDRESS ?? 'http://127.0.0.1:8080',
+        };
+        response.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+        response.setHeader('Cache-Control', 'no-store');
+        response.end(`window.QUARELA_CONFIG = ${JSON.stringify(config)};\n`);
+      });
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), developmentDeploymentConfig()],
+  // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module
+  // away from it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    target: 'es2022',
+    // The wasm file is loaded by URL at run time; the size warning is about JS chunks.
+    chunkSizeWarningLimit: 1500,
+  },
+});
