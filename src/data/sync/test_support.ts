@@ -2,8 +2,15 @@
  * Test helpers for the sync code: small HTTP servers of our own on 127.0.0.1 for answers that
  * must be byte-exact, and a transport that answers from a function for what HTTP cannot carry.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import { AppDatabase, type AppDatabaseOptions } from '../app_database';
+import type { SqlDriver } from '../sqlite/sql_driver';
+import { openNodeDriver } from '../sqlite/node_driver';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http/http_transport';
 
 export interface RecordedRequest {
@@ -103,3 +110,35 @@ export function stubTransport(answer: (request: HttpRequest) => Promise<HttpResp
 export function response(status: number, body: string | Uint8Array = '', headers: Record<string, string> = {}): HttpResponse {
   return { status, headers, body: typeof body === 'string' ? new TextEncoder().encode(body) : body };
 }
+
+/**
+ * Real app databases in a temporary folder, closed and removed after the test file. The password
+ * count is low so that opening many files stays fast; the scheme is the same.
+ */
+export function appDatabases(): { open(options?: AppDatabaseOptions): AppDatabase; path(): string } {
+  const folder = mkdtempSync(join(tmpdir(), 'quarela-sync-'));
+  const drivers: SqlDriver[] = [];
+  let counter = 0;
+  afterAll(async () => {
+    await Promise.all(drivers.map((driver) => driver.close().catch(() => undefined)));
+    rmSync(folder, { recursive: true, force: true });
+  });
+  const path = () => join(folder, `phone-${++counter}.sqlite`);
+  return {
+    path,
+    open: (options = {}) => {
+      const file = path();
+      return new AppDatabase(
+        async () => {
+          const driver = await openNodeDriver(file);
+          drivers.push(driver);
+          return driver;
+        },
+        { initialAdminPassword: TEST_ADMIN_PASSWORD, passwordIterations: TEST_PASSWORD_ITERATIONS, ...options },
+      );
+    },
+  };
+}
+
+export const TEST_ADMIN_PASSWORD = 'senha-de-teste';
+export const TEST_PASSWORD_ITERATIONS = 1_000;
