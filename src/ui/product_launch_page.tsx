@@ -186,8 +186,8 @@ export function ProductLaunchPage(): ReactNode {
       <IonModal
         ref={sheet}
         isOpen={sheetProduct !== null}
-        initialBreakpoint={0.75}
-        breakpoints={[0, 0.75, 1]}
+        initialBreakpoint={0.65}
+        breakpoints={[0, 0.65, 1]}
         onDidDismiss={(event) => onSheetClosed(event.detail.role, event.detail.data as SheetAnswer | undefined)}
       >
         {sheetProduct !== null && (
