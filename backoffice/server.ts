@@ -48,6 +48,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const orders = new OrderBook(db);
   const faults = new FaultRegistry();
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
+  // Injected delays end at close, so a test's long delay never keeps the process alive.
+  const stopping = new AbortController();
 
   async function handle(req: IncomingMessage, res: ServerResponse, note: (summary: string) => void): Promise<void> {
     const method = req.method ?? 'GET';
@@ -84,7 +86,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
 
     const fault = faults.take(path);
-    if (fault?.delayMs) await sleep(fault.delayMs);
+    if (fault?.delayMs) await sleep(fault.delayMs, undefined, { signal: stopping.signal });
     if (fault?.status !== undefined) {
       note(`falha simulada: status ${fault.status}`);
       sendFaultStatus(res, fault);
@@ -128,6 +130,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       log(`[retaguarda] ${req.method} ${req.url} → ${status} ${summary} (${Date.now() - started} ms)`);
     });
     handle(req, res, (s) => (summary = s)).catch((error: unknown) => {
+      if (stopping.signal.aborted) {
+        res.destroy();
+        return;
+      }
       summary = `erro interno: ${error instanceof Error ? error.message : String(error)}`;
       if (res.headersSent) res.destroy();
       else sendText(res, error instanceof HttpError ? error.status : 500, `Erro interno da retaguarda: ${summary}`);
@@ -152,6 +158,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     dataFile,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        stopping.abort();
         server.close(() => resolve());
         server.closeAllConnections();
       }).then(() => {
