@@ -1,0 +1,77 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The synchronisation page, opened from the "Mais" tab. */
+export class SyncPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.quarela-stack-page:not([hidden])');
+  }
+
+  static async open(page: Page): Promise<SyncPage> {
+    await page.getByRole('tab', { name: 'Mais' }).click();
+    await page.locator('ion-card').filter({ hasText: 'Baixe e envie os dados do servidor' }).click();
+    const sync = new SyncPage(page);
+    await sync.root.locator('ion-title').filter({ hasText: 'Sincronização' }).waitFor();
+    // The first load has ended when the test button is enabled.
+    await sync.button('Testar conexão').and(page.locator(':not(.button-disabled)')).waitFor();
+    return sync;
+  }
+
+  button(name: string): Locator {
+    return this.root.locator('ion-button').filter({ hasText: name });
+  }
+
+  /** Taps a button and waits until the operation has ended (the page is no longer busy). */
+  async run(name: string): Promise<void> {
+    await this.button(name).click();
+    await this.waitIdle();
+  }
+
+  async waitIdle(): Promise<void> {
+    await this.button('Testar conexão').and(this.page.locator(':not(.button-disabled)')).waitFor();
+  }
+
+  async isEnabled(name: string): Promise<boolean> {
+    return !(await this.button(name).evaluate((el) => el.classList.contains('button-disabled')));
+  }
+
+  get addressInput(): Locator {
+    return this.root.locator('ion-input').filter({ hasText: 'Endereço do servidor' }).locator('input');
+  }
+
+  get note(): Locator {
+    return this.root.getByText('Teste a conexão para liberar o envio e o recebimento de dados.', { exact: true });
+  }
+
+  get percent(): Locator {
+    return this.root.getByTestId('sync-progress-percent');
+  }
+
+  get statusText(): Locator {
+    return this.root.getByTestId('sync-status-text');
+  }
+
+  pendingCount(label: 'Pedidos' | 'Clientes'): Locator {
+    return this.root.getByTestId(`pending-${label.toLowerCase()}`).locator('span').first();
+  }
+
+  /** The activity lines shown, newest first, without their time of day. */
+  async activity(): Promise<string[]> {
+    const lines = await this.root.getByTestId('sync-activity').locator('span').allTextContents();
+    return lines.map((line) => line.replace(/^.*? — /, ''));
+  }
+
+  get dialog(): Locator {
+    return this.page.locator('ion-alert');
+  }
+
+  async answerDialog(button: 'Cancelar' | 'Limpar'): Promise<void> {
+    await this.dialog.getByRole('button', { name: button, exact: true }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Voltar' }).click();
+  }
+}
