@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../app_database';
+import { tempDatabases } from './test_support';
+
+const { openApp } = tempDatabases();
+
+type Json = Record<string, unknown>;
+
+function serverOrder(serverCode: number, mesa: number, uuid: string, itens: unknown = [], extra: Json = {}): Json {
+  return {
+    CodigoDoPedidoServidor: serverCode,
+    Mesa: mesa,
+    UUIDLocal: uuid,
+    DataPedido: '2026-05-01T12:00:00.000',
+    Hora: '12:00:00',
+    CodigoDoCliente: mesa,
+    CodigoDoFuncionario: 4,
+    CodigoDoUsuario: '4',
+    RazaoSocial_NomeCliente: ` ${String(mesa).padStart(2, '0')} `,
+    NomeFantasia: 'mesa x',
+    ClienteAvulso: null,
+    TipoPagamento: 'dinheiro',
+    Observacoes: '',
+    StatusVenda: 'ABERTA',
+    itens,
+    ...extra,
+  };
+}
+
+function serverItem(code: number, product: string, quantidade: unknown, extra: Json = {}): Json {
+  return {
+    CodigoItemPedido: code,
+    CodigoDoProduto: product,
+    NomeProduto: `PRODUTO ${product}`,
+    CodigoDoGrupo: 1,
+    Quantidade: quantidade,
+    ValorUnitario: 6.5,
+    Desconto: 0,
+    ValorTotal: 99,
+    ObservacaoItem: '',
+    NF: 0,
+    Impresso: 0,
+    Status: 'LANCADO',
+    ...extra,
+  };
+}
+
+/** An order saved on this phone and then answered by the server with its number. */
+async function syncedOrder(app: AppDatabase, mesa: number, serverCode: number, products: string[]): Promise<number> {
+  const code = await app.saveOrder(mesa, null, products.map((p) => ({ CodigoDoProduto: p, Quantidade: 1, Desconto: 0 })), '', '', mesa, '');
+  const db = await app.database;
+  await db.run("UPDATE PEDIDO SET StatusSync = 'SINCRONIZADO', CodigoDoPedidoServidor = ? WHERE CodigoDoPedido = ?", [serverCode, code]);
+  await db.run("UPDATE PEDIDOITENS SET StatusSync = 'SINCRONIZADO' WHERE CodigoDoPedido = ?", [code]);
+  return code;
+}
+
+async function uuidOf(app: AppDatabase, code: number): Promise<string> {
+  return String((await app.order(code))?.UUIDLocal);
+}
+
+describe('closing what the server no longer lists', () => {
+  it('closes synchronised table orders on an empty list, but not pending, deleted or unnumbered ones', async () => {
+    const app = openApp();
+    const db = await app.database;
+    const synced = await syncedOrder(app, 1, 501, ['P001']);
+    const pending = await syncedOrder(app, 2, 502, ['P001']);
+    await db.run("UPDATE PEDIDO SET StatusSync = 'PENDENTE' WHERE CodigoDoPedido = ?", [pending]);
+    const deleted = await syncedOrder(app, 3, 503, ['P001']);
+    await db.run('UPDATE PEDIDO SET Excluido = 1 WHERE CodigoDoPedido = ?', [deleted]);
+    const local = await app.saveOrder(4, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 4, '');
+    await db.run("UPDATE PEDIDO SET StatusSync = 'ENVIADO' WHERE CodigoDoPedido = ?", [local]);
+    const items = await app.orderItems(synced);
+
+    expect(await app.applyOpenTableOrders([])).toBe(0);
+    expect(await app.order(synced)).toMatchObject({ Mesa: 0, StatusServidor: 'FECHADO_VELKAR', StatusSync: 'SINCRONIZADO' });
+    expect(String((await app.order(synced))?.DataRetornoServidor)).toHaveLength(23);
+    expect(await app.orderItems(synced)).toEqual(items);
+    for (const [code, mesa] of [[pending, 2], [deleted, 3], [local, 4]]) {
+      expect((await app.order(code))?.Mesa).toBe(mesa);
+    }
+    expect(await app.tableTotals()).toEqual(new Map([[2, 6.5], [4, 6.5]]));
+  });
+
+  it('skips malformed orders without letting them protect a local order', async () => {
+    const app = openApp();
+    const code = await syncedOrder(app, 7, 700, ['P001']);
+    const uuid = await uuidOf(app, code);
+    const malformed = [
+      serverOrder(700, 0, uuid),
+      serverOrder(700, 201, uuid),
+      serverOrder(0, 7, uuid),
+      serverOrder(700, 7, '  '),
+      'not a record',
+      null,
+    ];
+    expect(await app.applyOpenTableOrders(malformed)).toBe(0);
+    expect(await app.order(code)).toMatchObject({ Mesa: 0, StatusServidor: 'FECHADO_VELKAR' });
+    expect((await (await app.database).query('SELECT COUNT(*) AS n FROM PEDIDO'))[0].n).toBe(1);
+  });
+});
+
+describe('applying server orders', () => {
+  it('leaves a pending local copy alone, neither applied nor closed', async () => {
+    const app = openApp();
+    const code = await syncedOrder(app, 5, 505, ['P001']);
+    await (await app.database).run("UPDATE PEDIDO SET StatusSync = ' pendente ' WHERE CodigoDoPedido = ?", [code]);
+    const before = await app.order(code);
+    expect(await app.applyOpenTableOrders([serverOrder(505, 9, 'other', [serverItem(1, 'P002', 3)])])).toBe(0);
+    expect(await app.order(code)).toEqual(before);
+    expect(await app.orderItems(code)).toHaveLength(1);
+  });
+
+  it('inserts an unknown order with its items, reading lenient values as they come', async () => {
+    const app = openApp();
+    const applied = await app.applyOpenTableOrders([
+      serverOrder(
+        5120,
+        12,
+        'server-order-uuid',
+        [
+          serverItem(3, 'P001', '2,5', { ValorUnitario: '6,50', ObservacaoItem: ' gelo ' }),
+          serverItem(4, 'P002', 1, { UUIDLocal: 'phone-uuid-1', Impresso: '1', CodigoDoGrupo: 2.7 }),
+          'ignored',
+        ],
+        { DataPedido: '' },
+      ),
+    ]);
+    expect(applied).toBe(1);
+    const code = await app.tableOrder(12);
+    const order = await app.order(code);
+    expect(order).toMatchObject({
+      UUIDLocal: 'server-order-uuid', Mesa: 12, CodigoDoPedidoServidor: 5120, CodigoDoUsuario: 4, Excluido: 0,
+      RazaoSocial_NomeCliente: '12', NomeFantasia: 'mesa x', ClienteAvulso: '', TipoPagamento: 'dinheiro',
+      StatusServidor: 'ABERTA', StatusSync: 'SINCRONIZADO', MensagemErroSync: null,
+    });
+    expect(String(order?.DataPedido)).toHaveLength(23);
+    expect(order?.DataPedido).toBe(order?.DataRetornoServidor);
+
+    const items = await app.orderItems(code);
+    expect(items.map((i) => [i.UUIDLocal, i.Quantidade, i.ValorUnitario, i.ValorTotal, i.ObservacaoItem, i.Impresso, i.CodigoDoGrupo, i.NF])).toEqual([
+      ['velkar-item-5120-3', 2.5, 6.5, 99, 'gelo', 0, 1, 0],
+      ['phone-uuid-1', 1, 6.5, 99, '', 1, 2, 0],
+    ]);
+    expect(items[0]).toMatchObject({ UUIDPedidoLocal: 'server-order-uuid', StatusSync: 'SINCRONIZADO', Status: 'LANCADO', CodigoDoUsuario: 4 });
+  });
+
+  it('updates an order uploaded from this phone: items matched by UUID keep their codes and take the server values', async () => {
+    const app = openApp();
+    const code = await syncedOrder(app, 3, 900, ['P001', 'P002']);
+    const stored = await app.orderItems(code);
+    const applied = await app.applyOpenTableOrders([
+      serverOrder(900, 3, await uuidOf(app, code), [
+        serverItem(2, 'P002', 4, { UUIDLocal: stored[1].UUIDLocal }),
+        serverItem(1, 'P001', 1, { UUIDLocal: stored[0].UUIDLocal, Impresso: 1 }),
+      ]),
+    ]);
+    expect(applied).toBe(1);
+    const items = await app.orderItems(code);
+    expect(items.map((i) => [i.CodigoItemPedido, i.UUIDLocal, i.Quantidade, i.Impresso, i.StatusSync])).toEqual([
+      [stored[0].CodigoItemPedido, stored[0].UUIDLocal, 1, 1, 'SINCRONIZADO'],
+      [stored[1].CodigoItemPedido, stored[1].UUIDLocal, 4, 0, 'SINCRONIZADO'],
+    ]);
+    expect(await app.order(code)).toMatchObject({ StatusSync: 'SINCRONIZADO', StatusServidor: 'ABERTA' });
+  });
+
+  it('matches items without UUID by content, one stored row each, and never unprints an item', async () => {
+    const app = openApp();
+    const code = await syncedOrder(app, 3, 901, ['P001', 'P001', 'P002']);
+    const db = await app.database;
+    const stored = await app.orderItems(code);
+    await db.run('UPDATE PEDIDOITENS SET Impresso = 1 WHERE CodigoItemPedido = ?', [stored[0].CodigoItemPedido]);
+    await db.run("UPDATE PEDIDOITENS SET ObservacaoItem = ' ' WHERE CodigoItemPedido = ?", [stored[1].CodigoItemPedido]);
+    await app.applyOpenTableOrders([
+      serverOrder(901, 3, await uuidOf(app, code), [
+        serverItem(11, 'P001', 1),
+        serverItem(12, 'P001', '1'),
+        serverItem(13, 'P002', 1, { ValorUnitario: 9.9, ObservacaoItem: 'outra' }),
+      ]),
+    ]);
+    const items = await app.orderItems(code);
+    // P002's remark differs, so the server's P002 is a new row and the stored phone item remains.
+    expect(items.map((i) => [i.CodigoItemPedido, i.UUIDLocal, i.Impresso, i.StatusSync])).toEqual([
+      [stored[0].CodigoItemPedido, 'velkar-item-901-11', 1, 'SINCRONIZADO'],
+      [stored[1].CodigoItemPedido, 'velkar-item-901-12', 0, 'SINCRONIZADO'],
+      [stored[2].CodigoItemPedido, stored[2].UUIDLocal, 0, 'PENDENTE'],
+      [expect.any(Number), 'velkar-item-901-13', 0, 'SINCRONIZADO'],
+    ]);
+    expect((await app.order(code))?.StatusSync).toBe('PENDENTE');
+  });
+
+  it('deletes server items the server no longer lists and keeps phone items, making the order pending', async () => {
+    const app = openApp();
+    const uuid = 'from-server';
+    await app.applyOpenTableOrders([serverOrder(950, 20, uuid, [serverItem(1, 'P001', 1), serverItem(2, 'P002', 1)])]);
+    const code = await app.tableOrder(20);
+    expect(await app.orderItems(code)).toHaveLength(2);
+
+    await app.applyOpenTableOrders([serverOrder(950, 20, uuid, [serverItem(2, 'P002', 1)])]);
+    expect((await app.orderItems(code)).map((i) => i.UUIDLocal)).toEqual(['velkar-item-950-2']);
+    expect((await app.order(code))?.StatusSync).toBe('SINCRONIZADO');
+
+    for (const itens of [undefined, 'not a list', { a: 1 }]) {
+      const phone = await syncedOrder(app, 30, 960, ['P001']);
+      await (await app.database).run(
+        "INSERT INTO PEDIDOITENS (UUIDLocal, UUIDPedidoLocal, CodigoDoPedido, DataPedido, CodigoDoProduto, NomeProduto) VALUES ('VELKAR-ITEM-960-9', 'x', ?, 'd', 'P001', 'n')",
+        [phone],
+      );
+      expect(await app.applyOpenTableOrders([serverOrder(950, 20, uuid, []), serverOrder(960, 30, await uuidOf(app, phone), itens)])).toBe(2);
+      const left = await app.orderItems(phone);
+      expect(left.map((i) => i.StatusSync)).toEqual(['PENDENTE']);
+      expect((await app.order(phone))?.StatusSync).toBe('PENDENTE');
+      await app.deleteOrder(phone);
+      await (await app.database).run('UPDATE PEDIDO SET CodigoDoPedidoServidor = NULL WHERE CodigoDoPedido = ?', [phone]);
+    }
+    expect(await app.orderItems(code)).toEqual([]);
+  });
+
+  it('reopens an order whose deletion the server answered but still lists as open', async () => {
+    const app = openApp();
+    const code = await syncedOrder(app, 6, 606, ['P001']);
+    const uuid = await uuidOf(app, code);
+    await app.deleteOrder(code);
+    await (await app.database).run("UPDATE PEDIDO SET StatusSync = 'EXCLUIDO' WHERE CodigoDoPedido = ?", [code]);
+    expect(await app.applyOpenTableOrders([serverOrder(606, 6, uuid, [serverItem(1, 'P001', 1)])])).toBe(1);
+    expect(await app.order(code)).toMatchObject({ Excluido: 0, Mesa: 6, StatusSync: 'SINCRONIZADO' });
+    expect(await app.tableOrder(6)).toBe(code);
+  });
+
+  it('rolls the whole merge back when a statement fails', async () => {
+    const app = openApp();
+    const closing = await syncedOrder(app, 1, 100, ['P001']);
+    const db = await app.database;
+    // A trigger makes the second order's item insert fail after the first order was written.
+    await db.run(`CREATE TRIGGER refuse AFTER INSERT ON PEDIDOITENS WHEN NEW.CodigoDoProduto = 'BAD'
+                  BEGIN SELECT RAISE(ABORT, 'falha simulada'); END`);
+    await expect(
+      app.applyOpenTableOrders([serverOrder(200, 2, 'a', [serverItem(1, 'P001', 1)]), serverOrder(300, 3, 'b', [serverItem(1, 'BAD', 1)])]),
+    ).rejects.toThrow('falha simulada');
+    expect((await db.query('SELECT COUNT(*) AS n FROM PEDIDO'))[0].n).toBe(1);
+    expect((await app.order(closing))?.Mesa).toBe(1);
+  });
+});
+
+describe('reset of mobile data', () => {
+  it('empties the data tables, keeps the settings and seeds again; order codes go on, client codes restart', async () => {
+    const app = openApp();
+    await app.saveSettings({ servidorSync: 'http://10.9.9.9:8080', visualizarTodasVendas: false });
+    await app.addClient({ name: 'ANA' });
+    const last = await app.saveOrder(201, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 2, '');
+    const db = await app.database;
+    await db.run("INSERT INTO FILA_SYNC (Tabela, UUIDLocal, Operacao, CriadoEm) VALUES ('PEDIDO', 'u', 'I', 'agora')");
+    await db.run("INSERT INTO PRODUTOS (CodigoDoProduto, NomeProduto) VALUES ('X1', 'EXTRA')");
+
+    await app.clearMobileData();
+    expect(await app.settings()).toEqual({ servidorSync: 'http://10.9.9.9:8080', visualizarTodasVendas: false });
+    for (const [table, count] of [['PEDIDO', 0], ['PEDIDOITENS', 0], ['FILA_SYNC', 0], ['USUARIOS', 1], ['PRODUTOS', 5], ['GRUPOS', 3], ['CLIENTES', 200]] as const) {
+      expect((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n, table).toBe(count);
+    }
+    expect((await app.clients())[0]).toMatchObject({ CodigoDoCliente: 1, RazaoSocial_NomeCliente: '01' });
+    const next = await app.saveOrder(1, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 1, '');
+    expect(next).toBe(last + 1);
+  });
+});
