@@ -142,3 +142,31 @@ export function appDatabases(): { open(options?: AppDatabaseOptions): AppDatabas
 
 export const TEST_ADMIN_PASSWORD = 'senha-de-teste';
 export const TEST_PASSWORD_ITERATIONS = 1_000;
+
+export interface CannedAnswer {
+  readonly status?: number;
+  /** An object or array is sent as JSON; text and bytes as they are. */
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  /** Milliseconds to wait before answering. */
+  readonly delayMs?: number;
+}
+
+/**
+ * A server answering "METHOD /path" from a table that the test may change between requests;
+ * anything else gets a 404.
+ */
+export async function startRoutes(
+  routes: Record<string, CannedAnswer | ((request: RecordedRequest) => CannedAnswer | Promise<CannedAnswer>)>,
+): Promise<AdHocServer> {
+  return startAdHocServer(async (request, res) => {
+    const route = routes[`${request.method} ${request.path}`];
+    if (!route) return reply(res, 404, 'rota desconhecida');
+    const answer = typeof route === 'function' ? await route(request) : route;
+    if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
+    if (res.destroyed) return;
+    const { body = '', status = 200, headers } = answer;
+    if (typeof body === 'string' || body instanceof Uint8Array) return reply(res, status, body, headers);
+    reply(res, status, JSON.stringify(body), { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+  });
+}
