@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackofficeControl } from './control';
 import { startBackoffice, type RunningBackoffice } from './server';
-import { api, phoneItem, phoneOrder } from './test_support';
+import { phoneItem, phoneOrder } from './test_support';
 
 let backoffice: RunningBackoffice;
 let control: BackofficeControl;
