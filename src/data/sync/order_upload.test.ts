@@ -13,7 +13,7 @@ const phones = appDatabases();
 interface FakeServer {
   server: AdHocServer;
   fetchedReturns: unknown;
-  answerPost: (body: { pedidos: Record<string, unknown>[] }) => { status: number; body: string };
+  answerPost: (body: { pedidos: Record<string, unknown>[] }) => { status: number; body: string } | Promise<{ status: number; body: string }>;
   posts(): { pedidos: Record<string, unknown>[] }[];
   paths(): string[];
 }
