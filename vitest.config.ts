@@ -1,8 +1,34 @@
 import { defineConfig } from 'vitest/config';
 
+// SKIP_BROWSER_TESTS=1 leaves out the chromium-driven tests (e2e/), for machines without one.
+const skipBrowserTests = process.env.SKIP_BROWSER_TESTS === '1';
+if (skipBrowserTests) console.warn('SKIP_BROWSER_TESTS=1: the browser tests (e2e/) are not run.');
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backoffice/**/*.test.ts'],
-    testTimeout: 30_000,
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backoffice/**/*.test.ts'],
+          testTimeout: 30_000,
+        },
+      },
+      ...(skipBrowserTests
+        ? []
+        : [
+            {
+              test: {
+                name: 'browser',
+                include: ['e2e/**/*.test.ts'],
+                globalSetup: ['e2e/global_setup.ts'],
+                // Each file runs its own chromium and back office; a few at a time is plenty.
+                maxWorkers: 4,
+                testTimeout: 60_000,
+                hookTimeout: 120_000,
+              },
+            },
+          ]),
+    ],
   },
 });

@@ -1,6 +1,9 @@
-import { IonToast } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
-import { clearMessage, useTransientMessage, type TransientMessage } from './theme';
+// Ionic React's own toast hook shows one toast at a time per hook, so the host uses the same
+// controller it wraps (from the Ionic core that @ionic/react is built on) to keep a handle per message.
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useEffect, type ReactNode } from 'react';
+import { clearMessage, useTransientMessage } from './theme';
 
 /**
  * Ionic's toasts stay up until dismissed unless they are given a time; this is roughly what a
@@ -8,34 +11,42 @@ import { clearMessage, useTransientMessage, type TransientMessage } from './them
  */
 export const MESSAGE_DURATION_MS = 4000;
 
+const MESSAGE_CLASS = 'quarela-message';
+
 /**
- * Renders the `showMessage` store as one toast per message id. A newer message closes the older
- * toast at once (with its closing animation) instead of queueing behind it; a toast stays mounted
- * until it reports that it has closed, so the animation is never cut off.
+ * Shows the `showMessage` store as one toast per message id. A newer message closes the one on
+ * screen at once instead of queueing behind it. The toasts are made through Ionic's controller,
+ * not rendered by React: a toast removes itself from the page when it closes, which React's own
+ * bookkeeping of the element trips over.
  */
 export function MessageHost(): ReactNode {
   const current = useTransientMessage();
-  const [mounted, setMounted] = useState<readonly TransientMessage[]>([]);
-  // Adjusting state while rendering (not in an effect) so the new toast appears in this frame.
-  if (current && !mounted.some((m) => m.id === current.id)) setMounted([...mounted, current]);
 
-  return (
-    <>
-      {mounted.map((message) => (
-        <IonToast
-          key={message.id}
-          isOpen={message.id === current?.id}
-          message={message.text}
-          duration={MESSAGE_DURATION_MS}
-          position="bottom"
-          className={message.error ? 'quarela-message quarela-message-error' : 'quarela-message'}
-          data-message-kind={message.error ? 'error' : 'normal'}
-          onDidDismiss={() => {
-            setMounted((list) => list.filter((m) => m.id !== message.id));
-            clearMessage(message.id);
-          }}
-        />
-      ))}
-    </>
-  );
+  useEffect(() => {
+    if (!current) return;
+    defineToast();
+    let replaced = false;
+    let toast: HTMLIonToastElement | null = null;
+    void toastController
+      .create({
+        message: current.text,
+        duration: MESSAGE_DURATION_MS,
+        position: 'bottom',
+        cssClass: [MESSAGE_CLASS, ...(current.error ? [`${MESSAGE_CLASS}-error`] : [])],
+        htmlAttributes: { 'data-message-kind': current.error ? 'error' : 'normal' },
+      })
+      .then(async (created) => {
+        toast = created;
+        void created.onDidDismiss().then(() => clearMessage(current.id));
+        // Creating takes a moment: a newer message may already have replaced this one.
+        if (!replaced) await created.present();
+      });
+    // A newer message (or the host leaving) closes this toast at once, with its animation.
+    return () => {
+      replaced = true;
+      void toast?.dismiss();
+    };
+  }, [current]);
+
+  return null;
 }

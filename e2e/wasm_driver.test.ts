@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { CHROMIUM_ARGS, PHONE } from '../scripts/browser_tools';
+import { setupAppTests } from './harness';
+
+const FIXTURE = '/e2e/fixtures/driver.html';
+
+type Fixture = {
+  open(name: string): Promise<void>;
+  driver: import('../src/data/sqlite/sql_driver').SqlDriver;
+};
+
+async function openFixture(page: Page, fileName = 'test.sqlite'): Promise<void> {
+  await page.goto(inject('appUrl') + FIXTURE);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate((name) => (window as unknown as { driverFixture: Fixture }).driverFixture.open(name), fileName);
+}
+
+describe('browser SQLite driver (worker on OPFS)', () => {
+  const app = setupAppTests();
+
+  it('keeps committed rows across a reload, and rolls back a failed transaction', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page);
+    const afterWrites = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      await db.run('CREATE TABLE T (ID INTEGER PRIMARY KEY AUTOINCREMENT, V TEXT NOT NULL, R REAL)');
+      const first = await db.run('INSERT INTO T (V, R) VALUES (?, ?)', ["O'Brien; DROP TABLE T", 2.5]);
+      await db.batch([
+        { sql: 'INSERT INTO T (V) VALUES (?)', params: ['b'] },
+        { sql: 'INSERT INTO T (V) VALUES (?)', params: ['c'] },
+      ]);
+      let failure = '';
+      try {
+        await db.transaction(async (tx) => {
+          await tx.run('INSERT INTO T (V) VALUES (?)', ['lost']);
+          await tx.run('INSERT INTO T (V) VALUES (?)', [null]);
+        });
+      } catch (error) {
+        failure = (error as Error).message;
+      }
+      const changed = await db.run('UPDATE T SET R = 1 WHERE V IN (?, ?)', ['b', 'c']);
+      return { first, failure, changes: changed.changes };
+    });
+    expect(afterWrites.first).toEqual({ changes: 1, lastInsertRowid: 1 });
+    expect(afterWrites.failure).toMatch(/NOT NULL/);
+    expect(afterWrites.changes).toBe(2);
+
+    await page.reload();
+    await openFixture(page);
+    const rows = await page.evaluate(() =>
+      (window as unknown as { driverFixture: Fixture }).driverFixture.driver.query('SELECT ID, V, R FROM T ORDER BY ID'),
+    );
+    expect(rows).toEqual([
+      { ID: 1, V: "O'Brien; DROP TABLE T", R: 2.5 },
+      { ID: 2, V: 'b', R: 1 },
+      { ID: 3, V: 'c', R: 1 },
+    ]);
+  });
+
+  it('serialises callers: a statement issued during a transaction runs after its commit', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page);
+    const order = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      await db.run('CREATE TABLE T (V TEXT)');
+      const seen: string[] = [];
+      const tx = db.transaction(async (h) => {
+        await h.run('INSERT INTO T VALUES (?)', ['inside-1']);
+        await new Promise((r) => setTimeout(r, 30));
+        await h.run('INSERT INTO T VALUES (?)', ['inside-2']);
+        seen.push('tx');
+      });
+      const outside = db.run('INSERT INTO T VALUES (?)', ['outside']).then(() => seen.push('outside'));
+      await Promise.all([tx, outside]);
+      const values = (await db.query('SELECT V FROM T ORDER BY rowid')).map((r) => r.V);
+      return { seen, values };
+    });
+    expect(order).toEqual({ seen: ['tx', 'outside'], values: ['inside-1', 'inside-2', 'outside'] });
+  });
+
+  it('reports SQL errors with their message and keeps serving afterwards', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page);
+    const result = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      let message = '';
+      try {
+        await db.query('SELECT * FROM MISSING');
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      return { message, after: await db.query('SELECT 1 + 1 AS N') };
+    });
+    expect(result.message).toMatch(/no such table: MISSING/);
+    expect(result.after).toEqual([{ N: 2 }]);
+  });
+
+  it('keeps the file across a browser restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'quarela-e2e-profile-'));
+    const launch = () =>
+      chromium.launchPersistentContext(profile, {
+        executablePath: inject('chromiumPath'),
+        headless: true,
+        args: [...CHROMIUM_ARGS],
+        ...PHONE,
+      });
+    try {
+      let context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openFixture(page, 'restart.sqlite');
+      await page.evaluate(async () => {
+        const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+        await db.run('CREATE TABLE T (V TEXT)');
+        await db.run('INSERT INTO T VALUES (?)', ['kept']);
+      });
+      await context.close();
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      await openFixture(page, 'restart.sqlite');
+      const rows = await page.evaluate(() =>
+        (window as unknown as { driverFixture: Fixture }).driverFixture.driver.query('SELECT V FROM T'),
+      );
+      expect(rows).toEqual([{ V: 'kept' }]);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
