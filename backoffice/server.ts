@@ -80,6 +80,10 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
 
     for (const [name, value] of Object.entries(corsHeaders)) res.setHeader(name, value);
     if (method === 'OPTIONS') {
+      // Chromium asks this before a page served from the network calls a loopback server.
+      if (req.headers['access-control-request-private-network'] === 'true') {
+        res.setHeader('Access-Control-Allow-Private-Network', 'true');
+      }
       note('preflight');
       res.writeHead(204).end();
       return;
