@@ -58,8 +58,17 @@ export class SyncPage {
 
   /** The activity lines shown, newest first, without their time of day. */
   async activity(): Promise<string[]> {
-    const lines = await this.root.getByTestId('sync-activity').locator('span').allTextContents();
+    const lines = await this.root.getByTestId('sync-activity-line').allTextContents();
     return lines.map((line) => line.replace(/^.*? — /, ''));
+  }
+
+  /** The whole activity lines, time of day included. */
+  async activityLines(): Promise<string[]> {
+    return this.root.getByTestId('sync-activity-line').allTextContents();
+  }
+
+  get emptyActivity(): Locator {
+    return this.root.getByTestId('sync-activity').getByText('Nenhuma operação nesta sessão.', { exact: true });
   }
 
   get dialog(): Locator {

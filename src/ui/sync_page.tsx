@@ -275,7 +275,7 @@ export function SyncPage(): ReactNode {
               <div style={{ textAlign: 'center', color: '#757575' }}>Nenhuma operação nesta sessão.</div>
             ) : (
               log.slice(0, VISIBLE_LOG_LINES).map((line, index) => (
-                <div key={log.length - index} style={logLine}>
+                <div key={log.length - index} style={logLine} data-testid="sync-activity-line">
                   <IonIcon icon={checkmarkCircle} style={{ color: AppColors.free, flexShrink: 0 }} aria-hidden="true" />
                   <span>{line}</span>
                 </div>
