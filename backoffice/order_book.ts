@@ -152,8 +152,15 @@ export class OrderBook {
     return orderCode;
   }
 
-  /** The table an order belongs to, from its client: the table client "07" stands for table 7. */
+  /**
+   * The table an order belongs to, from its client: the table client "07" stands for table 7.
+   * An explicit "Mesa" wins when a phone sends one: a table transfer on the phone moves the
+   * order but keeps the client of the table it came from, so the client alone would put the
+   * order back on its old table.
+   */
   private tableOf(pedido: Row): number {
+    const explicit = readInt(pedido.Mesa);
+    if (explicit >= 1 && explicit <= 200) return explicit;
     const byName = tableFromClientName(pedido.RazaoSocial_NomeCliente);
     if (byName) return byName;
     const clientCode = readInt(pedido.CodigoDoCliente);

@@ -85,6 +85,7 @@ describe('order upload', () => {
     ['the table client name', { RazaoSocial_NomeCliente: '07', CodigoDoCliente: 999 }, 7],
     ['the name without padding', { RazaoSocial_NomeCliente: ' 9 ', CodigoDoCliente: null }, 9],
     ['the code of a table client', { RazaoSocial_NomeCliente: null, CodigoDoCliente: 150 }, 150],
+    ['an explicit table over the client (a transfer on the phone)', { Mesa: 8, RazaoSocial_NomeCliente: '03', CodigoDoCliente: 3 }, 8],
   ])('finds the table from %s', async (_case, client, mesa) => {
     const [answer] = await upload(phoneOrder(1, [phoneItem(1, 'P001', 1, 6.5)], client));
     expect(answer.StatusServidor).toBe('ABERTO');
