@@ -12,6 +12,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'backoffice/**/*.test.ts'],
           testTimeout: 30_000,
+          sequence: { groupOrder: 0 },
         },
       },
       ...(skipBrowserTests
@@ -22,8 +23,10 @@ export default defineConfig({
                 name: 'browser',
                 include: ['e2e/**/*.test.ts'],
                 globalSetup: ['e2e/global_setup.ts'],
-                // Each file runs its own chromium and back office; a few at a time is plenty.
+                // Each file runs its own chromium and back office; a few at a time is plenty, and
+                // only after the unit tests, so the two do not compete for the machine.
                 maxWorkers: 4,
+                sequence: { groupOrder: 1 },
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
               },
