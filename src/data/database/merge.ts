@@ -130,9 +130,12 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
   const writes: SqlStatement[] = [];
   if (local) {
     localCode = _asInt(local.CodigoDoPedido);
-    stored = await tx.query('SELECT * FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido', [
-      localCode,
-    ]);
+    // Only what the matching reads: this runs for every open table every few seconds.
+    stored = await tx.query(
+      `SELECT CodigoItemPedido, UUIDLocal, CodigoDoProduto, Quantidade, ValorUnitario, ObservacaoItem, Impresso
+       FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido`,
+      [localCode],
+    );
     writes.push({ sql: UPDATE_HEADER, params: [...header, localCode] });
   } else {
     localCode = (await tx.run(INSERT_HEADER, header)).lastInsertRowid;
