@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The order editor of one table, pushed above the home shell. */
+export class OrderEditorPageObject {
+  constructor(readonly page: Page) {}
+
+  /** The editor is the visible stack page whose header carries the table's title. */
+  get root(): Locator {
+    return this.page.locator('.quarela-stack-page:not([hidden])').filter({ has: this.page.locator('ion-title') }).last();
+  }
+
+  async waitOpen(table: number): Promise<void> {
+    await this.root.locator('ion-title').filter({ hasText: `Mesa ${table}` }).waitFor();
+  }
+
+  get title(): Locator {
+    return this.root.locator('ion-title');
+  }
+
+  /** "Nova mesa" or "Mesa em atendimento". */
+  get subtitle(): Locator {
+    return this.root.locator('ion-title .quarela-title-sub');
+  }
+
+  get walkInField(): Locator {
+    return this.root.getByRole('textbox', { name: 'Cliente' });
+  }
+
+  get walkInHelper(): Locator {
+    return this.root.locator('ion-input').filter({ hasText: 'Cliente' }).locator('.helper-text');
+  }
+
+  get remarksField(): Locator {
+    return this.root.getByRole('textbox', { name: 'Observações gerais' });
+  }
+
+  get paymentSelect(): Locator {
+    return this.root.locator('ion-select');
+  }
+
+  async choosePayment(type: string): Promise<void> {
+    await this.paymentSelect.click();
+    await this.page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: type }).first().click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+  }
+
+  get addItemButton(): Locator {
+    return this.root.getByRole('button', { name: 'Adicionar item' });
+  }
+
+  get itemCount(): Locator {
+    return this.root.locator('.quarela-editor-items-header .quarela-muted');
+  }
+
+  get emptyNotice(): Locator {
+    return this.root.getByText('A comanda está vazia.');
+  }
+
+  items(): Locator {
+    return this.root.locator('.quarela-editor-item');
+  }
+
+  /** Each item card as its parts: badge, name, detail line and total. */
+  async itemRows(): Promise<{ badge: string; name: string; details: string; total: string }[]> {
+    return this.items().evaluateAll((cards) =>
+      cards.map((card) => {
+        const part = (selector: string) => (card.querySelector(selector)?.textContent ?? '').trim();
+        return {
+          badge: part('.quarela-editor-item__badge'),
+          name: part('.quarela-editor-item__name'),
+          details: part('.quarela-editor-item__details'),
+          total: part('.quarela-editor-item__total'),
+        };
+      }),
+    );
+  }
+
+  async removeItem(name: string): Promise<void> {
+    await this.root.getByRole('button', { name: `Remover ${name}` }).first().click();
+  }
+
+  get total(): Locator {
+    return this.root.locator('.quarela-editor-footer__total');
+  }
+
+  /** "Gravar mesa" for a new table, "Salvar" for an order being served. */
+  saveButton(label: 'Gravar mesa' | 'Salvar'): Locator {
+    return this.root.getByRole('button', { name: label });
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Voltar' }).click();
+  }
+}
