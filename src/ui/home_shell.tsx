@@ -366,13 +366,12 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
   );
 }
 
+const subscribeToConnection = (listener: () => void) => ServerConnectionStatus.instance.current.subscribe(() => listener());
+const currentConnection = () => ServerConnectionStatus.instance.current.value;
+
 /** Follows the connection state as it changes; nothing while connected. */
 function ConnectionNotice(): ReactNode {
-  const status = ServerConnectionStatus.instance;
-  const info = useSyncExternalStore(
-    (listener) => status.current.subscribe(() => listener()),
-    () => status.current.value,
-  );
+  const info = useSyncExternalStore(subscribeToConnection, currentConnection);
   if (info.phase === ServerConnectionPhase.connected) return null;
   return (
     <div className="quarela-connection-notice" role="status" data-testid="connection-notice">

@@ -1,0 +1,120 @@
+import { createServer } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { lastMessage, setupAppTests } from './harness';
+import { HomeShell } from './pages/home_shell';
+import { LoginPage } from './pages/login_page';
+
+/** An address on loopback where nothing listens (a port just freed). */
+async function deadServerAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('login page', () => {
+  const app = setupAppTests();
+
+  it('first run without an administrator: refuses bad passwords, creates ADMIN, then logs in with it', async () => {
+    const page = await app.openApp({ adminPassword: null });
+    const login = await LoginPage.shown(page);
+    expect(await login.firstRunCard.textContent()).toContain('Defina a senha do administrador para começar.');
+    expect(await login.userSelect.count()).toBe(0);
+
+    const refusals: Array<[string, string, string]> = [
+      ['', '', 'Informe a senha do administrador.'],
+      ['   ', '   ', 'Informe a senha do administrador.'],
+      ['segredo', 'segredo2', 'As senhas não conferem.'],
+    ];
+    for (const [password, confirmation, message] of refusals) {
+      await login.createAdministrator(password, confirmation);
+      await expect.poll(() => lastMessage(page)).toBe(message);
+      expect(await login.firstRunCard.count()).toBe(1);
+    }
+
+    await login.createAdministrator('Segredo', 'Segredo');
+    await login.root.getByText('Administrador criado. Entre com a nova senha.').waitFor();
+    expect(await login.firstRunCard.count()).toBe(0);
+    expect(await login.selectedUser()).toBe('ADMIN');
+
+    // Wrong password: the message, the password stays, the page stays usable.
+    await login.typePassword('outra');
+    await login.enter();
+    await expect.poll(() => lastMessage(page)).toBe('Usuário ou senha inválidos.');
+    expect(await login.input('Senha').inputValue()).toBe('outra');
+    expect(await login.enterButton.isEnabled()).toBe(true);
+
+    // Passwords are compared trimmed and upper-cased, like user names; "done" logs in too.
+    await login.typePassword('  segredo ');
+    await login.input('Senha').press('Enter');
+    await login.waitGone();
+    const shell = await HomeShell.shown(page);
+    expect(await shell.userName.textContent()).toBe('ADMIN');
+
+    // The administrator exists now: a reload shows the normal login, not the first-run card.
+    await app.reload(page);
+    const again = await LoginPage.shown(page);
+    expect(await again.firstRunCard.count()).toBe(0);
+    expect(await again.selectedUser()).toBe('ADMIN');
+  });
+
+  it('shows the show/hide control on the password field', async () => {
+    const page = await app.openApp();
+    const login = await LoginPage.shown(page);
+    const field = login.input('Senha');
+    await login.typePassword('abc');
+    expect(await field.getAttribute('type')).toBe('password');
+    await login.root.getByRole('button', { name: 'Mostrar senha' }).click();
+    expect(await field.getAttribute('type')).toBe('text');
+    await login.root.getByRole('button', { name: 'Ocultar senha' }).click();
+    expect(await field.getAttribute('type')).toBe('password');
+  });
+
+  it('with the server up: shows the steps, then the dashboard without a connection notice', async () => {
+    // A slow connection test keeps the step on screen long enough to read it.
+    await app.backoffice.fault({ path: '/api/sync/ping', delayMs: 1500, times: 1 });
+    const page = await app.openApp();
+    const login = await LoginPage.shown(page);
+    await login.typePassword('admin123');
+    await login.enter();
+    await expect.poll(() => login.progress.textContent()).toBe('Conectando ao servidor VELKAR...\nAguarde a resposta do servidor.');
+    expect(await login.enterButton.isDisabled()).toBe(true);
+    await login.waitGone();
+    const shell = await HomeShell.shown(page);
+    await shell.metric('open-tables').waitFor();
+    expect(await shell.connectionNotice.count()).toBe(0);
+  });
+
+  const failures: Array<{ name: string; setUp: () => Promise<{ serverAddress?: string }> }> = [
+    { name: 'switched off', setUp: async () => ({ serverAddress: await deadServerAddress() }) },
+    {
+      // The connection test passes; the order upload that follows fails.
+      name: 'failing the order upload',
+      setUp: async () => {
+        await app.backoffice.fault({ path: '/api/sync/pedidos-retorno', status: 500, times: 1 });
+        return {};
+      },
+    },
+  ];
+
+  for (const failure of failures) {
+    it(`with the server ${failure.name}: still opens the shell, and the dashboard says why`, async () => {
+      const options = await failure.setUp();
+      const page = await app.openApp(options);
+      const login = await LoginPage.shown(page);
+      await login.typePassword('admin123');
+      await login.enter();
+      await login.waitGone();
+      const shell = await HomeShell.shown(page);
+      await shell.connectionNotice.waitFor();
+      const notice = await shell.connectionNotice.innerText();
+      expect(notice.split('\n')).toEqual([
+        'VELKAR não conectado',
+        'Sem conexão com o VELKAR. As mesas serão salvas somente neste aparelho.',
+        'As mesas serão salvas offline e não haverá tentativa automática de envio.',
+      ]);
+      await app.backoffice.clearFaults();
+    });
+  }
+});

@@ -1,0 +1,75 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The login page: the first page of the app, and where "Sair" leads. */
+export class LoginPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('.quarela-stack-page:not([hidden])');
+  }
+
+  /** Waits until the page shows its form (the normal login or the first-run card) ready to use. */
+  static async shown(page: Page): Promise<LoginPage> {
+    const login = new LoginPage(page);
+    await login.enterButton.or(login.createAdministratorButton).first().waitFor();
+    return login;
+  }
+
+  get enterButton(): Locator {
+    return this.root.getByRole('button', { name: 'Entrar' });
+  }
+
+  get userSelect(): Locator {
+    return this.root.locator('ion-select').filter({ hasText: 'Usuário' });
+  }
+
+  /** The step text of a running login. */
+  get progress(): Locator {
+    return this.root.getByRole('status');
+  }
+
+  get firstRunCard(): Locator {
+    return this.root.locator('ion-card').filter({ hasText: 'Primeiro acesso' });
+  }
+
+  get createAdministratorButton(): Locator {
+    return this.root.getByRole('button', { name: 'Criar administrador' });
+  }
+
+  /** The native input inside the Ionic field whose label is exactly `label`. */
+  input(label: string): Locator {
+    return this.root
+      .locator('ion-input')
+      .filter({ has: this.page.locator('.label-text', { hasText: new RegExp(`^${label}$`) }) })
+      .locator('input');
+  }
+
+  async selectedUser(): Promise<string | null> {
+    return this.userSelect.evaluate((el) => ((el as HTMLElement & { value?: string | null }).value ?? null));
+  }
+
+  async chooseUser(name: string): Promise<void> {
+    await this.userSelect.click();
+    await this.page.locator('ion-popover ion-radio').filter({ hasText: name }).first().click();
+    await this.page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+
+  async typePassword(text: string): Promise<void> {
+    await this.input('Senha').fill(text);
+  }
+
+  async enter(): Promise<void> {
+    await this.enterButton.click();
+  }
+
+  async createAdministrator(password: string, confirmation = password): Promise<void> {
+    await this.input('Nova senha').fill(password);
+    await this.input('Confirme a senha').fill(confirmation);
+    await this.createAdministratorButton.click();
+  }
+
+  /** Resolves once the login page has been replaced by the home shell. */
+  async waitGone(): Promise<void> {
+    await this.enterButton.waitFor({ state: 'detached', timeout: 30_000 });
+  }
+}

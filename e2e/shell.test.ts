@@ -1,0 +1,125 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { login, setupAppTests } from './harness';
+import { HomeShell, TAB_LABELS } from './pages/home_shell';
+import { LoginPage } from './pages/login_page';
+
+const LOST = 'A conexão em tempo real com as mesas foi perdida. Faça um novo teste de conexão.';
+
+describe('home shell', () => {
+  const app = setupAppTests();
+
+  async function loggedIn(): Promise<{ page: Page; shell: HomeShell }> {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', 'admin123');
+    const shell = await HomeShell.shown(page);
+    return { page, shell };
+  }
+
+  async function tagAll(shell: HomeShell, tag: string): Promise<void> {
+    for (const label of TAB_LABELS) await shell.tagPage(label, tag);
+  }
+
+  async function tags(shell: HomeShell): Promise<Array<string | null>> {
+    const found: Array<string | null> = [];
+    for (const label of TAB_LABELS) found.push(await shell.pageTag(label));
+    return found;
+  }
+
+  it('brings back-office tables in every 4 s; the open-tables card filters the tables tab and "Mesas" clears it', async () => {
+    await app.backoffice.reset();
+    const { shell } = await loggedIn();
+    expect(await shell.metric('open-tables').textContent()).toBe('0');
+    expect(await shell.metric('open-total').textContent()).toBe('R$ 0,00');
+    expect(await shell.metric('pending-orders').textContent()).toBe('0');
+    await shell.dashboard.getByText('Nenhum pedido lançado ainda.').waitFor();
+
+    await app.backoffice.addItem(7, { CodigoDoProduto: 'P029', Quantidade: 2 });
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P032', Quantidade: 1 });
+    await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('2');
+    expect(await shell.metric('open-total').textContent()).toBe('R$ 40,70');
+    const recent = shell.dashboard.locator('[data-testid^="recent-order-"]');
+    await expect.poll(() => recent.count()).toBe(2);
+    expect(await recent.allInnerTexts()).toEqual(
+      expect.arrayContaining([expect.stringContaining('Mesa 7 • 1 item(ns)'), expect.stringContaining('R$ 29,80')]),
+    );
+
+    // The card reloads every tab and lands on the tables tab, filtered.
+    await tagAll(shell, 'before');
+    await shell.openTablesCard();
+    await expect.poll(() => shell.selectedTab()).toBe('Mesas');
+    await expect.poll(() => shell.tablesFilterOn()).toBe(true);
+    expect(await tags(shell)).toEqual([null, null, null, null]);
+
+    // Coming back through the "Mesas" tab shows every table again; only that page is rebuilt.
+    await tagAll(shell, 'filtered');
+    await shell.select('Início');
+    await shell.select('Mesas');
+    await expect.poll(() => shell.tablesFilterOn()).toBe(false);
+    expect(await tags(shell)).toEqual(['filtered', null, 'filtered', 'filtered']);
+  });
+
+  it('a failed refresh shows the lost-connection notice, and no refresh runs after it', async () => {
+    await app.backoffice.reset();
+    const { shell } = await loggedIn();
+    expect(await shell.connectionNotice.count()).toBe(0);
+
+    await app.backoffice.fault({ path: '/api/sync/mesas-abertas', status: 500, times: 1 });
+    await shell.connectionNotice.waitFor({ timeout: 10_000 });
+    expect((await shell.connectionNotice.innerText()).split('\n')).toEqual([
+      'VELKAR não conectado',
+      LOST,
+      'As mesas serão salvas offline e não haverá tentativa automática de envio.',
+    ]);
+
+    // The fault is spent, so a further refresh would bring this table in; none may run until
+    // the connection is tested again. One tick and a half of waiting is the only way to see it.
+    await app.backoffice.addItem(3, { CodigoDoProduto: 'P032', Quantidade: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(await shell.metric('open-tables').textContent()).toBe('0');
+  });
+
+  it('keeps every tab page while switching; pages opened from "Mais" reload them, the dashboard shortcuts do not', async () => {
+    const { page, shell } = await loggedIn();
+    await tagAll(shell, 'first');
+    for (const label of ['Mesas', 'Pedidos', 'Mais', 'Início'] as const) {
+      await shell.select(label);
+      expect(await shell.selectedTab()).toBe(label);
+      expect(await shell.tabBody(label).isVisible()).toBe(true);
+    }
+    expect(await tags(shell)).toEqual(['first', 'first', 'first', 'first']);
+
+    const clientsTitle = page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Clientes' });
+    await shell.quickAction('Clientes');
+    await clientsTitle.waitFor();
+    await page.goBack();
+    await shell.tab('Início').waitFor();
+    expect(await tags(shell)).toEqual(['first', 'first', 'first', 'first']);
+
+    await shell.openMenu('Clientes');
+    await clientsTitle.waitFor();
+    await page.goBack();
+    await shell.tab('Mais').waitFor();
+    await expect.poll(() => tags(shell)).toEqual([null, null, null, null]);
+    expect(await shell.selectedTab()).toBe('Mais');
+
+    await shell.select('Início');
+    await shell.dashboard.getByRole('button', { name: 'Ver todos' }).click();
+    expect(await shell.selectedTab()).toBe('Pedidos');
+  });
+
+  it('"Sair" returns to the login page, and back does not return to the shell', async () => {
+    const { page, shell } = await loggedIn();
+    await shell.openMenu('Sair');
+    const loginPage = await LoginPage.shown(page);
+    await page.goBack();
+    // Two frames: time for the stack to act on the back gesture, if it were going to.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await loginPage.enterButton.isVisible()).toBe(true);
+    expect(await shell.tab('Início').count()).toBe(0);
+
+    await login(page, 'ADMIN', 'admin123');
+    await HomeShell.shown(page);
+    expect(await shell.selectedTab()).toBe('Início');
+  });
+});
