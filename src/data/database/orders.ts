@@ -139,11 +139,14 @@ export function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number>
       orderCode = result.lastInsertRowid;
     }
 
-    const products = await catalogueRows(tx, input.items.map((item) => String(item.CodigoDoProduto)));
+    const productCodeOf = (item: Record<string, unknown>) =>
+      item.CodigoDoProduto === null || item.CodigoDoProduto === undefined ? '' : String(item.CodigoDoProduto);
+    const products = await catalogueRows(tx, input.items.map(productCodeOf));
     const kept = new Set<number>();
     const writes: SqlStatement[] = [];
     for (const item of input.items) {
-      const productCode = String(item.CodigoDoProduto);
+      const productCode = productCodeOf(item);
+      if (productCode === '') throw new Error('Informe o produto de cada item.');
       const product = products.get(productCode);
       if (!product) throw new Error(`O produto ${productCode} não está mais no cadastro.`);
       const quantidade = requireNumber(item.Quantidade, `Quantidade inválida no item ${productCode}.`);

@@ -50,6 +50,9 @@ describe('table transfer', () => {
     [5, 5],
     [0, 3],
     [3, -1],
+    [3, 201],
+    [3, 2.5],
+    [Number.NaN, 3],
   ])('refuses %i → %i', async (from, to) => {
     const app = openApp();
     await expect(app.transferTable(from, to)).rejects.toThrow(INVALID_TABLES);

@@ -3,6 +3,7 @@
  * carries its number; the table's order is the highest such code.
  */
 import type { SqlDriver, SqlExecutor } from '../sqlite/sql_driver';
+import { TABLE_COUNT } from '../defaults';
 import { tableClientName } from './seed';
 
 export const INVALID_TABLES = 'Informe mesas diferentes e válidas.';
@@ -59,7 +60,10 @@ export async function transferTable(
   mesaDestino: number,
   now: () => string,
 ): Promise<void> {
-  if (mesaOrigem <= 0 || mesaDestino <= 0 || mesaOrigem === mesaDestino) throw new Error(INVALID_TABLES);
+  // Beyond "positive and different", a table must exist: an order moved to table 250 would vanish
+  // from the tables screen and be skipped by every merge.
+  const valid = (mesa: number) => Number.isInteger(mesa) && mesa >= 1 && mesa <= TABLE_COUNT;
+  if (!valid(mesaOrigem) || !valid(mesaDestino) || mesaOrigem === mesaDestino) throw new Error(INVALID_TABLES);
   await db.transaction(async (tx) => {
     const source = await tableOrder(tx, mesaOrigem);
     if (source === 0) throw new Error(`Não existe comanda aberta na mesa ${mesaOrigem}.`);
