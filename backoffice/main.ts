@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { startBackoffice } from './server';
 
@@ -11,7 +10,6 @@ async function main(): Promise<void> {
     throw new Error(`BACKOFFICE_PORT inválida: ${process.env.BACKOFFICE_PORT}`);
   }
   const dataFile = resolve(process.env.BACKOFFICE_DATA || '.data/backoffice.sqlite');
-  mkdirSync(dirname(dataFile), { recursive: true });
 
   const backoffice = await startBackoffice({ dataFile, host, port });
   console.log(`Retaguarda de referência em ${backoffice.url}/api/sync/ (dados: ${dataFile})`);

@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Catalogue } from './catalogue';
 import { handleDev } from './dev_routes';
@@ -43,6 +43,7 @@ const corsHeaders = {
 export async function startBackoffice(options: BackofficeOptions = {}): Promise<RunningBackoffice> {
   const temporaryDir = options.dataFile ? null : mkdtempSync(join(tmpdir(), 'quarela-backoffice-'));
   const dataFile = options.dataFile ?? join(temporaryDir!, 'backoffice.sqlite');
+  mkdirSync(dirname(dataFile), { recursive: true });
   const db = openStore(dataFile);
   const catalogue = new Catalogue(db);
   const orders = new OrderBook(db);
@@ -145,13 +146,20 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   });
 
   const host = options.host ?? '127.0.0.1';
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // Port taken or address not ours: leave nothing open behind.
+    db.close();
+    if (temporaryDir) rmSync(temporaryDir, { recursive: true, force: true });
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
 
