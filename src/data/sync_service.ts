@@ -126,8 +126,13 @@ export class SyncService {
     return _returns(body);
   }
 
-  _applyReturns(database: SqlDriver, returns: readonly JsonRecord[], sent: ReadonlySet<string>): Promise<void> {
-    return _applyReturns(database, returns, sent);
+  _applyReturns(
+    database: SqlDriver,
+    returns: readonly JsonRecord[],
+    sent: ReadonlySet<string>,
+    sentVersions?: ReadonlyMap<string, unknown>,
+  ): Promise<void> {
+    return _applyReturns(database, returns, sent, sentVersions);
   }
 
   _pick(row: Readonly<Record<string, unknown>>, keys: readonly string[]): JsonRecord {

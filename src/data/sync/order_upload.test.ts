@@ -282,6 +282,30 @@ describe('server returns', () => {
     expect(await orderRow(order.code)).toEqual(before);
   });
 
+  it('keeps pending, with the server number, an order of the batch saved again while the request was on its way', async () => {
+    const order = await saveTableOrder(26, [item('P001')]);
+    const untouched = await saveTableOrder(27, [item('P002')]);
+    fake.answerPost = async (body) => {
+      // The waiter changes table 26 again before the answer comes back.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const [kept] = await itemRows(order.code);
+      await app.saveOrder(26, order.code, [{ ...kept, Quantidade: 4 }], 'mudou', '', 26, '');
+      return { status: 200, body: JSON.stringify({ retornos: body.pedidos.map((p, i) => ({ UUIDLocal: p.UUIDLocal, CodigoDoPedidoServidor: 70 + i })) }) };
+    };
+    await sync.uploadOrders(fake.server.url);
+    expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'PENDENTE', CodigoDoPedidoServidor: 70 });
+    expect(await orderRow(untouched.code)).toMatchObject({ StatusSync: 'SINCRONIZADO', CodigoDoPedidoServidor: 71 });
+
+    // The change goes up with the next upload, under the server's number.
+    fake.answerPost = (body) => ({ status: 200, body: JSON.stringify({ retornos: [{ UUIDLocal: body.pedidos[0].UUIDLocal, CodigoDoPedidoServidor: 70 }] }) });
+    await sync.uploadOrders(fake.server.url);
+    const resent = fake.posts()[1].pedidos;
+    expect(resent).toHaveLength(1);
+    expect(resent[0]).toMatchObject({ UUIDLocal: order.uuid, CodigoDoPedidoServidor: 70, Observacoes: 'MUDOU' });
+    expect((resent[0].itens as Record<string, unknown>[])[0]).toMatchObject({ Quantidade: 4 });
+    expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'SINCRONIZADO' });
+  });
+
   it('applies several returns for one order in turn', async () => {
     const order = await saveTableOrder(23);
     fake.answerPost = () => ({

@@ -114,7 +114,8 @@ export async function uploadOrders(db: SqlDriver, http: SyncHttp, server: string
   }
   const returns = _returns(response.body);
   const sent = new Set(orders.map((order) => textOf(order.UUIDLocal)));
-  await _applyReturns(db, returns, sent);
+  const sentVersions = new Map(orders.map((order) => [textOf(order.UUIDLocal), order.DataAlteracao]));
+  await _applyReturns(db, returns, sent, sentVersions);
 
   const summary = await updateOrderReturns(db, http, server);
   return `${orders.length} pedido(s) enviado(s). ${summary}`;
@@ -127,27 +128,39 @@ type ReturnStatus = 'EXCLUIDO' | 'PENDENTE' | 'SINCRONIZADO' | 'ENVIADO';
  * answer's order (several returns may name the same order; each sees what the one before wrote).
  * `sent` holds the UUIDs the answered POST carried: their pending state is the one this answer
  * settles. Any other order still pending on the phone keeps "PENDENTE" so its changes go up again.
+ *
+ * `sentVersions` (UUID → `DataAlteracao` as read for the POST) catches an order of the batch that
+ * was saved again while the request was on its way: the server never saw that change, so the
+ * order counts as pending on the phone and goes up again, instead of being marked synchronised
+ * and then overwritten by the next open-table merge.
  */
 export async function _applyReturns(
   db: SqlDriver,
   returns: readonly JsonRecord[],
   sent: ReadonlySet<string>,
+  sentVersions?: ReadonlyMap<string, unknown>,
 ): Promise<void> {
   if (returns.length === 0) return;
   await db.transaction(async (tx) => {
-    for (const r of returns) await applyReturn(tx, r, sent);
+    for (const r of returns) await applyReturn(tx, r, sent, sentVersions);
   });
 }
 
-async function applyReturn(tx: SqlExecutor, r: JsonRecord, sent: ReadonlySet<string>): Promise<void> {
+async function applyReturn(
+  tx: SqlExecutor,
+  r: JsonRecord,
+  sent: ReadonlySet<string>,
+  sentVersions: ReadonlyMap<string, unknown> | undefined,
+): Promise<void> {
   const uuid = textOf(r.UUIDLocal);
   if (uuid === '') return;
 
-  let localPending = false;
-  if (!sent.has(uuid)) {
-    const [local] = await tx.query('SELECT StatusSync FROM PEDIDO WHERE UUIDLocal = ? LIMIT 1', [uuid]);
-    localPending = local !== undefined && textOf(local.StatusSync).trim().toUpperCase() === 'PENDENTE';
-  }
+  const [local] = await tx.query('SELECT StatusSync, DataAlteracao FROM PEDIDO WHERE UUIDLocal = ? LIMIT 1', [uuid]);
+  const changedSinceSent =
+    local !== undefined && sentVersions !== undefined && sentVersions.has(uuid) && local.DataAlteracao !== sentVersions.get(uuid);
+  const answered = sent.has(uuid) && !changedSinceSent;
+  const localPending =
+    !answered && local !== undefined && textOf(local.StatusSync).trim().toUpperCase() === 'PENDENTE';
   const code = _integer(r.CodigoDoPedidoServidor);
   const word = r.StatusServidor === undefined || r.StatusServidor === null ? 'ENVIADO' : textOf(r.StatusServidor);
   const normalisedWord = word.trim().toUpperCase();
