@@ -5,7 +5,7 @@
  * retried; callers decide what a failure means for the connection status. Only `ping` touches it.
  */
 import type { AppDatabase } from './app_database';
-import { createFetchTransport } from './http/fetch_transport';
+import { defaultHttpTransport } from './http/default_transport';
 import type { HttpTransport } from './http/http_transport';
 import { hashPassword } from './password';
 import { MESSAGE_TEST_FAILED, ServerConnectionStatus } from './server_connection_status';
@@ -20,11 +20,12 @@ import { ServerException } from './sync/sync_errors';
 
 export { FormatException, ServerException } from './sync/sync_errors';
 export { ConnectionException, TimeoutException } from './http/http_errors';
-export type { HttpTransport } from './http/http_transport';
+export type { HttpRequest, HttpResponse, HttpTransport } from './http/http_transport';
+export { configureHttpTransport } from './http/default_transport';
 export type { ProgressListener } from './sync/download';
 
 export interface SyncServiceOptions {
-  /** The HTTP client; `fetch` unless a platform supplies its own. */
+  /** The HTTP client; the platform's default (see `configureHttpTransport`), `fetch` unless set. */
   readonly http?: HttpTransport;
   /** Internal: shorter time limits (milliseconds), so tests need not wait 15 s for a time-out. */
   readonly _timeLimits?: Partial<TimeLimits>;
@@ -43,7 +44,7 @@ export class SyncService {
     readonly db: SyncDatabase,
     options: SyncServiceOptions = {},
   ) {
-    this._http = new SyncHttp(options.http ?? createFetchTransport(), { ...DEFAULT_TIME_LIMITS, ...options._timeLimits });
+    this._http = new SyncHttp(options.http ?? defaultHttpTransport(), { ...DEFAULT_TIME_LIMITS, ...options._timeLimits });
     this._passwordIterations = options._passwordIterations;
   }
 

@@ -125,6 +125,19 @@ describe('ping', () => {
     expect(ServerConnectionStatus.instance.current.value.phase).toBe(ServerConnectionPhase.disconnected);
   });
 
+  it('goes through the transport the platform configured when the caller names none', async () => {
+    const { configureHttpTransport } = await import('../http/default_transport');
+    const { createFetchTransport } = await import('../http/fetch_transport');
+    const platform = stubTransport(() => response(204));
+    configureHttpTransport(platform);
+    try {
+      await new SyncService(noDatabase).ping('http://10.1.2.3:8080');
+    } finally {
+      configureHttpTransport(createFetchTransport());
+    }
+    expect(platform.requests.map((r) => r.url)).toEqual(['http://10.1.2.3:8080/api/sync/ping']);
+  });
+
   it('uses the full 15 s limit by default', async () => {
     const transport = stubTransport(() => response(200));
     await new SyncService(noDatabase, { http: transport }).ping('http://127.0.0.1:9');
