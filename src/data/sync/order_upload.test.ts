@@ -147,6 +147,19 @@ describe('uploadOrders', () => {
     expect(fake.posts()[0].pedidos.map((p) => p.UUIDLocal)).toEqual([before.uuid]);
   });
 
+  it('keeps what the answer settled when the closing returns request fails', async () => {
+    const order = await saveTableOrder(8);
+    let returnsRequests = 0;
+    await fake.server.close();
+    fake.server = await startAdHocServer((request, res) => {
+      if (request.method === 'POST') return replyJson(res, { retornos: [{ UUIDLocal: order.uuid, CodigoDoPedidoServidor: 88 }] });
+      returnsRequests += 1;
+      return returnsRequests === 1 ? replyJson(res, { retornos: [] }) : reply(res, 500, 'caiu');
+    });
+    await expect(sync.uploadOrders(fake.server.url)).rejects.toThrow('Servidor respondeu 500: caiu');
+    expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'SINCRONIZADO', CodigoDoPedidoServidor: 88 });
+  });
+
   it('on a success answer that is not JSON fails with a format error and applies nothing', async () => {
     const order = await saveTableOrder(7);
     fake.answerPost = () => ({ status: 200, body: '<html>ok</html>' });
