@@ -41,7 +41,7 @@ export class OrderEditorPageObject {
   async choosePayment(type: string): Promise<void> {
     await this.paymentSelect.click();
     await this.page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: type }).first().click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' });
+    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
   }
 
   get addItemButton(): Locator {

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
+import { OrderEditorPageObject } from './pages/order_editor_page';
+import { ProductLaunchPageObject } from './pages/product_launch_page';
+import { TablesPageObject } from './pages/tables_page';
+
+// The back office of this file is shared by its tests: each test works on tables of its own.
+describe('order editor', () => {
+  const app = setupAppTests();
+
+  async function start(): Promise<{ page: Page; tables: TablesPageObject; editor: OrderEditorPageObject; picker: ProductLaunchPageObject }> {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const tables = new TablesPageObject(page);
+    await tables.open();
+    return { page, tables, editor: new OrderEditorPageObject(page), picker: new ProductLaunchPageObject(page) };
+  }
+
+  const messageIs = (page: Page, text: string) => expect.poll(() => lastMessage(page), { timeout: 10_000 }).toBe(text);
+
+  it('opens a free table, saves it, sends it to the back office and keeps it across a reload', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(7);
+    await editor.waitOpen(7);
+    expect(await editor.subtitle.textContent()).toBe('Nova mesa');
+    expect(await editor.walkInField.getAttribute('placeholder')).toBe('07');
+    expect(await editor.walkInHelper.textContent()).toBe('Se ficar vazio, será usado o cliente da mesa 07.');
+    expect(await editor.emptyNotice.isVisible()).toBe(true);
+    expect(await editor.total.textContent()).toBe('R$ 0,00');
+
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Adicione pelo menos um item.');
+
+    await editor.walkInField.fill(' joão ');
+    await editor.choosePayment('PIX');
+    await editor.remarksField.fill('aniversário');
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('BATATA FRITA', { plusTaps: 2, discount: '2,5', remark: 'sem gelo' });
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(7);
+    expect(await editor.total.textContent()).toBe('R$ 58,00');
+
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 7 salva e sincronizada.');
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
+
+    const [sent] = (await app.backoffice.orders()).filter((order) => order.Mesa === 7);
+    expect(sent.CodigoDoPedidoServidor).toBeGreaterThan(0);
+    expect(sent).toMatchObject({ ClienteAvulso: 'JOÃO', TipoPagamento: 'PIX', Observacoes: 'ANIVERSÁRIO' });
+    expect(sent.itens.map((item) => [item.CodigoDoProduto, item.Quantidade, item.Desconto, item.ObservacaoItem ?? ''])).toEqual([
+      ['P005', 3, 2.5, 'SEM GELO'],
+      ['P001', 1, 0, ''],
+    ]);
+
+    await app.reload(page);
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    await tables.open();
+    expect(await tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
+    await tables.openTable(7);
+    await editor.waitOpen(7);
+    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    expect(await editor.walkInField.inputValue()).toBe('JOÃO');
+    expect((await editor.itemRows()).map((row) => row.badge + ' ' + row.name)).toEqual(['3x BATATA FRITA', '1x COCA-COLA LATA']);
+
+    // Removing a stored item and saving deletes it, locally and at the back office.
+    await editor.removeItem('COCA-COLA LATA');
+    await editor.saveButton('Salvar').click();
+    await messageIs(page, 'Mesa 7 salva e sincronizada.');
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 51,50']);
+    const [updated] = (await app.backoffice.orders()).filter((order) => order.Mesa === 7);
+    expect(updated.CodigoDoPedidoServidor).toBe(sent.CodigoDoPedidoServidor);
+    expect(updated.itens.map((item) => item.CodigoDoProduto)).toEqual(['P005']);
+  });
+
+  it('follows the items the back office launches and the table it closes', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(12);
+    await editor.waitOpen(12);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(12);
+
+    // Another terminal opens table 12 at the back office: the editor adopts that order.
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P002', Quantidade: 2 });
+    await expect.poll(() => editor.itemRows().then((rows) => rows.map((row) => row.name)), { timeout: 12_000 }).toEqual([
+      'SUCO DE LARANJA',
+      'COCA-COLA LATA',
+    ]);
+    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    expect(await editor.saveButton('Salvar').isVisible()).toBe(true);
+
+    await editor.saveButton('Salvar').click();
+    await messageIs(page, 'Mesa 12 salva e sincronizada.');
+    const onTable = (await app.backoffice.orders()).filter((order) => order.Mesa === 12);
+    expect(onTable).toHaveLength(1);
+    expect(onTable[0].itens.map((item) => item.CodigoDoProduto).sort()).toEqual(['P001', 'P002']);
+    await expect.poll(() => tables.cardLines(12)).toEqual(['Mesa 12', 'R$ 26,30']);
+
+    // While the editor is open, the back office adds one more item, then closes (bills) the table.
+    await tables.openTable(12);
+    await editor.waitOpen(12);
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P008' });
+    await expect.poll(() => editor.itemRows().then((rows) => rows.length), { timeout: 12_000 }).toBe(3);
+    await app.backoffice.closeTable(12);
+    await editor.back();
+    await expect.poll(() => tables.cardLines(12), { timeout: 12_000 }).toEqual(['Mesa 12', 'Livre']);
+  });
+
+  it('saves on the phone when the upload fails, and says so when not connected', async () => {
+    const { page, tables, editor, picker } = await start();
+    const fillTable = async (table: number) => {
+      await tables.openTable(table);
+      await editor.waitOpen(table);
+      await editor.addItemButton.click();
+      await picker.waitOpen();
+      await picker.pick('X-BURGER ARTESANAL');
+      await picker.finish();
+      await editor.waitOpen(table);
+    };
+
+    await app.backoffice.fault({ path: '/api/sync/pedidos', status: 500, times: 1 });
+    try {
+      await fillTable(3);
+      await editor.saveButton('Gravar mesa').click();
+      const dialog = page.locator('ion-modal.quarela-dialog');
+      await dialog.getByRole('heading', { name: 'Mesa 3 salva offline' }).waitFor();
+      const paragraphs = await dialog.locator('p').allTextContents();
+      expect(paragraphs[0]).toBe('A mesa 3 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.');
+      expect(paragraphs[1]).toMatch(/^Servidor respondeu 500/);
+      await dialog.getByRole('button', { name: 'Entendi' }).click();
+    } finally {
+      await app.backoffice.clearFaults();
+    }
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 24,90']);
+    expect((await app.backoffice.orders()).filter((order) => order.Mesa === 3)).toEqual([]);
+    expect(await page.getByTestId('connection-notice').textContent()).toContain(
+      'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.',
+    );
+
+    // From now on the app works offline: no request is made by the save.
+    await fillTable(4);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 4 salva offline. Servidor VELKAR não conectado.');
+    await expect.poll(() => tables.cardLines(4)).toEqual(['Mesa 4', 'R$ 24,90']);
+    expect((await app.backoffice.orders()).filter((order) => order.Mesa === 4)).toEqual([]);
+  });
+
+  it('shows an order read-only from the orders list', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(20);
+    await editor.waitOpen(20);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('SUCO DE LARANJA');
+    await picker.finish();
+    await editor.waitOpen(20);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 20 salva e sincronizada.');
+
+    await page.getByRole('tab', { name: 'Pedidos' }).click();
+    await page.getByTestId('shell-tab-2').locator('[data-testid^="order-card-"]').filter({ hasText: '20' }).first().click();
+    await editor.waitOpen(20);
+    expect(await editor.itemRows()).toHaveLength(1);
+    expect(await editor.addItemButton.count()).toBe(0);
+    expect(await editor.root.getByRole('button', { name: /^Remover / }).count()).toBe(0);
+    expect(await editor.root.getByRole('button', { name: /Salvar|Gravar mesa/ }).count()).toBe(0);
+    expect(await editor.walkInField.getAttribute('readonly')).not.toBeNull();
+    expect(await editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
+  });
+});
