@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { login, setupAppTests } from './harness';
 import { HomeShell, TAB_LABELS } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
@@ -77,6 +77,28 @@ describe('home shell', () => {
     await app.backoffice.addItem(3, { CodigoDoProduto: 'P032', Quantidade: 1 });
     await new Promise((resolve) => setTimeout(resolve, 6_000));
     expect(await shell.metric('open-tables').textContent()).toBe('0');
+  });
+
+  it('a server slower than the 4-s tick gets no second refresh until it has answered', async () => {
+    await app.backoffice.reset();
+    await loggedIn();
+    // The back office runs in this process and logs every request it answered, with its time.
+    const answered: number[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      const match = /GET \/api\/sync\/mesas-abertas .*\((\d+) ms\)/.exec(String(line));
+      if (match) answered.push(Number(match[1]));
+    });
+    try {
+      // Right after one refresh has been answered, the next tick is a whole period away.
+      await expect.poll(() => answered.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      const before = answered.length;
+      await app.backoffice.fault({ path: '/api/sync/mesas-abertas', delayMs: 5_000, times: 1 });
+      await expect.poll(() => answered.length, { timeout: 15_000 }).toBeGreaterThan(before);
+      // The first answer after the fault is the slow one: no tick got a request in meanwhile.
+      expect(answered[before]).toBeGreaterThanOrEqual(5_000);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('keeps every tab page while switching; pages opened from "Mais" reload them, the dashboard shortcuts do not', async () => {

@@ -396,12 +396,12 @@ interface MetricCardProps {
 
 function _MetricCard({ icon, color, label, value, testId, onTap }: MetricCardProps): ReactNode {
   return (
-    <IonCard className="quarela-card" button={onTap !== undefined} onClick={onTap} data-testid={testId}>
+    <IonCard className="quarela-card quarela-metric" button={onTap !== undefined} onClick={onTap} data-testid={testId}>
       <div className="quarela-card-row">
         <_Badge icon={icon} color={color} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ color: '#757575', fontSize: 13 }}>{label}</div>
-          <div className="quarela-ellipsis" data-testid={testId && `${testId}-value`} style={{ fontSize: 22, fontWeight: 700, color: AppColors.text }}>
+          <div className="quarela-ellipsis quarela-metric-value" data-testid={testId && `${testId}-value`}>
             {value}
           </div>
         </div>
