@@ -12,7 +12,7 @@ export class OrdersPage {
   static async open(page: Page): Promise<OrdersPage> {
     await page.getByRole('tab', { name: 'Pedidos' }).click();
     const orders = new OrdersPage(page);
-    await orders.root.locator('ion-spinner').waitFor({ state: 'detached' });
+    await orders.root.getByTestId('orders-loading').waitFor({ state: 'detached' });
     return orders;
   }
 
@@ -22,7 +22,7 @@ export class OrdersPage {
 
   /** The card of the order on table `mesa` (exactly that number: 1 does not match 12). */
   cardOfTable(mesa: number): Locator {
-    return this.cards.filter({ hasText: new RegExp(`Mesa ${mesa}(?!\\d)`) });
+    return this.cards.filter({ has: this.page.getByText(`Mesa ${mesa}`, { exact: true }) });
   }
 
   async codeOf(card: Locator): Promise<number> {
@@ -53,11 +53,14 @@ export class OrdersPage {
   /** Picks a day of the month the picker shows (it opens on the preselected day's month) and confirms. */
   async pickDay(day: Date): Promise<void> {
     const picker = await this.openDatePicker();
+    // The calendar is a horizontal carousel of months that re-centres itself when scrolled: a
+    // pointer click after Playwright's scroll-into-view can land on the next month, so the day's
+    // own click handler is triggered directly.
     await picker
       .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-      .click();
+      .dispatchEvent('click');
     await picker.getByRole('button', { name: 'OK' }).click();
-    await this.page.locator('ion-modal').waitFor({ state: 'detached' });
+    await this.page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
   }
 
   async clearDate(): Promise<void> {

@@ -222,7 +222,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
           </div>
         )}
         {loading ? (
-          <div style={centred}>
+          <div style={centred} data-testid="orders-loading">
             <IonSpinner name="circular" aria-label="Carregando" />
           </div>
         ) : orders.length === 0 ? (

@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
+import { OrdersPage } from './pages/orders_page';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+const shownDay = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+describe('orders screen', () => {
+  const app = setupAppTests();
+
+  afterEach(async () => {
+    await app.backoffice.reset();
+  });
+
+  it('lists, searches and filters orders by day, and opens one read-only or to change it', async () => {
+    // Two tables opened on the back office reach the phone with the login's open-table refresh.
+    await app.backoffice.addItem(7, { CodigoDoProduto: 'P003', Quantidade: 1 });
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P001', Quantidade: 2 });
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const orders = await OrdersPage.open(page);
+    await expect.poll(() => orders.cards.count()).toBe(2);
+
+    // Newest first; every value of the card.
+    const [first, second] = [orders.cards.nth(0), orders.cards.nth(1)];
+    expect(await orders.codeOf(first)).toBeGreaterThan(await orders.codeOf(second));
+    const table12 = orders.cardOfTable(12);
+    const code12 = await orders.codeOf(table12);
+    expect(await orders.codeOf(first)).toBe(code12);
+    const today = new Date();
+    const text12 = await table12.textContent();
+    expect(text12).toContain(`#${code12}`);
+    expect(text12).toMatch(new RegExp(`${shownDay(today).replace(/\//g, '\\/')} \\d{2}:\\d{2}`));
+    expect(text12).toContain('R$ 13,00');
+    expect(text12).toContain('1 itens');
+    const badge = table12.getByText('SINCRONIZADO', { exact: true });
+    expect(await badge.getAttribute('data-status-color')).toBe('#26A269');
+
+    // Search: customer, status in any letter case, nothing.
+    await orders.search('07');
+    await expect.poll(() => orders.cards.count()).toBe(1);
+    expect(await orders.cardOfTable(7).count()).toBe(1);
+    await orders.search('sincronizado');
+    await expect.poll(() => orders.cards.count()).toBe(2);
+    await orders.search('zzz');
+    await expect.poll(() => orders.emptyText.count()).toBe(1);
+    await orders.search('');
+    await expect.poll(() => orders.cards.count()).toBe(2);
+
+    // The day picker: bounds 2020-01-01 to a year from now, today preselected.
+    const picker = await orders.openDatePicker();
+    const bounds = await picker.evaluate((el) => {
+      const datetime = el as HTMLIonDatetimeElement;
+      return { min: datetime.min, max: datetime.max, value: datetime.value };
+    });
+    expect(bounds).toEqual({ min: '2020-01-01', max: isoDay(new Date(Date.now() + 31_536_000_000)), value: isoDay(today) });
+    await picker.getByRole('button', { name: 'Cancelar' }).click();
+    await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+    expect(await orders.dateChip.count()).toBe(0);
+
+    await orders.pickDay(today);
+    await expect.poll(() => orders.dateChip.textContent()).toBe(`Data: ${shownDay(today)}`);
+    await expect.poll(() => orders.cards.count()).toBe(2);
+    // Another day of the same month lists nothing.
+    const otherDay = new Date(today.getFullYear(), today.getMonth(), today.getDate() > 1 ? today.getDate() - 1 : 2);
+    await orders.pickDay(otherDay);
+    await expect.poll(() => orders.dateChip.textContent()).toBe(`Data: ${shownDay(otherDay)}`);
+    await expect.poll(() => orders.emptyText.count()).toBe(1);
+    await orders.clearDate();
+    await expect.poll(() => orders.cards.count()).toBe(2);
+    expect(await orders.dateChip.count()).toBe(0);
+
+    // A tap views the order: no way to change it.
+    const editor = page.locator('.quarela-stack-page:not([hidden])');
+    await table12.click();
+    await editor.locator('ion-title').filter({ hasText: 'Mesa 12' }).waitFor();
+    await editor.getByText('COCA-COLA LATA').waitFor();
+    expect(await editor.getByRole('button', { name: 'Salvar' }).count()).toBe(0);
+    expect(await editor.getByRole('button', { name: 'Adicionar item' }).count()).toBe(0);
+    await editor.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => orders.cards.count()).toBe(2);
+
+    // "Alterar" opens the same order to change it.
+    await orders.menu(orders.cardOfTable(12), 'Alterar');
+    await editor.locator('ion-title').filter({ hasText: 'Mesa 12' }).waitFor();
+    await editor.getByRole('button', { name: 'Adicionar item' }).waitFor();
+    expect(await editor.getByRole('button', { name: 'Salvar' }).count()).toBe(1);
+    await editor.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => orders.cards.count()).toBe(2);
+  });
+
+  it('deletes an order and says what became of it on the server', async () => {
+    for (const mesa of [3, 4, 7, 12]) await app.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const orders = await OrdersPage.open(page);
+    await expect.poll(() => orders.cards.count()).toBe(4);
+    const serverOrder = async (mesa: number) => (await app.backoffice.orders()).find((o) => o.Mesa === mesa)!;
+
+    // Cancelling keeps the order.
+    const code12 = await orders.codeOf(orders.cardOfTable(12));
+    await orders.menu(orders.cardOfTable(12), 'Excluir');
+    await orders.dialog.getByText(`Excluir pedido #${code12}?`, { exact: true }).waitFor();
+    expect(await orders.dialog.textContent()).toContain('Os itens desta comanda também serão removidos.');
+    await orders.answerDialog('Cancelar');
+    expect(await orders.cardOfTable(12).count()).toBe(1);
+
+    // Connected: the deletion reaches the server at once.
+    await orders.menu(orders.cardOfTable(12), 'Excluir');
+    await orders.answerDialog('Excluir');
+    await expect.poll(() => lastMessage(page)).toBe('Pedido excluído e sincronizado.');
+    await expect.poll(() => orders.cards.count()).toBe(3);
+    expect((await serverOrder(12)).Excluido).toBe(1);
+
+    // Closed on the server meanwhile: the server refuses, and its reason is shown.
+    const code7 = await orders.codeOf(orders.cardOfTable(7));
+    const server7 = (await serverOrder(7)).CodigoDoPedidoServidor;
+    await app.backoffice.closeTable(7);
+    const closed = orders.root.getByTestId(`order-card-${code7}`);
+    await expect.poll(() => closed.textContent(), { timeout: 15_000 }).toContain('Mesa 0');
+    await orders.menu(closed, 'Excluir');
+    await orders.answerDialog('Excluir');
+    await expect
+      .poll(() => lastMessage(page))
+      .toBe(`Pedido excluído no app, mas continua pendente no servidor: Pedido ${server7} já foi fechado no servidor e não pode ser excluído.`);
+    await expect.poll(() => orders.cards.count()).toBe(2);
+
+    // The upload fails: the order stays deleted here and pending, and the connection is dropped.
+    await app.backoffice.fault({ path: '/api/sync/pedidos-retorno', status: 500, times: 1 });
+    await orders.menu(orders.cardOfTable(3), 'Excluir');
+    await orders.answerDialog('Excluir');
+    await expect
+      .poll(() => lastMessage(page))
+      .toBe('Pedido excluído no app, mas não foi possível sincronizar agora. Ele continua pendente.');
+    await expect.poll(() => orders.cards.count()).toBe(1);
+    expect((await serverOrder(3)).Excluido).toBe(0);
+
+    // Now offline: nothing is sent, and the list drops the order at once.
+    await orders.menu(orders.cardOfTable(4), 'Excluir');
+    await orders.answerDialog('Excluir');
+    await expect.poll(() => lastMessage(page)).toBe('Pedido excluído no app e pendente de sincronização.');
+    await expect.poll(() => orders.emptyText.count()).toBe(1);
+    expect((await serverOrder(4)).Excluido).toBe(0);
+  });
+});
