@@ -1,8 +1,21 @@
+import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { login, setupAppTests } from './harness';
 import { HomeShell, TAB_LABELS } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
+import { OrderEditorPageObject } from './pages/order_editor_page';
+import { ProductLaunchPageObject } from './pages/product_launch_page';
+import { TablesPageObject } from './pages/tables_page';
+
+/** An address on loopback where nothing listens (a port just freed). */
+async function deadServerAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
 
 const LOST = 'A conexão em tempo real com as mesas foi perdida. Faça um novo teste de conexão.';
 
@@ -57,6 +70,34 @@ describe('home shell', () => {
     await shell.select('Mesas');
     await expect.poll(() => shell.tablesFilterOn()).toBe(false);
     expect(await tags(shell)).toEqual(['filtered', null, 'filtered', 'filtered']);
+  });
+
+  it('counts a table saved offline in every figure of the dashboard', async () => {
+    const page = await app.openApp({ serverAddress: await deadServerAddress() });
+    await login(page, 'ADMIN', 'admin123');
+    const shell = await HomeShell.shown(page);
+    const tables = new TablesPageObject(page);
+    const editor = new OrderEditorPageObject(page);
+    const picker = new ProductLaunchPageObject(page);
+    await tables.open();
+    await tables.openTable(5);
+    await editor.waitOpen(5);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(5);
+    await editor.saveButton('Gravar mesa').click();
+    await shell.tab('Início').waitFor();
+
+    // Closing the editor reloads every tab, so the dashboard counts the table at once.
+    await shell.select('Início');
+    await expect.poll(() => shell.metric('pending-orders').textContent()).toBe('1');
+    expect(await shell.metric('open-tables').textContent()).toBe('1');
+    expect(await shell.metric('open-total').textContent()).toBe('R$ 6,50');
+    const recent = shell.dashboard.locator('[data-testid^="recent-order-"]');
+    expect(await recent.count()).toBe(1);
+    expect((await recent.innerText()).split('\n')).toEqual(['1', '05', 'Mesa 5 • 1 item(ns)', 'R$ 6,50']);
   });
 
   it('a failed refresh shows the lost-connection notice, and no refresh runs after it', async () => {
