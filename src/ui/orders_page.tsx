@@ -32,7 +32,7 @@ import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './orders/confirm_dialog';
-import { formatFilterDay, formatOrderDate, localDay, statusColor } from './orders/order_format';
+import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 
 export interface OrdersPageProps {
@@ -83,7 +83,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
     try {
       const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current });
       if (!stillShown() || current !== latestLoad.current) return;
-      setOrders(rows);
+      setOrders((previous) => keepUnchangedRows(previous, rows));
       setLoading(false);
     } catch (error) {
       if (!stillShown() || current !== latestLoad.current) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFilterDay, formatOrderDate, localDay, statusColor } from './order_format';
+import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './order_format';
 
 describe('order card texts', () => {
   it.each([
@@ -33,5 +33,22 @@ describe('order card texts', () => {
     ['EXCLUIDO', '#FFA726'],
   ])('status %s is painted %s', (status, colour) => {
     expect(statusColor(status)).toBe(colour);
+  });
+});
+
+describe('keeping unchanged order rows', () => {
+  it('reuses the rows that did not change and takes the others', () => {
+    const a = { CodigoDoPedido: 2, ValorTotal: 10, StatusSync: 'PENDENTE' };
+    const b = { CodigoDoPedido: 1, ValorTotal: 5, StatusSync: 'SINCRONIZADO' };
+    const previous = [a, b];
+    const changedA = { ...a, ValorTotal: 12 };
+    const merged = keepUnchangedRows(previous, [changedA, { ...b }]);
+    expect(merged[0]).toBe(changedA);
+    expect(merged[1]).toBe(b);
+    // Nothing changed at all: the very same list, so nothing redraws.
+    expect(keepUnchangedRows(previous, [{ ...a }, { ...b }])).toBe(previous);
+    // A row gone or added is not hidden by the reuse.
+    expect(keepUnchangedRows(previous, [{ ...a }])).toEqual([a]);
+    expect(keepUnchangedRows(previous, [{ CodigoDoPedido: 3 }, { ...a }, { ...b }]).map((r) => r.CodigoDoPedido)).toEqual([3, 2, 1]);
   });
 });

@@ -51,3 +51,27 @@ export function statusColor(status: string): string {
   if (status === 'ENVIADO') return AppColors.sent;
   return AppColors.pending;
 }
+
+type Row = Readonly<Record<string, unknown>>;
+
+/**
+ * The new list, but holding the previous row object wherever an order did not change, so that
+ * the memoised cards of unchanged orders are not drawn again. The list reloads after every
+ * 4-second open-table refresh and has no length limit, so redrawing every card each time adds up.
+ */
+export function keepUnchangedRows(previous: readonly Row[], next: readonly Row[]): readonly Row[] {
+  if (previous.length === 0) return next;
+  const byCode = new Map(previous.map((row) => [row.CodigoDoPedido, row]));
+  const merged = next.map((row) => {
+    const old = byCode.get(row.CodigoDoPedido);
+    return old && sameRow(old, row) ? old : row;
+  });
+  const unchanged = merged.length === previous.length && merged.every((row, i) => row === previous[i]);
+  return unchanged ? previous : merged;
+}
+
+function sameRow(a: Row, b: Row): boolean {
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
