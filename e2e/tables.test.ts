@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_ADMIN_PASSWORD, login, setupAppTests } from './harness';
+import { TablesPageObject } from './pages/tables_page';
+
+/** The message on screen and whether it is marked as an error. */
+async function message(page: Page): Promise<{ text: string; error: boolean } | null> {
+  const toast = page.locator('ion-toast.quarela-message:not(.overlay-hidden)').last();
+  if ((await toast.count()) === 0) return null;
+  return toast.evaluate((el) => ({
+    text: (el as HTMLElement & { message?: string }).message ?? '',
+    error: el.classList.contains('quarela-message-error'),
+  }));
+}
+
+const shown = (page: Page, text: string, error: boolean) =>
+  expect.poll(() => message(page), { timeout: 10_000 }).toEqual({ text, error });
+
+// The back office of this file is shared by its tests: each test works on tables of its own.
+describe('tables screen', () => {
+  const app = setupAppTests();
+
+  async function start(): Promise<{ page: Page; tables: TablesPageObject }> {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const tables = new TablesPageObject(page);
+    await tables.open();
+    return { page, tables };
+  }
+
+  const listed = (tables: TablesPageObject) =>
+    tables.cards().evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-testid')!.replace('table-card-', ''))));
+
+  it('lists every table free, finds one by number and filters the open ones', async () => {
+    const { tables } = await start();
+    expect(await listed(tables)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    const states = await tables.cards().evaluateAll((cards) => cards.map((card) => card.lastElementChild?.textContent));
+    expect(new Set(states)).toEqual(new Set(['Livre']));
+    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
+
+    for (const [query, expected] of [
+      ['12', [12]],
+      [' 7 ', [7]],
+    ] as const) {
+      await tables.search(query);
+      await expect.poll(() => listed(tables)).toEqual(expected);
+    }
+    for (const query of ['0', '201', 'abc']) {
+      await tables.search(query);
+      await expect.poll(() => tables.emptyMessage.textContent()).toBe('Informe uma mesa entre 1 e 200.');
+    }
+
+    await tables.search('5');
+    await tables.onlyOpenChip.click();
+    await expect.poll(() => tables.emptyMessage.textContent()).toBe('Mesa aberta não encontrada.');
+    await tables.clearSearchButton.click();
+    expect(await tables.searchField.inputValue()).toBe('');
+    await expect.poll(() => tables.emptyMessage.textContent()).toBe('Nenhuma mesa aberta.');
+    await tables.onlyOpenChip.click();
+    await expect.poll(() => tables.cards().count()).toBe(200);
+  });
+
+  it('transfers a table and refuses what cannot be moved', async () => {
+    const { page, tables } = await start();
+    await app.backoffice.addItem(3, { CodigoDoProduto: 'P001' });
+    await app.backoffice.addItem(8, { CodigoDoProduto: 'P002' });
+    // The shell's 4-second refresh brings the back office's tables in; the grid follows.
+    await expect.poll(() => tables.cardLines(3), { timeout: 12_000 }).toEqual(['Mesa 3', 'R$ 6,50']);
+    await expect.poll(() => tables.cardLines(8), { timeout: 12_000 }).toEqual(['Mesa 8', 'R$ 9,90']);
+
+    // Each refusal differs from the one before it, so a message left on screen cannot pass for it.
+    for (const [current, target, refusal] of [
+      ['', '5', 'Informe mesas diferentes e válidas.'],
+      ['4', '5', 'Não existe comanda aberta na mesa 4.'],
+      ['3', '3', 'Informe mesas diferentes e válidas.'],
+      ['3', '8', 'A mesa 8 já possui uma comanda aberta.'],
+      // Tables exist only from 1 to 200: an order moved beyond would vanish from the grid.
+      ['3', '250', 'Informe mesas diferentes e válidas.'],
+    ]) {
+      await tables.transfer(current, target);
+      await shown(page, refusal, true);
+    }
+
+    await tables.transfer('3', '9', 'Cancelar');
+    await tables.transfer('3', '9');
+    await shown(page, 'Mesa transferida com sucesso.', false);
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
+    expect(await tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50']);
+    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (2)');
+    await tables.onlyOpenChip.click();
+    await expect.poll(() => listed(tables)).toEqual([8, 9]);
+  });
+
+  it('deletes a table order and says whether the back office took the deletion', async () => {
+    const { page, tables } = await start();
+    for (const table of [15, 16, 17]) await app.backoffice.addItem(table, { CodigoDoProduto: 'P005' });
+    await expect.poll(() => tables.cardLines(17), { timeout: 12_000 }).toEqual(['Mesa 17', 'R$ 18,00']);
+
+    // Cancel and an empty number close the dialog with no message at all.
+    await tables.deleteTable('15', 'Cancelar');
+    await tables.deleteTable('');
+    expect(await message(page)).toBeNull();
+    await tables.deleteTable('9');
+    await shown(page, 'A mesa 9 não possui comanda.', false);
+
+    await tables.deleteTable('15');
+    await shown(page, 'Comanda da mesa 15 excluída e sincronizada.', false);
+    await expect.poll(() => tables.cardLines(15)).toEqual(['Mesa 15', 'Livre']);
+    const deleted = (await app.backoffice.orders()).find((order) => order.Mesa === 15);
+    expect(deleted?.Excluido).toBe(1);
+
+    await app.backoffice.fault({ path: '/api/sync/pedidos', status: 503, times: 1 });
+    try {
+      await tables.deleteTable('16');
+      await shown(page, 'Comanda da mesa 16 excluída no app, mas não foi possível sincronizar agora. Ela continua pendente.', false);
+    } finally {
+      await app.backoffice.clearFaults();
+    }
+    await expect.poll(() => tables.cardLines(16)).toEqual(['Mesa 16', 'Livre']);
+
+    // The failed upload left the app offline: the next deletion stays on the phone.
+    await tables.deleteTable('17');
+    await shown(page, 'Comanda da mesa 17 excluída no app e pendente de sincronização.', false);
+    await expect.poll(() => tables.cardLines(17)).toEqual(['Mesa 17', 'Livre']);
+    expect((await app.backoffice.orders()).find((order) => order.Mesa === 17)?.Excluido).toBe(0);
+  });
+});
