@@ -1,0 +1,71 @@
+/**
+ * The app built for production and served on 127.0.0.1, a reference back office on an ephemeral
+ * port, and chromium: what `npm run screenshots` and the UI benchmark drive. (The browser tests
+ * have the same pieces in e2e/, wired into Vitest.)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { BackofficeControl } from '../backoffice/control';
+import { startBackoffice } from '../backoffice/server';
+import { buildApp, CHROMIUM_ARGS, ensureChromium, PHONE } from './browser_tools';
+import { serveStatic } from './static_server';
+
+export interface AppSession {
+  readonly appUrl: string;
+  /** Folder of the production build (for sizes). */
+  readonly buildDir: string;
+  readonly backofficeUrl: string;
+  readonly backoffice: BackofficeControl;
+  readonly browser: Browser;
+  /** A fresh phone context (fresh storage) deployed with this ADMIN password (null: none). */
+  newContext(adminPassword?: string | null): Promise<BrowserContext>;
+  /** Opens the app in the context and waits until its first page (not the splash) is shown. */
+  openApp(context: BrowserContext): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const SESSION_ADMIN_PASSWORD = 'admin123';
+
+export async function startAppSession(log: (line: string) => void = console.log): Promise<AppSession> {
+  const chromiumPath = ensureChromium(log);
+  const work = mkdtempSync(join(tmpdir(), 'quarela-session-'));
+  const buildDir = join(work, 'app');
+  log('Building the app (vite build)...');
+  await buildApp(buildDir);
+  const [server, backoffice, browser] = await Promise.all([
+    serveStatic(buildDir),
+    startBackoffice({ dataFile: join(work, 'backoffice.sqlite'), host: '127.0.0.1', port: 0, quiet: true }),
+    chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS] }),
+  ]);
+
+  return {
+    appUrl: server.url,
+    buildDir,
+    backofficeUrl: backoffice.url,
+    backoffice: new BackofficeControl(backoffice.url),
+    browser,
+    async newContext(adminPassword = SESSION_ADMIN_PASSWORD) {
+      const context = await browser.newContext({ ...PHONE, locale: 'pt-BR' });
+      const config = { initialAdminPassword: adminPassword, defaultServerAddress: backoffice.url };
+      await context.route('**/config.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: `window.QUARELA_CONFIG = ${JSON.stringify(config)};` }),
+      );
+      return context;
+    },
+    async openApp(context) {
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await page.waitForFunction(() => {
+        const root = document.getElementById('root');
+        return !!root && !root.querySelector('.quarela-splash') && root.childElementCount > 0;
+      });
+      return page;
+    },
+    async close() {
+      await Promise.allSettled([browser.close(), server.close(), backoffice.close()]);
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
