@@ -70,7 +70,8 @@ export class OrdersPage {
   /** Opens an order's menu and picks "Alterar" or "Excluir". */
   async menu(card: Locator, entry: 'Alterar' | 'Excluir'): Promise<void> {
     await card.getByRole('button', { name: /^Opções do pedido/ }).click();
-    await this.page.locator('ion-action-sheet').getByRole('button', { name: entry, exact: true }).click();
+    await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).click();
+    await this.page.locator('ion-popover ion-item').first().waitFor({ state: 'detached' });
   }
 
   /** The dialog of a deletion, once it is on screen. */

@@ -6,15 +6,18 @@ import {
   IonDatetime,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
   IonModal,
   IonPage,
+  IonPopover,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import {
   bagHandleOutline,
@@ -54,7 +57,6 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
   const confirm = useConfirmDialog();
-  const [presentMenu] = useIonActionSheet();
 
   const [orders, setOrders] = useState<readonly OrderRow[]>([]);
   const [loading, setLoading] = useState(true);
@@ -153,22 +155,31 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
     [confirm, load, stillShown],
   );
 
-  const openMenu = useCallback(
-    (row: OrderRow) => {
-      void presentMenu({
-        buttons: [
-          { text: 'Alterar', data: 'edit' },
-          { text: 'Excluir', role: 'destructive', data: 'delete' },
-        ],
-        // Act once the menu has gone, so the editor or the dialog does not meet a closing sheet.
-        onDidDismiss: (event) => {
-          if (event.detail.data === 'edit') void open(row, false);
-          else if (event.detail.data === 'delete') void remove(row);
-        },
-      });
-    },
-    [presentMenu, open, remove],
-  );
+  // The card's menu: a popover next to its button. The choice is acted on once the menu has
+  // gone, so the editor or the dialog never meets a closing overlay.
+  const [menu, setMenu] = useState<{ row: OrderRow; event: Event } | null>(null);
+  // Refs, not state: the menu closes (and this page redraws) before its dismiss event arrives.
+  const menuRow = useRef<OrderRow | null>(null);
+  const menuChoice = useRef<'edit' | 'delete' | null>(null);
+  const openMenu = useCallback((row: OrderRow, event: Event) => {
+    menuRow.current = row;
+    menuChoice.current = null;
+    setMenu({ row, event });
+  }, []);
+  const chooseFromMenu = (choice: 'edit' | 'delete') => {
+    menuChoice.current = choice;
+    setMenu(null);
+  };
+  const menuClosed = () => {
+    const row = menuRow.current;
+    const choice = menuChoice.current;
+    menuRow.current = null;
+    menuChoice.current = null;
+    setMenu(null);
+    if (!row) return;
+    if (choice === 'edit') void open(row, false);
+    else if (choice === 'delete') void remove(row);
+  };
 
   const openReadOnly = useCallback((row: OrderRow) => void open(row, true), [open]);
 
@@ -234,6 +245,16 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
             ))}
           </div>
         )}
+        <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={menuClosed} style={{ '--width': '180px' }}>
+          <IonList lines="none" aria-label="Opções do pedido">
+            <IonItem button detail={false} onClick={() => chooseFromMenu('edit')}>
+              <IonLabel>Alterar</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={() => chooseFromMenu('delete')}>
+              <IonLabel>Excluir</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
         <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} style={pickerModal}>
           {picker && (
             <IonDatetime
@@ -283,7 +304,7 @@ const OrderCard = memo(function OrderCard({
 }: {
   row: OrderRow;
   onOpen: (row: OrderRow) => void;
-  onMenu: (row: OrderRow) => void;
+  onMenu: (row: OrderRow, event: Event) => void;
 }): ReactNode {
   const code = String(row.CodigoDoPedido);
   const status = row.StatusSync == null ? 'PENDENTE' : String(row.StatusSync);
@@ -313,7 +334,7 @@ const OrderCard = memo(function OrderCard({
           aria-label={`Opções do pedido #${code}`}
           onClick={(event) => {
             event.stopPropagation();
-            onMenu(row);
+            onMenu(row, event.nativeEvent);
           }}
         >
           <IonIcon slot="icon-only" icon={ellipsisVertical} />
