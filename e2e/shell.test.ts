@@ -17,6 +17,19 @@ async function deadServerAddress(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
+/**
+ * The back office runs in this process and logs every request it answered, with its duration:
+ * the durations of the open-table refreshes it answers from now on (until the mocks are restored).
+ */
+function spyOnRefreshes(): number[] {
+  const answered: number[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    const match = /GET \/api\/sync\/mesas-abertas .*\((\d+) ms\)/.exec(String(line));
+    if (match) answered.push(Number(match[1]));
+  });
+  return answered;
+}
+
 const LOST = 'A conexão em tempo real com as mesas foi perdida. Faça um novo teste de conexão.';
 
 describe('home shell', () => {
@@ -113,22 +126,21 @@ describe('home shell', () => {
       'As mesas serão salvas offline e não haverá tentativa automática de envio.',
     ]);
 
-    // The fault is spent, so a further refresh would bring this table in; none may run until
-    // the connection is tested again. One tick and a half of waiting is the only way to see it.
-    await app.backoffice.addItem(3, { CodigoDoProduto: 'P032', Quantidade: 1 });
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
-    expect(await shell.metric('open-tables').textContent()).toBe('0');
+    // From now on no tick may reach the server until the connection is tested again. A tick
+    // and a bit of waiting is the only way to see that nothing happens.
+    const requested = spyOnRefreshes();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 4_500));
+      expect(requested).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('a server slower than the 4-s tick gets no second refresh until it has answered', async () => {
     await app.backoffice.reset();
     await loggedIn();
-    // The back office runs in this process and logs every request it answered, with its time.
-    const answered: number[] = [];
-    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      const match = /GET \/api\/sync\/mesas-abertas .*\((\d+) ms\)/.exec(String(line));
-      if (match) answered.push(Number(match[1]));
-    });
+    const answered = spyOnRefreshes();
     try {
       // Right after one refresh has been answered, the next tick is a whole period away.
       await expect.poll(() => answered.length, { timeout: 10_000 }).toBeGreaterThan(0);
@@ -138,7 +150,7 @@ describe('home shell', () => {
       // The first answer after the fault is the slow one: no tick got a request in meanwhile.
       expect(answered[before]).toBeGreaterThanOrEqual(5_000);
     } finally {
-      spy.mockRestore();
+      vi.restoreAllMocks();
     }
   });
 

@@ -40,9 +40,13 @@ type UserRow = Readonly<Record<string, unknown>>;
  */
 export function LoginPage(): ReactNode {
   const page = usePage();
+  // The handle is a new object whenever the stack changes above the page; the load must not
+  // run again for that, so callbacks reach the page through a ref.
+  const pageRef = useRef(page);
+  pageRef.current = page;
   const mounted = useMounted();
   // The page may have left the stack (or unmounted) during any wait.
-  const shown = useCallback(() => mounted.current && page.isActive(), [mounted, page]);
+  const shown = useCallback(() => mounted.current && pageRef.current.isActive(), [mounted]);
 
   const [users, setUsers] = useState<readonly UserRow[]>([]);
   const [selectedUser, setSelectedUser] = useState<string | null>(null);
@@ -91,7 +95,7 @@ export function LoginPage(): ReactNode {
         loginRunning.current = false;
         setBusy(false);
         setProgressText(null);
-        showMessage(page, LOGIN_FAILED, { error: true });
+        showMessage(pageRef.current, LOGIN_FAILED, { error: true });
         return;
       }
       server = (await db.settings()).servidorSync;
@@ -120,8 +124,8 @@ export function LoginPage(): ReactNode {
       ServerConnectionStatus.instance.disconnected(server, SERVER_UNREACHABLE);
     }
     if (!shown()) return;
-    page.navigator.replaceAll(<HomeShell />);
-  }, [page, password, selectedUser, shown]);
+    pageRef.current.navigator.replaceAll(<HomeShell />);
+  }, [password, selectedUser, shown]);
 
   const onAdministratorCreated = useCallback(async () => {
     setBusy(true);
