@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lastMessage, setupAppTests } from './harness';
 import { HomeShell } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
@@ -15,6 +15,10 @@ async function deadServerAddress(): Promise<string> {
 
 describe('login page', () => {
   const app = setupAppTests();
+  // Some tests listen to the back office's request log through console.log.
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   it('first run without an administrator: refuses bad passwords, creates ADMIN, then logs in with it', async () => {
     const page = await app.openApp({ adminPassword: null });
@@ -77,13 +81,23 @@ describe('login page', () => {
     const page = await app.openApp();
     const login = await LoginPage.shown(page);
     await login.typePassword('admin123');
-    await login.enter();
+    // The back office runs in this process and logs each request it answers.
+    const pings: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      if (String(line).includes('GET /api/sync/ping')) pings.push(String(line));
+    });
+    // "done" twice and "Entrar" on top: one login, one connection test.
+    await login.input('Senha').press('Enter');
+    await login.input('Senha').press('Enter');
+    await login.enterButton.click({ force: true });
     await expect.poll(() => login.progress.textContent()).toBe('Conectando ao servidor VELKAR...\nAguarde a resposta do servidor.');
     expect(await login.enterButton.isDisabled()).toBe(true);
     await login.waitGone();
     const shell = await HomeShell.shown(page);
     await shell.metric('open-tables').waitFor();
     expect(await shell.connectionNotice.count()).toBe(0);
+    vi.restoreAllMocks();
+    expect(pings).toHaveLength(1);
   });
 
   const failures: Array<{ name: string; setUp: () => Promise<{ serverAddress?: string }> }> = [

@@ -1,11 +1,12 @@
 import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { login, setupAppTests } from './harness';
 import { HomeShell, TAB_LABELS } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
+import { SyncPage } from './pages/sync_page';
 import { TablesPageObject } from './pages/tables_page';
 
 /** An address on loopback where nothing listens (a port just freed). */
@@ -34,6 +35,10 @@ const LOST = 'A conexão em tempo real com as mesas foi perdida. Faça um novo t
 
 describe('home shell', () => {
   const app = setupAppTests();
+  // Some tests listen to the back office's request log through console.log.
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
 
   async function loggedIn(): Promise<{ page: Page; shell: HomeShell }> {
     const page = await app.openApp();
@@ -113,9 +118,9 @@ describe('home shell', () => {
     expect((await recent.innerText()).split('\n')).toEqual(['1', '05', 'Mesa 5 • 1 item(ns)', 'R$ 6,50']);
   });
 
-  it('a failed refresh shows the lost-connection notice, and no refresh runs after it', async () => {
+  it('a failed refresh shows the lost-connection notice; no refresh runs until the connection is tested again', async () => {
     await app.backoffice.reset();
-    const { shell } = await loggedIn();
+    const { page, shell } = await loggedIn();
     expect(await shell.connectionNotice.count()).toBe(0);
 
     await app.backoffice.fault({ path: '/api/sync/mesas-abertas', status: 500, times: 1 });
@@ -135,6 +140,19 @@ describe('home shell', () => {
     } finally {
       vi.restoreAllMocks();
     }
+
+    // A new connection test (through the dashboard's shortcut, which reloads no tab) turns the
+    // refresh back on; the notice follows the state by itself.
+    await shell.quickAction('Sincronizar');
+    const sync = new SyncPage(page);
+    await sync.root.locator('ion-title').filter({ hasText: 'Sincronização' }).waitFor();
+    await sync.waitIdle();
+    await sync.run('Testar conexão');
+    await sync.back();
+    await shell.tab('Início').waitFor();
+    expect(await shell.connectionNotice.count()).toBe(0);
+    await app.backoffice.addItem(3, { CodigoDoProduto: 'P032', Quantidade: 1 });
+    await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('1');
   });
 
   it('a server slower than the 4-s tick gets no second refresh until it has answered', async () => {
