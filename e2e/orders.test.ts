@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { OrdersPage } from './pages/orders_page';
+import { SyncPage } from './pages/sync_page';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -13,7 +14,7 @@ describe('orders screen', () => {
     await app.backoffice.reset();
   });
 
-  it('lists, searches and filters orders by day, and opens one read-only or to change it', async () => {
+  it('lists, searches and filters orders by day and user, and opens one read-only or to change it', async () => {
     // Two tables opened on the back office reach the phone with the login's open-table refresh.
     await app.backoffice.addItem(7, { CodigoDoProduto: 'P003', Quantidade: 1 });
     await app.backoffice.addItem(12, { CodigoDoProduto: 'P001', Quantidade: 2 });
@@ -88,6 +89,13 @@ describe('orders screen', () => {
     expect(await editor.getByRole('button', { name: 'Salvar' }).count()).toBe(1);
     await editor.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => orders.cards.count()).toBe(2);
+
+    // With "Ver todas as vendas" off, the back office's orders (of no phone user) are not listed.
+    const sync = await SyncPage.open(page);
+    await sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' }).click();
+    await sync.back();
+    await OrdersPage.open(page);
+    await expect.poll(() => orders.emptyText.count()).toBe(1);
   });
 
   it('deletes an order and says what became of it on the server', async () => {
