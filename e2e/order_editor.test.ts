@@ -1,13 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { TablesPageObject } from './pages/tables_page';
 
-// The back office of this file is shared by its tests: each test works on tables of its own.
+// The back office of this file is shared by its tests: each starts from its seed data, with no open table.
 describe('order editor', () => {
   const app = setupAppTests();
+  beforeEach(() => app.backoffice.reset());
 
   async function start(): Promise<{ page: Page; tables: TablesPageObject; editor: OrderEditorPageObject; picker: ProductLaunchPageObject }> {
     const page = await app.openApp();

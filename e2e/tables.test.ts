@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, login, setupAppTests } from './harness';
 import { TablesPageObject } from './pages/tables_page';
@@ -16,9 +16,48 @@ async function message(page: Page): Promise<{ text: string; error: boolean } | n
 const shown = (page: Page, text: string, error: boolean) =>
   expect.poll(() => message(page), { timeout: 10_000 }).toEqual({ text, error });
 
-// The back office of this file is shared by its tests: each test works on tables of its own.
+/**
+ * Records, for every React commit, the table cards whose component ran. It plays the part of the
+ * developer-tools hook that React reports each commit to (production builds included). A card
+ * rendered in a commit is a new fiber object for its table carrying React's "performed work" flag;
+ * a card that bailed out is either the same object as before or a copy without the flag.
+ */
+function recordCardRenders(): void {
+  const seen = new Map<number, unknown>();
+  const commits: number[][] = [];
+  (window as unknown as { __cardRenderCommits: number[][] }).__cardRenderCommits = commits;
+  type Fiber = { child: Fiber | null; sibling: Fiber | null; flags: number; memoizedProps: Record<string, unknown> | null };
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject: () => 1,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      const rendered: number[] = [];
+      const stack: Fiber[] = [root.current];
+      while (stack.length > 0) {
+        const fiber = stack.pop()!;
+        const props = fiber.memoizedProps;
+        if (props && typeof props.table === 'number' && typeof props.onOpen === 'function' && 'walkIn' in props) {
+          if (seen.get(props.table) !== fiber && (fiber.flags & 1) === 1) rendered.push(props.table);
+          seen.set(props.table, fiber);
+        }
+        if (fiber.sibling) stack.push(fiber.sibling);
+        if (fiber.child) stack.push(fiber.child);
+      }
+      if (rendered.length > 0) commits.push(rendered.sort((a, b) => a - b));
+    },
+  };
+}
+
+// The back office of this file is shared by its tests: each starts from its seed data, with no open table.
 describe('tables screen', () => {
   const app = setupAppTests();
+  beforeEach(() => app.backoffice.reset());
 
   async function start(): Promise<{ page: Page; tables: TablesPageObject }> {
     const page = await app.openApp();
@@ -58,6 +97,23 @@ describe('tables screen', () => {
     await expect.poll(() => tables.emptyMessage.textContent()).toBe('Nenhuma mesa aberta.');
     await tables.onlyOpenChip.click();
     await expect.poll(() => tables.cards().count()).toBe(200);
+  });
+
+  it('redraws only the card whose table changed when the tables reload', async () => {
+    const context = await app.newContext();
+    await context.addInitScript(recordCardRenders);
+    const page = await app.openApp({ context });
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const tables = new TablesPageObject(page);
+    await tables.open();
+    const commits = () => page.evaluate(() => (window as unknown as { __cardRenderCommits: number[][] }).__cardRenderCommits.splice(0));
+    await commits(); // the first drawing of the grid
+
+    await app.backoffice.addItem(21, { CodigoDoProduto: 'P001' });
+    await expect.poll(() => tables.cardLines(21), { timeout: 12_000 }).toEqual(['Mesa 21', 'R$ 6,50']);
+    // Let a further 4-second refresh reload the grid with nothing changed.
+    await page.waitForTimeout(4_500);
+    expect((await commits()).flat()).toEqual([21]);
   });
 
   it('transfers a table and refuses what cannot be moved', async () => {

@@ -19,10 +19,7 @@ export function OfflineDialog({ tableNumber, failure, onClosed }: OfflineDialogP
         <div className="quarela-dialog__body" role="alertdialog" aria-labelledby="quarela-offline-title">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ color: AppColors.pending, fontSize: 44 }} />
           <h2 id="quarela-offline-title">Mesa {tableNumber} salva offline</h2>
-          <p>
-            A mesa {tableNumber} foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova
-            tentativa.
-          </p>
+          <p>{`A mesa ${tableNumber} foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.`}</p>
           <p>{failure}</p>
           <IonButton expand="block" onClick={onClosed}>
             Entendi
