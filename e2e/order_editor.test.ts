@@ -173,4 +173,33 @@ describe('order editor', () => {
     expect(await editor.walkInField.getAttribute('readonly')).not.toBeNull();
     expect(await editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
   });
+
+  it('refuses to save a table whose own client is missing, and stores nothing', async () => {
+    const { page, tables, editor, picker } = await start();
+    await page.getByRole('tab', { name: 'Mais' }).click();
+    await page.getByTestId('shell-tab-3').getByText('Clientes', { exact: true }).click();
+    await page.getByPlaceholder('Nome, documento ou telefone').fill('07');
+    await page.getByRole('button', { name: 'Excluir 07', exact: true }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Excluir', exact: true }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Excluir 07', exact: true }).count()).toBe(0);
+    await page.locator('.quarela-stack-page:not([hidden])').getByRole('button', { name: 'Voltar' }).click();
+
+    await tables.open();
+    await tables.openTable(7);
+    await editor.waitOpen(7);
+    expect(await editor.walkInField.getAttribute('placeholder')).toBe('CLIENTE 07 NÃO ENCONTRADO');
+    expect(await editor.root.getByLabel('Cliente da mesa não encontrado').count()).toBe(1);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(7);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Cadastre ou sincronize o cliente com o nome 07 antes de gravar esta mesa.');
+    // The page stays open with what was entered; leaving it stores nothing.
+    expect(await editor.itemRows()).toHaveLength(1);
+    await editor.back();
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'Livre']);
+    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
+  });
 });
