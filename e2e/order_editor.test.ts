@@ -105,11 +105,21 @@ describe('order editor', () => {
     // While the editor is open, the back office adds one more item, then closes (bills) the table.
     await tables.openTable(12);
     await editor.waitOpen(12);
-    await app.backoffice.addItem(12, { CodigoDoProduto: 'P008' });
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P003' });
     await expect.poll(() => editor.itemRows().then((rows) => rows.length), { timeout: 12_000 }).toBe(3);
-    await app.backoffice.closeTable(12);
-    await editor.back();
+    const [closed] = await app.backoffice.closeTable(12);
+
+    // A save after the bill was closed is refused by the back office, and the waiter is told so.
+    await editor.removeItem('COCA-COLA LATA');
+    await editor.saveButton('Salvar').click();
+    await messageIs(
+      page,
+      `Mesa 12 salva no app, mas o VELKAR recusou o pedido: Pedido ${closed.CodigoDoPedidoServidor} já foi fechado no servidor; as alterações não foram importadas.`,
+    );
+    // The phone follows the back office: the table is free again.
     await expect.poll(() => tables.cardLines(12), { timeout: 12_000 }).toEqual(['Mesa 12', 'Livre']);
+    const [billed] = (await app.backoffice.orders()).filter((order) => order.CodigoDoPedidoServidor === closed.CodigoDoPedidoServidor);
+    expect(billed.itens).toHaveLength(3);
   });
 
   it('saves on the phone when the upload fails, and says so when not connected', async () => {

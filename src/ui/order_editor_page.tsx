@@ -68,6 +68,27 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * What the waiter is told after an upload that went through. A request that succeeds is not a
+ * verdict: the back office may refuse the order (a table it already closed, a product it does not
+ * know), which leaves the refusal in MensagemErroSync, or give no answer for it, which leaves it
+ * pending. Only an order it took is "sincronizada".
+ */
+async function uploadOutcome(orderCode: number, tableNumber: number): Promise<string> {
+  let order: Row | null = null;
+  try {
+    order = await AppDatabase.instance.order(orderCode);
+  } catch {
+    // The upload itself went through; without the row there is nothing better to say.
+  }
+  const refusal = String(order?.MensagemErroSync ?? '').trim();
+  if (refusal !== '') return `Mesa ${tableNumber} salva no app, mas o VELKAR recusou o pedido: ${refusal}`;
+  if (String(order?.StatusSync ?? '').trim().toUpperCase() === 'PENDENTE') {
+    return `Mesa ${tableNumber} salva no app e pendente de sincronização.`;
+  }
+  return `Mesa ${tableNumber} salva e sincronizada.`;
+}
+
 /** The item list and the stored items removed from it change together. */
 interface ItemsState {
   readonly items: readonly Row[];
@@ -211,7 +232,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     setSaving(true);
     try {
       const db = AppDatabase.instance;
-      await db.saveOrder(
+      const savedCode = await db.saveOrder(
         snapshot.tableClientCode,
         snapshot.orderCodeNow,
         snapshot.itemsState.items,
@@ -231,8 +252,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           failure = errorText(error);
         }
         if (failure === null) {
+          const outcome = await uploadOutcome(savedCode, tableNumber);
           if (!stillOnScreen()) return;
-          showMessage(currentPage, `Mesa ${tableNumber} salva e sincronizada.`);
+          showMessage(currentPage, outcome);
           await delay(500);
         } else {
           ServerConnectionStatus.instance.disconnected(servidorSync, CONNECTION_LOST);
