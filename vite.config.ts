@@ -35,6 +35,17 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's packages declare no "sideEffects", so every one of its ~90 components would be
+        // bundled whether used or not. Their component modules only define classes and export
+        // `defineCustomElement`; @ionic/react calls what it uses. CSS keeps its side effects.
+        moduleSideEffects: [
+          { test: /\.css$/, sideEffects: true },
+          { test: /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/].*\.js$/, sideEffects: false },
+        ],
+      },
+    },
     // The wasm file is loaded by URL at run time; the size warning is about JS chunks.
     chunkSizeWarningLimit: 1500,
   },

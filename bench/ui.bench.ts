@@ -1,0 +1,203 @@
+/**
+ * UI benchmark, in chromium with 4x CPU throttling on a phone viewport, against the production
+ * build and a reference back office:
+ * - navigation → login page interactive ("Entrar" enabled): a first run (schema and seed are
+ *   created) and later runs (reloads of the same storage). Goal: within 1 s.
+ * - the tables grid with 200 tables, 100 of them open: its render after a general reload of the
+ *   shell's pages, and its re-render after an open-table refresh that changes one table. Render
+ *   time is measured from the main thread's receipt of the last database answer to the DOM
+ *   commit that shows it. Goal for the one-table refresh: within 16 ms.
+ * - production JS size, gzip, with SQLite's wasm and its worker glue reported apart. Goal:
+ *   300 KB for the app's own JS.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../scripts/app_session';
+
+const CPU_SLOWDOWN = 4;
+const FIRST_RUNS = 3;
+const LATER_RUNS = 5;
+const REFRESH_RUNS = 5;
+const OPEN_TABLES = 100;
+
+/** Timestamps the page records itself, so polling from Node does not blur the numbers. */
+const INSTRUMENT = `
+  window.__bench = { lastWorkerMessage: 0, loginInteractive: null };
+  const addListener = Worker.prototype.addEventListener;
+  Worker.prototype.addEventListener = function (type, listener, options) {
+    if (type !== 'message') return addListener.call(this, type, listener, options);
+    const timed = function (event) {
+      window.__bench.lastWorkerMessage = performance.now();
+      return typeof listener === 'function' ? listener.call(this, event) : listener.handleEvent(event);
+    };
+    return addListener.call(this, type, timed, options);
+  };
+  const watchLogin = new MutationObserver(() => {
+    const button = Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent.trim().startsWith('Entrar'));
+    if (button && !button.disabled && !button.classList.contains('button-disabled')) {
+      window.__bench.loginInteractive = performance.now();
+      watchLogin.disconnect();
+    }
+  });
+  watchLogin.observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function line(label: string, values: number[], goal?: number): void {
+  const m = median(values);
+  const verdict = goal === undefined ? '' : m <= goal ? `  (goal ≤ ${goal} ms: met)` : `  (goal ≤ ${goal} ms: MISSED)`;
+  console.log(`${label.padEnd(52)} median ${m.toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(1)).join(', ')}]${verdict}`);
+}
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function loginInteractiveAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __bench: { loginInteractive: number | null } }).__bench.loginInteractive !== null, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate(() => (window as unknown as { __bench: { loginInteractive: number } }).__bench.loginInteractive);
+}
+
+async function measureLogin(session: AppSession): Promise<void> {
+  const first: number[] = [];
+  const later: number[] = [];
+  const withoutAdmin: number[] = [];
+  // Without a deployed ADMIN password the first run hashes no password: the difference is the
+  // cost of the password hash, apart from schema and seed.
+  for (let run = 0; run < FIRST_RUNS; run++) {
+    const context = await session.newContext(null);
+    await context.addInitScript(INSTRUMENT.replace("startsWith('Entrar')", "startsWith('Criar administrador')"));
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(session.appUrl + '/');
+    withoutAdmin.push(await loginInteractiveAt(page));
+    await context.close();
+  }
+  for (let run = 0; run < FIRST_RUNS; run++) {
+    const context = await session.newContext();
+    await context.addInitScript(INSTRUMENT);
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(session.appUrl + '/');
+    first.push(await loginInteractiveAt(page));
+    if (run === FIRST_RUNS - 1) {
+      for (let again = 0; again < LATER_RUNS; again++) {
+        await page.reload();
+        later.push(await loginInteractiveAt(page));
+      }
+    }
+    await context.close();
+  }
+  line('login interactive, first run (schema + seed)', first, 1000);
+  line('login interactive, later runs', later, 1000);
+  line('first-run page interactive, no ADMIN password deployed', withoutAdmin);
+}
+
+type Measured = { render: number; total: number };
+
+/**
+ * Starts watching, in the page, for the moment the 200 cards are there and the card shows the
+ * text; the returned function waits for the numbers. Written as page source so that no helper of
+ * the TypeScript compiler ends up inside it.
+ */
+async function watch(page: Page, cardTestId: string, expectText: string, fresh: boolean): Promise<() => Promise<Measured>> {
+  await page.evaluate(`(() => {
+    const testId = ${JSON.stringify(cardTestId)};
+    const text = ${JSON.stringify(expectText)};
+    // After a reload the cards must be new elements, not the old page's still on screen.
+    const fresh = ${fresh};
+    if (fresh) for (const el of document.querySelectorAll('[data-testid^="table-card-"]')) el.__benchOld = true;
+    const started = performance.now();
+    window.__measured = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const cards = Array.from(document.querySelectorAll('[data-testid^="table-card-"]')).filter((el) => !el.__benchOld);
+        const card = cards.find((el) => el.getAttribute('data-testid') === testId);
+        if (cards.length >= 200 && card && card.textContent.includes(text)) {
+          const now = performance.now();
+          observer.disconnect();
+          resolve({ render: now - window.__bench.lastWorkerMessage, total: now - started });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { __measured: Promise<Measured> }).__measured);
+}
+
+async function measureTables(session: AppSession): Promise<void> {
+  // The back office opens tables 1..100 with one item each; the login's exchange brings them in.
+  for (let mesa = 1; mesa <= OPEN_TABLES; mesa++) await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
+  const context = await session.newContext();
+  await context.addInitScript(INSTRUMENT);
+  const page = await session.openApp(context);
+  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('tab', { name: 'Mesas' }).click();
+  await page.getByTestId(`table-card-${OPEN_TABLES}`).filter({ hasNotText: 'Livre' }).waitFor({ timeout: 30_000 });
+  await throttle(context, page);
+
+  // A general reload recreates every tab page: the tables page loads and renders its 200 cards.
+  const reloads: Measured[] = [];
+  for (let run = 0; run < 3; run++) {
+    await page.getByRole('tab', { name: 'Mais' }).click();
+    await page.locator('ion-card').filter({ hasText: 'Consulte cardápio, preço e estoque' }).click();
+    await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Produtos' }).waitFor();
+    const result = await watch(page, `table-card-${OPEN_TABLES}`, 'R$', true);
+    await page.evaluate(() => history.back());
+    reloads.push(await result());
+    await page.getByRole('tab', { name: 'Mesas' }).click();
+  }
+  line('tables grid after a reload: data + render (200/100)', reloads.map((r) => r.total));
+  line('tables grid after a reload: render only', reloads.map((r) => r.render));
+
+  // The back office adds an item to table 7; the next 4-second refresh changes that one card.
+  const refreshes: Measured[] = [];
+  for (let run = 0; run < REFRESH_RUNS; run++) {
+    const order = await session.backoffice.addItem(7, { CodigoDoProduto: 'P005', Quantidade: 1 });
+    const expected = 'R$ ' + order.ValorTotal.toFixed(2).replace('.', ',');
+    const result = await watch(page, 'table-card-7', expected, false);
+    refreshes.push(await result());
+  }
+  line('one-table refresh: re-render', refreshes.map((r) => r.render), 16);
+  await context.close();
+}
+
+function measureSize(session: AppSession): void {
+  const assets = join(session.buildDir, 'assets');
+  let app = 0;
+  let sqliteGlue = 0;
+  let wasm = 0;
+  for (const name of readdirSync(assets)) {
+    const size = gzipSync(readFileSync(join(assets, name))).length;
+    if (name.endsWith('.wasm')) wasm += size;
+    else if (!name.endsWith('.js')) continue;
+    else if (name.startsWith('wasm_worker') || name.startsWith('sqlite3-')) sqliteGlue += size;
+    else app += size;
+  }
+  const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KB';
+  const verdict = app / 1024 <= 300 ? '(goal ≤ 300 KB: met)' : '(goal ≤ 300 KB: MISSED)';
+  console.log(`${'production JS, gzip (app)'.padEnd(52)} ${kb(app)}  ${verdict}`);
+  console.log(`${'SQLite worker JS glue, gzip'.padEnd(52)} ${kb(sqliteGlue)}`);
+  console.log(`${'SQLite wasm, gzip'.padEnd(52)} ${kb(wasm)}`);
+}
+
+export async function run(): Promise<void> {
+  const session = await startAppSession(() => undefined);
+  try {
+    measureSize(session);
+    await measureLogin(session);
+    await measureTables(session);
+  } finally {
+    await session.close();
+  }
+}
