@@ -1,23 +1,13 @@
 /**
- * The program's entry: set up Ionic, open the local database (schema, migrations, seed) before
- * anything is shown, then render the application root. Until the database is open the page shows
- * the splash line of index.html; if it cannot be opened, a start-up error page says what to do.
+ * The program's entry. It opens the local database (schema, migrations, seed) before anything is
+ * shown, and meanwhile loads the user interface as a separate chunk: the worker compiles SQLite
+ * while the main thread parses React and Ionic, instead of one after the other. Until both are
+ * ready the page shows the splash line of index.html; if the database cannot be opened, a
+ * start-up error page says what to do.
  */
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import './ui/theme.css';
-
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
 import { openWasmDriver } from './data/sqlite/wasm_driver';
-import { RestauranteApp, StartupErrorPage } from './ui/app_root';
 
 /**
  * Deployment settings, from the plain script `config.js` served beside the app (see
@@ -45,18 +35,35 @@ function readDeploymentConfig(): { initialAdminPassword: string | null; defaultS
   return { initialAdminPassword: password === '' ? null : password, defaultServerAddress: address };
 }
 
+/** Last resort when not even the interface could be loaded: plain text instead of a blank page. */
+function showLoadFailure(container: HTMLElement, error: unknown): void {
+  console.error('Falha ao carregar o aplicativo:', error);
+  container.textContent =
+    'Não foi possível carregar o aplicativo. Verifique o espaço livre no aparelho e abra o aplicativo novamente.';
+}
+
 async function start(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
-  const root = createRoot(document.getElementById('root')!);
+  const container = document.getElementById('root')!;
   AppDatabase.configure(() => openWasmDriver(DATABASE_FILE_NAME), readDeploymentConfig());
+  const opened = AppDatabase.instance.database.then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  const ui = import('./ui/app_mount');
+  let mount: Awaited<typeof ui>;
   try {
-    await AppDatabase.instance.database;
+    mount = await ui;
   } catch (error) {
-    console.error('Falha ao abrir o banco de dados local:', error);
-    root.render(<StartupErrorPage error={error} />);
+    showLoadFailure(container, error);
     return;
   }
-  root.render(<RestauranteApp />);
+  const failure = await opened;
+  if (failure) {
+    console.error('Falha ao abrir o banco de dados local:', failure.error);
+    mount.mountStartupError(container, failure.error);
+    return;
+  }
+  mount.mountApp(container);
 }
 
 void start();
