@@ -1,9 +1,12 @@
-import { memo, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { ellipse, restaurantOutline } from 'ionicons/icons';
+import { memo, type CSSProperties, type ReactNode } from 'react';
+import { restaurant } from 'ionicons/icons';
 import { AppColors, money } from '../theme';
 
 const FREE_ICON_GREY = '#9E9E9E';
+
+// The grid draws 200 cards at a time: the table icon is the icon set's SVG used as a mask over
+// the card's colour, and the dot a plain circle, rather than 400 icon components to upgrade.
+const TABLE_ICON_MASK = `url("${restaurant.replace(/"/g, "'")}")`;
 
 export interface TableCardProps {
   readonly table: number;
@@ -31,8 +34,12 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, onOpen 
       onClick={() => onOpen(table)}
     >
       <span className="quarela-table-card__top">
-        <IonIcon icon={restaurantOutline} aria-hidden="true" style={{ color: occupied ? AppColors.primary : FREE_ICON_GREY }} />
-        <IonIcon icon={ellipse} aria-hidden="true" className="quarela-table-card__dot" style={{ color: accent }} />
+        <span
+          aria-hidden="true"
+          className="quarela-table-card__icon"
+          style={{ '--table-icon': TABLE_ICON_MASK, backgroundColor: occupied ? AppColors.primary : FREE_ICON_GREY } as CSSProperties}
+        />
+        <span aria-hidden="true" className="quarela-table-card__dot" style={{ backgroundColor: accent }} />
       </span>
       <span className="quarela-table-card__name">Mesa {table}</span>
       {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
