@@ -89,9 +89,14 @@ async function main(): Promise<void> {
       await login.enter();
       await page.locator('ion-toast.quarela-message').waitFor();
     });
-    const loggedIn = await shot(page, '04_dashboard', async () => {
+    // A slow connection test keeps the login's progress panel on screen long enough to see it.
+    await session.backoffice.fault({ path: '/api/sync/ping', delayMs: 2500, times: 1 });
+    await shot(page, '04_login_progress', async () => {
       await login.typePassword(SESSION_ADMIN_PASSWORD);
       await login.enter();
+      await page.getByText('Conectando ao servidor VELKAR...').waitFor();
+    });
+    const loggedIn = await shot(page, '05_dashboard', async () => {
       await login.waitGone();
       await HomeShell.shown(page);
     });
@@ -99,53 +104,70 @@ async function main(): Promise<void> {
     const shell = new HomeShell(page);
 
     // Sync: the page, then the full download so the other screens have the back office's data.
-    await shot(page, '05_sync', async () => {
+    await shot(page, '06_sync', async () => {
       await shell.openMenu('Sincronização');
       await SyncPage.open(page).catch(() => undefined);
       await page.getByText('Baixar dados do servidor').waitFor();
     });
-    await shot(page, '06_sync_after_download', async () => {
+    await shot(page, '07_sync_after_download', async () => {
       const sync = new SyncPage(page);
       await sync.run('Baixar dados do servidor');
     });
+    await shot(page, '08_sync_reset_confirmation', async () => {
+      await page.getByText('Limpar base de dados mobile').click();
+      await page.locator('ion-alert').getByText('Limpar base mobile?').waitFor();
+    });
+    await closeOverlays(page);
     await backToShell(page);
 
     const tables = new TablesPageObject(page);
-    await shot(page, '07_tables', async () => {
+    await shot(page, '09_tables', async () => {
       await tables.open();
     });
     const editor = new OrderEditorPageObject(page);
-    await shot(page, '08_order_editor_new', async () => {
+    await shot(page, '10_order_editor_new', async () => {
       await tables.openTable(5);
       await editor.waitOpen(5);
     });
     const launch = new ProductLaunchPageObject(page);
-    await shot(page, '09_product_launch', async () => {
+    await shot(page, '11_product_launch', async () => {
       await editor.addItemButton.click();
       await launch.waitOpen();
     });
-    await shot(page, '10_product_item_sheet', async () => {
+    await shot(page, '12_product_item_sheet', async () => {
       await launch.openSheet('BATATA FRITA');
     });
-    await shot(page, '11_order_editor_with_items', async () => {
+    await shot(page, '13_order_editor_with_items', async () => {
       await launch.confirmSheet({ plusTaps: 1, remark: 'sem cebola' });
       await launch.finish();
       await editor.items().first().waitFor();
     });
-    await shot(page, '12_tables_with_open_table', async () => {
+    await shot(page, '14_tables_with_open_table', async () => {
       await editor.saveButton('Gravar mesa').click();
       await tables.card(1).waitFor();
       await page.waitForTimeout(1500);
     });
+    await shot(page, '15_order_editor_existing_order', async () => {
+      await tables.openTable(5);
+      await editor.saveButton('Salvar').waitFor();
+    });
+    // The upload fails while the app believes it is connected: the editor says it saved offline.
+    await session.backoffice.fault({ path: '/api/sync/pedidos', status: 500, times: 1 });
+    await shot(page, '16_order_editor_saved_offline_dialog', async () => {
+      await editor.saveButton('Salvar').click();
+      await page.locator('.quarela-dialog [role="alertdialog"]').waitFor();
+    });
+    await session.backoffice.clearFaults();
+    await closeOverlays(page);
     await backToShell(page);
-    await shot(page, '13_tables_transfer_dialog', async () => {
+    await shot(page, '17_tables_transfer_dialog', async () => {
       await tables.open();
       await tables.root.getByRole('button', { name: 'Ações das mesas' }).click();
       await page.locator('ion-popover ion-item').filter({ hasText: 'Transferir mesa' }).click();
       await page.locator('ion-alert').getByText('Transferir mesa').waitFor();
     });
     await closeOverlays(page);
-    await shot(page, '14_tables_delete_dialog', async () => {
+    await shot(page, '18_tables_delete_dialog', async () => {
       await tables.root.getByRole('button', { name: 'Ações das mesas' }).click();
       await page.locator('ion-popover ion-item').filter({ hasText: 'Excluir comanda' }).click();
       await page.locator('ion-alert').getByText('Excluir mesa').waitFor();
@@ -153,41 +175,46 @@ async function main(): Promise<void> {
     await closeOverlays(page);
 
     await backToShell(page);
-    await shot(page, '15_orders', async () => {
+    await shot(page, '19_orders', async () => {
       await OrdersPage.open(page);
     });
     const orders = new OrdersPage(page);
-    await shot(page, '16_orders_date_picker', async () => {
+    await shot(page, '20_orders_date_picker', async () => {
       await orders.openDatePicker();
     });
     await closeOverlays(page);
-    await shot(page, '17_orders_delete_dialog', async () => {
+    await shot(page, '21_orders_delete_dialog', async () => {
       await orders.menu(orders.cards.first(), 'Excluir');
       await orders.dialog.waitFor();
     });
     await closeOverlays(page);
 
     await backToShell(page);
-    await shot(page, '18_dashboard_after_work', async () => {
+    await shot(page, '22_dashboard_after_work', async () => {
       await shell.select('Início');
     });
-    await shot(page, '19_more', async () => {
+    await shot(page, '23_more', async () => {
       await shell.select('Mais');
     });
-    await shot(page, '20_products', async () => {
+    await shot(page, '24_products', async () => {
       await shell.openMenu('Produtos');
       await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Produtos' }).waitFor();
     });
     await backToShell(page);
     const clients = new ClientsPage(page);
-    await shot(page, '21_clients', async () => {
+    await shot(page, '25_clients', async () => {
       await ClientsPage.open(page);
     });
-    await shot(page, '22_client_form', async () => {
+    await shot(page, '26_client_delete_dialog', async () => {
+      await clients.delete(clients.cards.first());
+      await clients.dialog.getByText('Excluir cliente?').waitFor();
+    });
+    await closeOverlays(page);
+    await shot(page, '27_client_form', async () => {
       await clients.openForm();
     });
     await backToShell(page);
-    await shot(page, '23_logout_back_to_login', async () => {
+    await shot(page, '28_logout_back_to_login', async () => {
       await shell.openMenu('Sair');
       await LoginPage.shown(page);
     });
