@@ -92,7 +92,13 @@ function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
     return rows;
   } finally {
     // A statement left mid-step would keep its read lock and old bindings for the next caller.
-    statement.reset(true);
+    // After a failed step, reset repeats that step's error; the step's own throw is the one
+    // already on its way to the caller.
+    try {
+      statement.reset(true);
+    } catch {
+      // see above
+    }
   }
 }
 
