@@ -212,4 +212,29 @@ describe('order editor', () => {
     await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'Livre']);
     expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
   });
+
+  it('keeps a payment type from the back office unless the waiter picks one, DINHEIRO included', async () => {
+    const { page, tables, editor } = await start();
+    await app.backoffice.addItem(30, { CodigoDoProduto: 'P001' });
+    await app.backoffice.addItem(31, { CodigoDoProduto: 'P001' });
+    await expect.poll(() => tables.cardLines(31), { timeout: 12_000 }).toEqual(['Mesa 31', 'R$ 6,50']);
+    const paymentOf = async (table: number) => (await app.backoffice.orders()).find((order) => order.Mesa === table)?.TipoPagamento ?? null;
+    const stored = await paymentOf(30);
+    expect(['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO']).not.toContain(stored);
+
+    for (const [table, pick] of [
+      [30, null],
+      [31, 'DINHEIRO'],
+    ] as const) {
+      await tables.openTable(table);
+      await editor.waitOpen(table);
+      expect(await editor.paymentSelect.locator('[part="text"], [part="placeholder"]').textContent()).toBe('DINHEIRO');
+      if (pick) await editor.choosePayment(pick);
+      await editor.saveButton('Salvar').click();
+      await messageIs(page, `Mesa ${table} salva e sincronizada.`);
+      await tables.card(table).waitFor();
+    }
+    expect(await paymentOf(30)).toBe(stored);
+    expect(await paymentOf(31)).toBe('DINHEIRO');
+  });
 });

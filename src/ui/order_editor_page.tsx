@@ -301,7 +301,10 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const { items } = itemsState;
   const tableClient = clients.find((row) => asNumber(row.CodigoDoCliente) === tableClientCode);
   const tableClientLabel = tableClientCode !== 0 && tableClient ? clientName(tableClient) : `CLIENTE ${clientNameOfTable} NÃO ENCONTRADO`;
-  const shownPaymentType = (PAYMENT_TYPES as readonly string[]).includes(paymentType) ? paymentType : 'DINHEIRO';
+  // A payment type from elsewhere (the back office's own words) shows as DINHEIRO but is kept
+  // unless the waiter picks an entry. It is left unselected, with DINHEIRO as the placeholder, so
+  // that picking DINHEIRO itself still counts as a choice.
+  const knownPaymentType = (PAYMENT_TYPES as readonly string[]).includes(paymentType) ? paymentType : null;
 
   return (
     <IonPage>
@@ -345,8 +348,10 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
               label="Forma de pagamento"
               labelPlacement="stacked"
               interface="popover"
+              className="quarela-editor-payment"
               disabled={readOnly}
-              value={shownPaymentType}
+              value={knownPaymentType}
+              placeholder="DINHEIRO"
               onIonChange={(event) => setPaymentType(String(event.detail.value ?? '') || 'DINHEIRO')}
             >
               {PAYMENT_TYPES.map((type) => (
