@@ -21,6 +21,19 @@ export interface BackofficeOptions {
   port?: number;
   /** No request log. */
   quiet?: boolean;
+  /** Called once for every request when it has been answered (or dropped), quiet or not. */
+  onRequest?: (request: AnsweredRequest) => void;
+}
+
+/** One request as the back office saw it, for its log and for tests that watch the traffic. */
+export interface AnsweredRequest {
+  readonly method: string;
+  /** The path with its query, as requested. */
+  readonly url: string;
+  /** The status code sent, or null when no answer was sent (a dropped connection). */
+  readonly status: number | null;
+  readonly summary: string;
+  readonly durationMs: number;
 }
 
 export interface RunningBackoffice {
@@ -131,8 +144,16 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     const started = Date.now();
     let summary = '';
     res.on('close', () => {
-      const status = res.headersSent ? String(res.statusCode) : 'sem resposta';
-      log(`[retaguarda] ${req.method} ${req.url} → ${status} ${summary} (${Date.now() - started} ms)`);
+      const answered: AnsweredRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        status: res.headersSent ? res.statusCode : null,
+        summary,
+        durationMs: Date.now() - started,
+      };
+      const status = answered.status === null ? 'sem resposta' : String(answered.status);
+      log(`[retaguarda] ${answered.method} ${answered.url} → ${status} ${summary} (${answered.durationMs} ms)`);
+      options.onRequest?.(answered);
     });
     handle(req, res, (s) => (summary = s)).catch((error: unknown) => {
       if (stopping.signal.aborted) {

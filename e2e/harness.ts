@@ -40,12 +40,13 @@
  * ports: everything listens on port 0.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { BackofficeControl } from '../backoffice/control';
-import { startBackoffice } from '../backoffice/server';
+import { startBackoffice, type AnsweredRequest } from '../backoffice/server';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser_tools';
 
 /** The ADMIN password the harness deploys unless a test asks for another (or for none). */
@@ -73,6 +74,11 @@ export interface AppTests {
   newContext(options?: Omit<OpenAppOptions, 'context' | 'path'>): Promise<BrowserContext>;
   reload(page: Page): Promise<void>;
   pageErrors(page: Page): readonly Error[];
+  /**
+   * Every request the file's back office answers from now on, in order, until the test ends:
+   * the returned list grows as requests are answered.
+   */
+  watchBackofficeRequests(): readonly AnsweredRequest[];
 }
 
 /** Launches the run's chromium (the one global_setup found) with the network-quiet flags. */
@@ -96,12 +102,21 @@ export function setupAppTests(): AppTests {
   let contexts: BrowserContext[] = [];
   let pages: Page[] = [];
   const errors = new WeakMap<Page, Error[]>();
+  let watchers: AnsweredRequest[][] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quarela-e2e-backoffice-'));
     [browser, backoffice] = await Promise.all([
       launchChromium(),
-      startBackoffice({ dataFile: join(dataDir, 'backoffice.sqlite'), host: '127.0.0.1', port: 0 }),
+      startBackoffice({
+        dataFile: join(dataDir, 'backoffice.sqlite'),
+        host: '127.0.0.1',
+        port: 0,
+        quiet: true,
+        onRequest: (request) => {
+          for (const list of watchers) list.push(request);
+        },
+      }),
     ]);
     control = new BackofficeControl(backoffice.url);
   });
@@ -111,6 +126,7 @@ export function setupAppTests(): AppTests {
     const thrown = pages.flatMap((p) => errors.get(p) ?? []);
     contexts = [];
     pages = [];
+    watchers = [];
     await Promise.all(open.map((c) => c.close().catch(() => undefined)));
     if (thrown.length > 0) throw new Error(`The page threw: ${thrown.map((e) => e.message).join(' | ')}`);
   });
@@ -171,6 +187,11 @@ export function setupAppTests(): AppTests {
     pageErrors(page) {
       return errors.get(page) ?? [];
     },
+    watchBackofficeRequests() {
+      const list: AnsweredRequest[] = [];
+      watchers.push(list);
+      return list;
+    },
   };
 }
 
@@ -193,4 +214,13 @@ export async function lastMessage(page: Page): Promise<string | null> {
   const toast = page.locator('ion-toast.quarela-message:not(.overlay-hidden)').last();
   if ((await toast.count()) === 0) return null;
   return toast.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? null);
+}
+
+/** An address on loopback where nothing listens (a port just freed): a back office switched off. */
+export async function deadServerAddress(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
 }

@@ -1,24 +1,10 @@
-import { createServer } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lastMessage, setupAppTests } from './harness';
+import { describe, expect, it } from 'vitest';
+import { deadServerAddress, lastMessage, setupAppTests } from './harness';
 import { HomeShell } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 
-/** An address on loopback where nothing listens (a port just freed). */
-async function deadServerAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe('login page', () => {
   const app = setupAppTests();
-  // Some tests listen to the back office's request log through console.log.
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
 
   it('first run without an administrator: refuses bad passwords, creates ADMIN, then logs in with it', async () => {
     const page = await app.openApp({ adminPassword: null });
@@ -81,11 +67,8 @@ describe('login page', () => {
     const page = await app.openApp();
     const login = await LoginPage.shown(page);
     await login.typePassword('admin123');
-    // The back office runs in this process and logs each request it answers.
-    const pings: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-      if (String(line).includes('GET /api/sync/ping')) pings.push(String(line));
-    });
+    const requests = app.watchBackofficeRequests();
+    const pings = () => requests.filter((r) => r.url.startsWith('/api/sync/ping'));
     // "done" twice and "Entrar" on top: one login, one connection test.
     await login.input('Senha').press('Enter');
     await login.input('Senha').press('Enter');
@@ -96,8 +79,7 @@ describe('login page', () => {
     const shell = await HomeShell.shown(page);
     await shell.metric('open-tables').waitFor();
     expect(await shell.connectionNotice.count()).toBe(0);
-    vi.restoreAllMocks();
-    expect(pings).toHaveLength(1);
+    expect(pings()).toHaveLength(1);
   });
 
   const failures: Array<{ name: string; setUp: () => Promise<{ serverAddress?: string }> }> = [

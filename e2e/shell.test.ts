@@ -1,7 +1,7 @@
-import { createServer } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { login, setupAppTests } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { AnsweredRequest } from '../backoffice/server';
+import { deadServerAddress, login, setupAppTests } from './harness';
 import { HomeShell, TAB_LABELS } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 import { OrderEditorPageObject } from './pages/order_editor_page';
@@ -9,36 +9,15 @@ import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { SyncPage } from './pages/sync_page';
 import { TablesPageObject } from './pages/tables_page';
 
-/** An address on loopback where nothing listens (a port just freed). */
-async function deadServerAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-/**
- * The back office runs in this process and logs every request it answered, with its duration:
- * the durations of the open-table refreshes it answers from now on (until the mocks are restored).
- */
-function spyOnRefreshes(): number[] {
-  const answered: number[] = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    const match = /GET \/api\/sync\/mesas-abertas .*\((\d+) ms\)/.exec(String(line));
-    if (match) answered.push(Number(match[1]));
-  });
-  return answered;
+/** The durations of the open-table refreshes among the watched back-office requests, as they stand. */
+function refreshDurations(requests: readonly AnsweredRequest[]): () => number[] {
+  return () => requests.filter((r) => r.method === 'GET' && r.url.startsWith('/api/sync/mesas-abertas')).map((r) => r.durationMs);
 }
 
 const LOST = 'A conexão em tempo real com as mesas foi perdida. Faça um novo teste de conexão.';
 
 describe('home shell', () => {
   const app = setupAppTests();
-  // Some tests listen to the back office's request log through console.log.
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
 
   async function loggedIn(): Promise<{ page: Page; shell: HomeShell }> {
     const page = await app.openApp();
@@ -133,13 +112,9 @@ describe('home shell', () => {
 
     // From now on no tick may reach the server until the connection is tested again. A tick
     // and a bit of waiting is the only way to see that nothing happens.
-    const requested = spyOnRefreshes();
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 4_500));
-      expect(requested).toEqual([]);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    const refreshes = refreshDurations(app.watchBackofficeRequests());
+    await new Promise((resolve) => setTimeout(resolve, 4_500));
+    expect(refreshes()).toEqual([]);
 
     // A new connection test (through the dashboard's shortcut, which reloads no tab) turns the
     // refresh back on; the notice follows the state by itself.
@@ -158,18 +133,14 @@ describe('home shell', () => {
   it('a server slower than the 4-s tick gets no second refresh until it has answered', async () => {
     await app.backoffice.reset();
     await loggedIn();
-    const answered = spyOnRefreshes();
-    try {
-      // Right after one refresh has been answered, the next tick is a whole period away.
-      await expect.poll(() => answered.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      const before = answered.length;
-      await app.backoffice.fault({ path: '/api/sync/mesas-abertas', delayMs: 5_000, times: 1 });
-      await expect.poll(() => answered.length, { timeout: 15_000 }).toBeGreaterThan(before);
-      // The first answer after the fault is the slow one: no tick got a request in meanwhile.
-      expect(answered[before]).toBeGreaterThanOrEqual(5_000);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    const refreshes = refreshDurations(app.watchBackofficeRequests());
+    // Right after one refresh has been answered, the next tick is a whole period away.
+    await expect.poll(() => refreshes().length, { timeout: 10_000 }).toBeGreaterThan(0);
+    const before = refreshes().length;
+    await app.backoffice.fault({ path: '/api/sync/mesas-abertas', delayMs: 5_000, times: 1 });
+    await expect.poll(() => refreshes().length, { timeout: 15_000 }).toBeGreaterThan(before);
+    // The first answer after the fault is the slow one: no tick got a request in meanwhile.
+    expect(refreshes()[before]).toBeGreaterThanOrEqual(5_000);
   });
 
   it('keeps every tab page while switching; pages opened from "Mais" reload them, the dashboard shortcuts do not', async () => {
