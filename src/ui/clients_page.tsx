@@ -22,6 +22,7 @@ import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { AppColors, showMessage } from './theme';
+import { errorText } from './common/error_text';
 
 type ClientRow = Readonly<Record<string, unknown>>;
 
@@ -255,9 +256,6 @@ function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): Re
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
 const card = { margin: '6px 12px', boxShadow: 'none', border: '1px solid #E0E0E0' } as const;

@@ -21,6 +21,7 @@ import { SyncService } from '../data/sync_service';
 import { HomeShell } from './home_shell';
 import { usePage } from './navigation';
 import { AppColors, showMessage } from './theme';
+import { errorText } from './common/error_text';
 
 const LOGIN_FAILED = 'Usuário ou senha inválidos.';
 const STEP_CHECKING = 'Validando usuário e senha...';
@@ -310,7 +311,7 @@ function FirstRunCard({ onCreated }: { onCreated: () => Promise<void> }): ReactN
     } catch (error) {
       if (page.isActive()) {
         setBusy(false);
-        showMessage(page, error instanceof Error ? error.message : String(error), { error: true });
+        showMessage(page, errorText(error), { error: true });
       }
       return;
     }

@@ -35,6 +35,7 @@ import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { ProductLaunchPage } from './product_launch_page';
 import { AppColors, money, showMessage } from './theme';
+import { errorText } from './common/error_text';
 import { OfflineDialog } from './order_editor/offline_dialog';
 import {
   asNumber,
@@ -64,9 +65,6 @@ const CONNECTION_LOST = 'A conexão com o VELKAR foi perdida. Faça um novo test
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * What the waiter is told after an upload that went through. A request that succeeds is not a

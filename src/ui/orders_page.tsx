@@ -37,6 +37,7 @@ import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
+import { errorText } from './common/error_text';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -353,9 +354,6 @@ function InfoPill({ icon, text }: { icon: string; text: string }): ReactNode {
   );
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const filterRow = { display: 'flex', alignItems: 'center', gap: 2, paddingInline: 4 } as const;
 const checkedCalendar = { position: 'relative', display: 'inline-flex', fontSize: 24 } as const;

@@ -18,6 +18,7 @@ import { addCircle, addOutline, arrowBack, cartOutline, checkmark, fastFoodOutli
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { money, showMessage } from './theme';
+import { errorText } from './common/error_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
 import { useStillOnScreen } from './tables/use_still_on_screen';
 import './order_editor/order_editor_page.css';
@@ -31,9 +32,6 @@ function productTitle(product: Row): string {
   return `${text(product.CodigoDoProduto)}  ${text(product.NomeProduto)}`;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 interface SheetAnswer {
   readonly quantity: number;

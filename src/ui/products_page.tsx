@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from '
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { AppColors, money, showMessage } from './theme';
+import { errorText } from './common/error_text';
 
 type ProductRow = Readonly<Record<string, unknown>>;
 
@@ -101,9 +102,6 @@ function wholeNumber(value: unknown): string {
   return String(rounded === 0 ? 0 : rounded);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
 const grid = {

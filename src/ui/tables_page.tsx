@@ -25,6 +25,7 @@ import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { showMessage } from './theme';
+import { errorText } from './common/error_text';
 import { TableCard } from './tables/table_card';
 import { askDeleteTable, askTransfer } from './tables/table_dialogs';
 import { deleteTableOrder } from './tables/delete_table_order';
@@ -45,9 +46,6 @@ interface TablesData {
 
 type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: TablesPageProps): ReactNode {
   const page = usePage();
