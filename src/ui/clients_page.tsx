@@ -23,6 +23,7 @@ import { usePage } from './navigation';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { AppColors, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { useStillOnScreen } from './common/use_still_on_screen';
 
 type ClientRow = Readonly<Record<string, unknown>>;
 
@@ -40,15 +41,13 @@ export function ClientsPage(): ReactNode {
   const page = usePage();
   const pageRef = useRef(page);
   pageRef.current = page;
+  const stillShown = useStillOnScreen();
   const confirm = useConfirmDialog();
   const [clients, setClients] = useState<readonly ClientRow[]>([]);
   const [formOpen, setFormOpen] = useState(false);
   const searchRef = useRef('');
-  const mounted = useRef(true);
   // Only the newest read may replace the list, so the list always answers the text in the field.
   const latestRead = useRef(0);
-
-  const stillShown = useCallback(() => mounted.current && pageRef.current.isActive(), []);
 
   const load = useCallback(async () => {
     const read = ++latestRead.current;
@@ -65,11 +64,7 @@ export function ClientsPage(): ReactNode {
   }, [load, stillShown]);
 
   useEffect(() => {
-    mounted.current = true;
     void loadShowingFailure();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadShowingFailure]);
 
   const saveClient = useCallback(

@@ -30,11 +30,12 @@ import {
   restaurantOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database';
 import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
 import { ClientsPage } from './clients_page';
+import { useStillOnScreen } from './common/use_still_on_screen';
 import './home/home.css';
 import { TabBar, type TabDefinition } from './home/tab_bar';
 import { useOpenTablesRefresh } from './home/use_open_tables_refresh';
@@ -238,7 +239,7 @@ const RECENT_ORDERS = 3;
 
 export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVersion }: DashboardPageProps): ReactNode {
   const page = usePage();
-  const mounted = useRef(false);
+  const stillOnScreen = useStillOnScreen();
   const [figures, setFigures] = useState<DashboardFigures>(NO_FIGURES);
 
   const _load = useCallback(async () => {
@@ -246,21 +247,14 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
     const totals = await db.tableTotals();
     const pendingOrders = await db.pendingOrders();
     const orders = await db.orders();
-    if (!mounted.current) return;
+    if (!stillOnScreen()) return;
     let openTotal = 0;
     for (const amount of totals.values()) openTotal += amount;
     setFigures({ openTables: totals.size, openTotal, pendingOrders, recentOrders: orders.slice(0, RECENT_ORDERS) });
-  }, []);
+  }, [stillOnScreen]);
 
   // Loads a failed read would leave half done keep the previous figures on screen.
   const load = useCallback(() => _load().catch(() => undefined), [_load]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // On creation and after every successful background refresh of the open tables.
   useEffect(() => {

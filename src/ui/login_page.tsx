@@ -22,6 +22,7 @@ import { HomeShell } from './home_shell';
 import { usePage } from './navigation';
 import { AppColors, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { useStillOnScreen } from './common/use_still_on_screen';
 
 const LOGIN_FAILED = 'Usuário ou senha inválidos.';
 const STEP_CHECKING = 'Validando usuário e senha...';
@@ -45,9 +46,8 @@ export function LoginPage(): ReactNode {
   // run again for that, so callbacks reach the page through a ref.
   const pageRef = useRef(page);
   pageRef.current = page;
-  const mounted = useMounted();
   // The page may have left the stack (or unmounted) during any wait.
-  const shown = useCallback(() => mounted.current && pageRef.current.isActive(), [mounted]);
+  const shown = useStillOnScreen();
 
   const [users, setUsers] = useState<readonly UserRow[]>([]);
   const [selectedUser, setSelectedUser] = useState<string | null>(null);
@@ -197,17 +197,6 @@ function userName(row: UserRow): string {
   return String(row.NomeUsuario ?? '');
 }
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 const columnStyle = {
   maxWidth: 420,
   margin: '0 auto',
@@ -288,6 +277,7 @@ function ProgressPanel({ text }: { text: string }): ReactNode {
 /** First run: no user exists yet, so the administrator's password is chosen here. */
 function FirstRunCard({ onCreated }: { onCreated: () => Promise<void> }): ReactNode {
   const page = usePage();
+  const stillOnScreen = useStillOnScreen();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [obscure, setObscure] = useState(true);
@@ -309,13 +299,13 @@ function FirstRunCard({ onCreated }: { onCreated: () => Promise<void> }): ReactN
     try {
       await AppDatabase.instance.createAdministrator(password);
     } catch (error) {
-      if (page.isActive()) {
+      if (stillOnScreen()) {
         setBusy(false);
         showMessage(page, errorText(error), { error: true });
       }
       return;
     }
-    if (page.isActive()) await onCreated();
+    if (stillOnScreen()) await onCreated();
   };
 
   return (

@@ -49,7 +49,7 @@ import {
   tableClientName,
   type Row,
 } from './order_editor/order_items';
-import { useStillOnScreen } from './tables/use_still_on_screen';
+import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
 
 export interface OrderEditorPageProps {

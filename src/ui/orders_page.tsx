@@ -38,6 +38,7 @@ import { useConfirmDialog } from './orders/confirm_dialog';
 import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { useStillOnScreen } from './common/use_still_on_screen';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -57,6 +58,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   pageRef.current = page;
   const onChangedRef = useRef(onChanged);
   onChangedRef.current = onChanged;
+  const stillShown = useStillOnScreen();
   const confirm = useConfirmDialog();
 
   const [orders, setOrders] = useState<readonly OrderRow[]>([]);
@@ -68,16 +70,6 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const searchRef = useRef('');
   const dateRef = useRef('');
   const latestLoad = useRef(0);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const stillShown = useCallback(() => mounted.current && pageRef.current.isActive(), []);
 
   const load = useCallback(async () => {
     // Every keystroke starts a load; only the newest one may fill the list, so a slow answer

@@ -20,7 +20,7 @@ import { usePage } from './navigation';
 import { money, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
-import { useStillOnScreen } from './tables/use_still_on_screen';
+import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
 
 function text(value: unknown): string {

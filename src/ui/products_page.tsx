@@ -5,6 +5,7 @@ import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { useStillOnScreen } from './common/use_still_on_screen';
 
 type ProductRow = Readonly<Record<string, unknown>>;
 
@@ -13,8 +14,8 @@ export function ProductsPage(): ReactNode {
   const page = usePage();
   const pageRef = useRef(page);
   pageRef.current = page;
+  const stillOnScreen = useStillOnScreen();
   const [products, setProducts] = useState<readonly ProductRow[]>([]);
-  const mounted = useRef(true);
   // Each keystroke starts a read; only the newest one may fill the grid, so a slow read of an
   // older text can never leave results on screen that do not match the field.
   const latestRead = useRef(0);
@@ -23,20 +24,16 @@ export function ProductsPage(): ReactNode {
     const read = ++latestRead.current;
     try {
       const rows = await AppDatabase.instance.products({ search });
-      if (!mounted.current || !pageRef.current.isActive() || read !== latestRead.current) return;
+      if (!stillOnScreen() || read !== latestRead.current) return;
       setProducts(rows);
     } catch (error) {
       // The previous grid stays; the user learns why it did not change.
-      if (mounted.current && pageRef.current.isActive()) showMessage(pageRef.current, errorText(error), { error: true });
+      if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
     }
-  }, []);
+  }, [stillOnScreen]);
 
   useEffect(() => {
-    mounted.current = true;
     void load('');
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   return (

@@ -32,6 +32,7 @@ import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { AppColors, showMessage } from './theme';
+import { useStillOnScreen } from './common/use_still_on_screen';
 
 const ADDRESS_CHANGED = 'Endereço alterado. Teste a conexão antes de sincronizar.';
 const VISIBLE_LOG_LINES = 10;
@@ -44,6 +45,7 @@ export function SyncPage(): ReactNode {
   const page = usePage();
   const pageRef = useRef(page);
   pageRef.current = page;
+  const stillShown = useStillOnScreen();
   const confirm = useConfirmDialog();
   const [sync] = useState(() => new SyncService(AppDatabase.instance));
 
@@ -60,14 +62,11 @@ export function SyncPage(): ReactNode {
   serverRef.current = serverText;
   const viewAllRef = useRef(viewAllSales);
   viewAllRef.current = viewAllSales;
-  const mounted = useRef(true);
 
   const connection = ServerConnectionStatus.instance;
   // Redraw whenever the status changes, also when a failure elsewhere turns it off.
   useSyncExternalStore(connection.current.subscribe, () => connection.current.value);
   const connected = connection.isConnectedTo(serverText);
-
-  const stillShown = useCallback(() => mounted.current && pageRef.current.isActive(), []);
 
   const entry = useCallback(
     (text: string) => {
@@ -112,11 +111,7 @@ export function SyncPage(): ReactNode {
   );
 
   useEffect(() => {
-    mounted.current = true;
     void loadReporting();
-    return () => {
-      mounted.current = false;
-    };
   }, [loadReporting]);
 
   const run = useCallback(

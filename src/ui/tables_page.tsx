@@ -30,7 +30,7 @@ import { TableCard } from './tables/table_card';
 import { askDeleteTable, askTransfer } from './tables/table_dialogs';
 import { deleteTableOrder } from './tables/delete_table_order';
 import { emptyListMessage, listedTables } from './tables/table_listing';
-import { useStillOnScreen } from './tables/use_still_on_screen';
+import { useStillOnScreen } from './common/use_still_on_screen';
 import './tables/tables_page.css';
 
 export interface TablesPageProps {
