@@ -1,11 +1,9 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonFab,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -13,15 +11,15 @@ import {
   IonModal,
   IonPage,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBackOutline, checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
+import { checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { AppColors, showMessage } from './theme';
+import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
@@ -102,16 +100,7 @@ export function ClientsPage(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Clientes</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>Clientes</PageHeader>
       <IonContent>
         <IonSearchbar
           placeholder="Nome, documento ou telefone"

@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
@@ -14,11 +12,9 @@ import {
   IonSelectOption,
   IonSpinner,
   IonTextarea,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
-  arrowBack,
   bagHandleOutline,
   cardOutline,
   cartOutline,
@@ -35,6 +31,7 @@ import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { ProductLaunchPage } from './product_launch_page';
 import { AppColors, money, showMessage } from './theme';
+import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { OfflineDialog } from './order_editor/offline_dialog';
 import {
@@ -306,19 +303,10 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            Mesa {tableNumber}
-            <span className="quarela-title-sub">{orderCodeNow === null ? 'Nova mesa' : 'Mesa em atendimento'}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>
+        Mesa {tableNumber}
+        <span className="quarela-title-sub">{orderCodeNow === null ? 'Nova mesa' : 'Mesa em atendimento'}</span>
+      </PageHeader>
       <IonContent>
         <IonCard className="quarela-editor-fields">
           <IonItem lines="none">

@@ -1,23 +1,21 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonInput,
   IonModal,
   IonPage,
   IonSearchbar,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { addCircle, addOutline, arrowBack, cartOutline, checkmark, fastFoodOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
+import { addCircle, addOutline, cartOutline, checkmark, fastFoodOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { money, showMessage } from './theme';
+import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -115,16 +113,7 @@ export function ProductLaunchPage(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Adicionar itens</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>Adicionar itens</PageHeader>
       <IonContent>
         {loading ? (
           <div className="quarela-page-loading">

@@ -1,9 +1,10 @@
-import { IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonSearchbar, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBackOutline, fastFoodOutline } from 'ionicons/icons';
+import { IonCard, IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { fastFoodOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { AppColors, money, showMessage } from './theme';
+import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
@@ -38,16 +39,7 @@ export function ProductsPage(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Produtos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>Produtos</PageHeader>
       <IonContent>
         <IonSearchbar
           placeholder="Buscar por código, nome ou marca"

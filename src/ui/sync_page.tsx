@@ -1,20 +1,15 @@
 import {
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonProgressBar,
-  IonTitle,
   IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+  } from '@ionic/react';
 import {
-  arrowBackOutline,
   checkmarkCircle,
   cloudDownloadOutline,
   cloudUploadOutline,
@@ -32,6 +27,7 @@ import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './orders/confirm_dialog';
 import { AppColors, showMessage } from './theme';
+import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
 const ADDRESS_CHANGED = 'Endereço alterado. Teste a conexão antes de sincronizar.';
@@ -178,16 +174,7 @@ export function SyncPage(): ReactNode {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Voltar" onClick={() => page.close()}>
-              <IonIcon slot="icon-only" icon={arrowBackOutline} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Sincronização</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader>Sincronização</PageHeader>
       <IonContent className="ion-padding">
         <IonCard style={card}>
           <IonCardContent style={column}>
