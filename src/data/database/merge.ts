@@ -5,15 +5,10 @@
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
-import { _asInt, _asReal, _text } from './values';
+import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
+import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
 
 const SERVER_ITEM_PREFIX = 'velkar-item-';
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An item that came from the server without a UUID of its own; every other item is a phone's. */
 function isServerItem(uuid: string): boolean {
@@ -25,17 +20,7 @@ function placeholders(count: number): string {
 }
 
 const HEADER_COLUMNS = [
-  'UUIDLocal',
-  'Hora',
-  'DataPedido',
-  'CodigoDoCliente',
-  'CodigoDoFuncionario',
-  'CodigoDoUsuario',
-  'RazaoSocial_NomeCliente',
-  'NomeFantasia',
-  'ClienteAvulso',
-  'TipoPagamento',
-  'Observacoes',
+  ...ORDER_DESCRIPTION_COLUMNS,
   'Mesa',
   'Excluido',
   'CodigoDoPedidoServidor',
@@ -62,13 +47,7 @@ const ITEM_REAL_COLUMNS = ['Estoque', 'ValorUnitario', 'Quantidade', 'Desconto',
 
 const ITEM_COLUMNS = [
   'UUIDLocal',
-  'UUIDPedidoLocal',
-  'CodigoDoPedido',
-  'Hora',
-  'DataPedido',
-  'CodigoDoCliente',
-  'CodigoDoFuncionario',
-  'CodigoDoUsuario',
+  ...ITEM_ORDER_COLUMNS,
   ...ITEM_TEXT_COLUMNS,
   ...ITEM_INT_COLUMNS,
   ...ITEM_REAL_COLUMNS,

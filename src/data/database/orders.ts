@@ -1,6 +1,7 @@
 /** Order headers and items as the order editor saves them, and the reads of the orders screen. */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { searchArguments } from './catalogue';
+import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
 import { _asInt, _asReal, timeOfDay, upper } from './values';
 
 export const NO_ITEMS = 'Informe pelo menos um item.';
@@ -21,27 +22,11 @@ export interface SaveOrderInput {
 }
 
 /** Columns copied from the catalogue into an item as it is written. */
-const PRODUCT_COLUMNS = [
-  'CodigoDoProduto',
-  'CodigoDoGrupo',
-  'CodigoPesquisa',
-  'CodigoInterno',
-  'NomeProduto',
-  'Marca',
-  'Unidade',
-  'Estoque',
-  'Tipo',
-] as const;
+const PRODUCT_COLUMNS = [...ITEM_PRODUCT_COLUMNS, 'Tipo'] as const;
 
 /** Item columns written on every save, for new and kept items alike. */
 const ITEM_COLUMNS = [
-  'UUIDPedidoLocal',
-  'CodigoDoPedido',
-  'Hora',
-  'DataPedido',
-  'CodigoDoCliente',
-  'CodigoDoFuncionario',
-  'CodigoDoUsuario',
+  ...ITEM_ORDER_COLUMNS,
   ...PRODUCT_COLUMNS,
   'ValorUnitario',
   'Quantidade',

@@ -30,8 +30,18 @@ export function upper(text: string | null | undefined): string {
   return (text ?? '').trim().toUpperCase();
 }
 
-/** The text form of any decoded JSON value; records and lists keep their JSON text. */
-function textForm(value: unknown): string {
+/** A record decoded from a JSON object. */
+export type JsonRecord = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of any decoded JSON value, null and missing as "" (not trimmed); records and
+ * lists keep their JSON text.
+ */
+export function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
@@ -39,7 +49,7 @@ function textForm(value: unknown): string {
 
 /** A server value as text: null gives "", anything else its text form, trimmed. */
 export function _text(value: unknown): string {
-  return textForm(value).trim();
+  return textOf(value).trim();
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -52,7 +62,7 @@ const REAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
  */
 export function _asInt(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = textForm(value).trim();
+  const text = textOf(value).trim();
   return WHOLE_NUMBER.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
@@ -62,6 +72,6 @@ export function _asInt(value: unknown): number {
  */
 export function _asReal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  const text = textForm(value).replaceAll(',', '.').trim();
+  const text = textOf(value).replaceAll(',', '.').trim();
   return REAL_NUMBER.test(text) ? Number(text) : 0;
 }

@@ -2,28 +2,14 @@
  * Client upload: every pending client in one request, before the orders that name them. The
  * server's answer body is not read, so a client keeps the phone's own code.
  */
+import { CLIENT_DETAIL_COLUMNS } from '../database/columns';
 import { now } from '../database/values';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { _pick } from './conversions';
 import { failureBodyText, isSuccess, type SyncHttp, _uri } from './sync_http';
 import { ServerException } from './sync_errors';
 
-export const CLIENT_KEYS: readonly string[] = [
-  'CodigoDoCliente',
-  'UUIDLocal',
-  'RazaoSocial_NomeCliente',
-  'NomeFantasia',
-  'Endereco',
-  'Numero',
-  'Bairro',
-  'Cidade',
-  'UF',
-  'CEP',
-  'CPF_CPNJ',
-  'Telefone',
-  'Celular',
-  'Contato',
-];
+export const CLIENT_KEYS: readonly string[] = ['CodigoDoCliente', 'UUIDLocal', ...CLIENT_DETAIL_COLUMNS];
 
 export async function uploadClients(db: SqlDriver, http: SyncHttp, server: string): Promise<string> {
   const clients = await db.query("SELECT * FROM CLIENTES WHERE StatusSync = 'PENDENTE' ORDER BY CodigoDoCliente");

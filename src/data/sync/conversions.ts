@@ -3,14 +3,9 @@
  * text (with a decimal comma), and anything may be missing. The rules are the database's own
  * server readers, so a value reads the same in the download, the returns and the open-table merge.
  */
-import { _asInt, _asReal, _text } from '../database/values';
+import { _asInt, _asReal, _text, type JsonRecord } from '../database/values';
 
-/** A record decoded from a JSON object. */
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord, textOf, type JsonRecord } from '../database/values';
 
 /** Whole part of a JSON number; text parsed as a whole number ("3.5" gives 0); 0 otherwise. */
 export const _integer: (value: unknown) => number = _asInt;
@@ -26,13 +21,6 @@ export function _upper(value: unknown): string {
 /** Text form (null as ""), trimmed, lower-cased: the product type. */
 export function _lower(value: unknown): string {
   return _text(value).toLowerCase();
-}
-
-/** The text form of a value, null and missing as "" (not trimmed). */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /**

@@ -4,6 +4,7 @@
  * transaction (hashing is slow and must not hold the database), and the write is one transaction,
  * so other screens see either the old or the new catalogue, never a mixture.
  */
+import { CLIENT_DETAIL_COLUMNS } from '../database/columns';
 import { now } from '../database/values';
 import type { SqlExecutor, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { _integer, _lower, _number, _upper, type JsonRecord } from './conversions';
@@ -44,28 +45,14 @@ export async function fetchLists(http: SyncHttp, server: string, onProgress: Pro
   return { grupos, produtos, clientes, usuarios };
 }
 
-const CLIENT_TEXT_COLUMNS = [
-  'RazaoSocial_NomeCliente',
-  'NomeFantasia',
-  'Endereco',
-  'Numero',
-  'Bairro',
-  'Cidade',
-  'UF',
-  'CEP',
-  'CPF_CPNJ',
-  'Telefone',
-  'Celular',
-  'Contato',
-] as const;
 
 // Insert or update by code in one statement. An update keeps UUIDLocal, MensagemErroSync and
 // DataAlteracao; a pending local client with the same code takes the server's values.
-const UPSERT_CLIENT = `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, ${CLIENT_TEXT_COLUMNS.join(', ')},
+const UPSERT_CLIENT = `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, ${CLIENT_DETAIL_COLUMNS.join(', ')},
     StatusSync, DataSincronizacao)
-  VALUES (?, ?, ${CLIENT_TEXT_COLUMNS.map(() => '?').join(', ')}, 'SINCRONIZADO', ?)
+  VALUES (?, ?, ${CLIENT_DETAIL_COLUMNS.map(() => '?').join(', ')}, 'SINCRONIZADO', ?)
   ON CONFLICT (CodigoDoCliente) DO UPDATE SET
-    ${CLIENT_TEXT_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')},
+    ${CLIENT_DETAIL_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')},
     StatusSync = 'SINCRONIZADO', DataSincronizacao = excluded.DataSincronizacao`;
 
 const INSERT_GROUP = 'INSERT OR REPLACE INTO GRUPOS (CodigoDoGrupo, NomeGrupo, DataSincronizacao) VALUES (?, ?, ?)';
@@ -107,7 +94,7 @@ export function writeStatements(lists: ReceivedLists, passwordHashes: readonly s
     });
   }
   for (const c of lists.clientes) {
-    const texts: SqlValue[] = CLIENT_TEXT_COLUMNS.map((column) => _upper(c[column]));
+    const texts: SqlValue[] = CLIENT_DETAIL_COLUMNS.map((column) => _upper(c[column]));
     statements.push({
       sql: UPSERT_CLIENT,
       params: [_integer(c.CodigoDoCliente), crypto.randomUUID(), ...texts, now()],

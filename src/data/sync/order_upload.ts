@@ -3,25 +3,17 @@
  * with "returns" (its order number, status word, a rejection, a deletion, printed items), which are
  * written back in one transaction, so a screen never sees half of an answer.
  */
+import { ITEM_PRODUCT_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from '../database/columns';
 import { now } from '../database/values';
 import type { SqlDriver, SqlExecutor, SqlRow } from '../sqlite/sql_driver';
 import { _integer, _pick, textOf, type JsonRecord } from './conversions';
 import { decodeJson, failureBodyText, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { ServerException } from './sync_errors';
 
+// The members of an uploaded order and of its items, in this order.
 export const ORDER_KEYS: readonly string[] = [
   'CodigoDoPedido',
-  'UUIDLocal',
-  'Hora',
-  'DataPedido',
-  'CodigoDoCliente',
-  'CodigoDoFuncionario',
-  'CodigoDoUsuario',
-  'RazaoSocial_NomeCliente',
-  'NomeFantasia',
-  'ClienteAvulso',
-  'TipoPagamento',
-  'Observacoes',
+  ...ORDER_DESCRIPTION_COLUMNS,
   'CodigoDoPedidoServidor',
   'Excluido',
 ];
@@ -30,14 +22,7 @@ export const ORDER_ITEM_KEYS: readonly string[] = [
   'CodigoItemPedido',
   'UUIDLocal',
   'UUIDPedidoLocal',
-  'CodigoDoProduto',
-  'CodigoDoGrupo',
-  'CodigoPesquisa',
-  'CodigoInterno',
-  'NomeProduto',
-  'Marca',
-  'Unidade',
-  'Estoque',
+  ...ITEM_PRODUCT_COLUMNS,
   'ValorUnitario',
   'Quantidade',
   'Desconto',
@@ -199,15 +184,7 @@ async function applyReturn(
 
   const item = _integer(r.CodigoItemPedido);
   if (item <= 0) return;
-  const printed = printedFlag(r.Impresso);
-  if (printed === null || printed === 0) return;
+  // Only a whole number other than 0 marks the item printed (JSON true or "sim" do not).
+  if (_integer(r.Impresso) === 0) return;
   await tx.run('UPDATE PEDIDOITENS SET Impresso = 1 WHERE UUIDPedidoLocal = ? AND CodigoItemPedido = ?', [uuid, item]);
 }
-
-/** A JSON number's whole part, or a whole number written as text; null for anything else (true included). */
-function printedFlag(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
-  const text = textOf(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-}
-
