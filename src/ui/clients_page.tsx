@@ -17,7 +17,7 @@ import { checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } 
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
-import { useConfirmDialog } from './orders/confirm_dialog';
+import { useConfirmDialog } from './common/confirm_dialog';
 import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';

@@ -34,7 +34,7 @@ import { ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
-import { useConfirmDialog } from './orders/confirm_dialog';
+import { useConfirmDialog } from './common/confirm_dialog';
 import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';

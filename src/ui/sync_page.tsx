@@ -25,7 +25,7 @@ import { DEFAULT_SERVER_ADDRESS } from '../data/defaults';
 import { ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
-import { useConfirmDialog } from './orders/confirm_dialog';
+import { useConfirmDialog } from './common/confirm_dialog';
 import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
