@@ -22,6 +22,7 @@ import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useLatestLoad } from './common/use_latest_load';
 
 type ClientRow = Readonly<Record<string, unknown>>;
 
@@ -45,13 +46,13 @@ export function ClientsPage(): ReactNode {
   const [formOpen, setFormOpen] = useState(false);
   const searchRef = useRef('');
   // Only the newest read may replace the list, so the list always answers the text in the field.
-  const latestRead = useRef(0);
+  const startRead = useLatestLoad();
 
   const load = useCallback(async () => {
-    const read = ++latestRead.current;
+    const isLatest = startRead();
     const rows = await AppDatabase.instance.clients({ search: searchRef.current });
-    if (stillShown() && read === latestRead.current) setClients(rows);
-  }, [stillShown]);
+    if (stillShown() && isLatest()) setClients(rows);
+  }, [startRead, stillShown]);
 
   const loadShowingFailure = useCallback(async () => {
     try {

@@ -39,6 +39,7 @@ import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusCo
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useLatestLoad } from './common/use_latest_load';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -69,23 +70,23 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   // search and day on screen now, not those of the render that scheduled it.
   const searchRef = useRef('');
   const dateRef = useRef('');
-  const latestLoad = useRef(0);
+  const startLoad = useLatestLoad();
 
   const load = useCallback(async () => {
     // Every keystroke starts a load; only the newest one may fill the list, so a slow answer
     // to an older search never replaces the answer to the text now in the field.
-    const current = ++latestLoad.current;
+    const isLatest = startLoad();
     try {
       const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current });
-      if (!stillShown() || current !== latestLoad.current) return;
+      if (!stillShown() || !isLatest()) return;
       setOrders((previous) => keepUnchangedRows(previous, rows));
       setLoading(false);
     } catch (error) {
-      if (!stillShown() || current !== latestLoad.current) return;
+      if (!stillShown() || !isLatest()) return;
       setLoading(false);
       showMessage(pageRef.current, errorText(error), { error: true });
     }
-  }, [stillShown]);
+  }, [startLoad, stillShown]);
 
   // Runs when the page is created and whenever the shell's open-table refresh brought news.
   useEffect(() => {

@@ -19,6 +19,7 @@ import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useLatestLoad } from './common/use_latest_load';
 import './order_editor/order_editor_page.css';
 
 function text(value: unknown): string {
@@ -51,16 +52,15 @@ export function ProductLaunchPage(): ReactNode {
   const sheet = useRef<HTMLIonModalElement>(null);
   const pageRef = useRef(page);
   pageRef.current = page;
-  // Reads are neither sequenced nor cancelled; only the answer to the latest one is shown, so a
-  // slow read for "ca" cannot overwrite the list already shown for "cafe".
-  const lastRead = useRef(0);
+  // The first load and every filter share one sequence: only the answer to the latest is shown.
+  const startRead = useLatestLoad();
 
   useEffect(() => {
-    const read = ++lastRead.current;
+    const isLatest = startRead();
     const db = AppDatabase.instance;
     Promise.all([db.groups(), db.products()])
       .then(([groupRows, productRows]) => {
-        if (!stillOnScreen() || read !== lastRead.current) return;
+        if (!stillOnScreen() || !isLatest()) return;
         setGroups(groupRows);
         setProducts(productRows);
         setLoading(false);
@@ -68,14 +68,14 @@ export function ProductLaunchPage(): ReactNode {
       .catch((error: unknown) => {
         if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
       });
-  }, [stillOnScreen]);
+  }, [startRead, stillOnScreen]);
 
   const filterProducts = useCallback(
     async (searchText: string, group: number): Promise<void> => {
-      const read = ++lastRead.current;
+      const isLatest = startRead();
       try {
         const rows = await AppDatabase.instance.products({ search: searchText, group });
-        if (!stillOnScreen() || read !== lastRead.current) return;
+        if (!stillOnScreen() || !isLatest()) return;
         setProducts(rows);
         setLoading(false);
       } catch (error) {
@@ -83,7 +83,7 @@ export function ProductLaunchPage(): ReactNode {
         if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
       }
     },
-    [stillOnScreen],
+    [startRead, stillOnScreen],
   );
 
   const selectGroup = (code: number) => {

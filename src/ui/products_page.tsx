@@ -7,6 +7,7 @@ import { AppColors, money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useLatestLoad } from './common/use_latest_load';
 
 type ProductRow = Readonly<Record<string, unknown>>;
 
@@ -19,19 +20,19 @@ export function ProductsPage(): ReactNode {
   const [products, setProducts] = useState<readonly ProductRow[]>([]);
   // Each keystroke starts a read; only the newest one may fill the grid, so a slow read of an
   // older text can never leave results on screen that do not match the field.
-  const latestRead = useRef(0);
+  const startRead = useLatestLoad();
 
   const load = useCallback(async (search: string) => {
-    const read = ++latestRead.current;
+    const isLatest = startRead();
     try {
       const rows = await AppDatabase.instance.products({ search });
-      if (!stillOnScreen() || read !== latestRead.current) return;
+      if (!stillOnScreen() || !isLatest()) return;
       setProducts(rows);
     } catch (error) {
       // The previous grid stays; the user learns why it did not change.
       if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
     }
-  }, [stillOnScreen]);
+  }, [startRead, stillOnScreen]);
 
   useEffect(() => {
     void load('');
