@@ -1,19 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
+import { openFromMoreTab, visibleStackPage } from './stack_page';
 
 /** The clients page, opened from the "Mais" tab. */
 export class ClientsPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('.quarela-stack-page:not([hidden])');
+    this.root = visibleStackPage(page);
   }
 
   static async open(page: Page): Promise<ClientsPage> {
-    await page.getByRole('tab', { name: 'Mais' }).click();
-    await page.locator('ion-card').filter({ hasText: 'Cadastre e consulte clientes' }).click();
-    const clients = new ClientsPage(page);
-    await clients.root.locator('ion-title').filter({ hasText: 'Clientes' }).waitFor();
-    return clients;
+    await openFromMoreTab(page, 'Cadastre e consulte clientes', 'Clientes');
+    return new ClientsPage(page);
   }
 
   get cards(): Locator {

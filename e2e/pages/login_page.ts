@@ -1,11 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
+import { visibleStackPage } from './stack_page';
 
 /** The login page: the first page of the app, and where "Sair" leads. */
 export class LoginPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('.quarela-stack-page:not([hidden])');
+    this.root = visibleStackPage(page);
   }
 
   /** Waits until the page shows its form (the normal login or the first-run card) ready to use. */

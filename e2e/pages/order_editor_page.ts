@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { visibleStackPage } from './stack_page';
 
 /** The order editor of one table, pushed above the home shell. */
 export class OrderEditorPageObject {
@@ -6,7 +7,7 @@ export class OrderEditorPageObject {
 
   /** The editor is the visible stack page whose header carries the table's title. */
   get root(): Locator {
-    return this.page.locator('.quarela-stack-page:not([hidden])').filter({ has: this.page.locator('ion-title') }).last();
+    return visibleStackPage(this.page).filter({ has: this.page.locator('ion-title') }).last();
   }
 
   async waitOpen(table: number): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { visibleStackPage } from './stack_page';
 
 export interface PickOptions {
   /** Taps on the plus button (quantity = 1 + taps). */
@@ -12,7 +13,7 @@ export class ProductLaunchPageObject {
   constructor(readonly page: Page) {}
 
   get root(): Locator {
-    return this.page.locator('.quarela-stack-page:not([hidden])').filter({ hasText: 'Adicionar itens' }).last();
+    return visibleStackPage(this.page).filter({ hasText: 'Adicionar itens' }).last();
   }
 
   async waitOpen(): Promise<void> {

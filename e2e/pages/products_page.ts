@@ -1,19 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
+import { openFromMoreTab, visibleStackPage } from './stack_page';
 
 /** The catalogue page, opened from the "Mais" tab. */
 export class ProductsPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('.quarela-stack-page:not([hidden])');
+    this.root = visibleStackPage(page);
   }
 
   static async open(page: Page): Promise<ProductsPage> {
-    await page.getByRole('tab', { name: 'Mais' }).click();
-    await page.locator('ion-card').filter({ hasText: 'Consulte cardápio, preço e estoque' }).click();
-    const products = new ProductsPage(page);
-    await products.root.locator('ion-title').filter({ hasText: 'Produtos' }).waitFor();
-    return products;
+    await openFromMoreTab(page, 'Consulte cardápio, preço e estoque', 'Produtos');
+    return new ProductsPage(page);
   }
 
   get cards(): Locator {

@@ -1,18 +1,17 @@
 import type { Locator, Page } from 'playwright-core';
+import { openFromMoreTab, visibleStackPage } from './stack_page';
 
 /** The synchronisation page, opened from the "Mais" tab. */
 export class SyncPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('.quarela-stack-page:not([hidden])');
+    this.root = visibleStackPage(page);
   }
 
   static async open(page: Page): Promise<SyncPage> {
-    await page.getByRole('tab', { name: 'Mais' }).click();
-    await page.locator('ion-card').filter({ hasText: 'Baixe e envie os dados do servidor' }).click();
+    await openFromMoreTab(page, 'Baixe e envie os dados do servidor', 'Sincronização');
     const sync = new SyncPage(page);
-    await sync.root.locator('ion-title').filter({ hasText: 'Sincronização' }).waitFor();
     // The first load has ended when the test button is enabled.
     await sync.button('Testar conexão').and(page.locator(':not(.button-disabled)')).waitFor();
     return sync;
