@@ -8,18 +8,12 @@
  */
 import { DEFAULT_SERVER_ADDRESS, EARLIER_DEFAULT_SERVER_ADDRESSES } from './defaults';
 import { hashPassword } from './password';
-import type { SqlDriver, SqlExecutor, SqlRow } from './sqlite/sql_driver';
+import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
 import * as merge from './database/merge';
 import * as orders from './database/orders';
-import {
-  createSchema,
-  ensureColumn,
-  ensureOrderDeletionColumn,
-  migrateDefaultServer,
-  SCHEMA_VERSION,
-} from './database/schema';
-import { ensureDefaultTableClients, hashPlainPasswords, insertAdministrator, seed } from './database/seed';
+import { runOpenSequence } from './database/open_sequence';
+import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as tables from './database/tables';
 import * as users from './database/users';
 import { now, upper } from './database/values';
@@ -95,43 +89,19 @@ export class AppDatabase {
   async _open(): Promise<SqlDriver> {
     const db = await this._openDriver();
     try {
-      // Before anything else: sqlite-wasm starts with foreign keys off, better-sqlite3 with them on.
-      await db.run('PRAGMA foreign_keys = ON');
-      // Durable commits whatever the journal mode: a saved order must survive a power cut.
-      await db.run('PRAGMA synchronous = FULL');
-      const [version] = await db.query('PRAGMA user_version');
-      await this._createSchema(db);
-      if (Number(version.user_version) === 0) await db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await this._ensureOrderDeletionColumn(db);
-      await this._migrateDefaultServer(db);
-      await this._hashPlainPasswords(db);
-      await this._seed(db);
+      await runOpenSequence(db, {
+        defaultServerAddress: this._defaultServerAddress,
+        earlierDefaultServerAddresses: EARLIER_DEFAULT_SERVER_ADDRESSES,
+        initialAdminPassword: this._initialAdminPassword,
+        passwordIterations: this._passwordIterations,
+        now: () => this._now(),
+      });
       return db;
     } catch (error) {
       // A failed open leaves no half-used connection behind for the retry.
       await db.close().catch(() => undefined);
       throw error;
     }
-  }
-
-  _createSchema(db: SqlDriver): Promise<void> {
-    return createSchema(db, this._defaultServerAddress);
-  }
-
-  _ensureColumn(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
-    return ensureColumn(db, table, column, definition);
-  }
-
-  _ensureOrderDeletionColumn(db: SqlExecutor): Promise<void> {
-    return ensureOrderDeletionColumn(db);
-  }
-
-  _migrateDefaultServer(db: SqlExecutor): Promise<void> {
-    return migrateDefaultServer(db, this._defaultServerAddress, EARLIER_DEFAULT_SERVER_ADDRESSES, this._now());
-  }
-
-  _hashPlainPasswords(db: SqlDriver): Promise<void> {
-    return hashPlainPasswords(db, this._passwordIterations);
   }
 
   _seed(db: SqlDriver): Promise<void> {

@@ -3,7 +3,7 @@
  * Every step checks before it changes, so the whole open sequence runs on every start and can be
  * re-run after a failure half-way.
  */
-import type { SqlDriver, SqlExecutor, SqlStatement } from '../sqlite/sql_driver';
+import type { SqlStatement } from '../sqlite/sql_driver';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -140,10 +140,9 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS IDX_ITENS_PEDIDO ON PEDIDOITENS (CodigoDoPedido)',
 ];
 
-/** Tables, the settings row, indexes and the columns added since the first files. */
-export async function createSchema(db: SqlDriver, defaultServerAddress: string): Promise<void> {
-  // One batch is one transaction and one round trip: a file is never left half-created.
-  const statements: SqlStatement[] = [
+/** Tables, the settings row and indexes: one batch, so a file is never left half-created. */
+export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
+  return [
     ...TABLES.map((sql) => ({ sql })),
     {
       sql: 'INSERT OR IGNORE INTO PARAMETROS (ID, ServidorSync, VisualizarTodasVendas, DataAlteracao) VALUES (1, ?, 1, NULL)',
@@ -151,55 +150,47 @@ export async function createSchema(db: SqlDriver, defaultServerAddress: string):
     },
     ...INDEXES.map((sql) => ({ sql })),
   ];
-  await db.batch(statements);
-  await ensureColumn(db, 'PEDIDO', 'ClienteAvulso', 'TEXT');
-  await ensureColumn(db, 'PEDIDOITENS', 'Impresso', 'INTEGER NOT NULL DEFAULT 0');
 }
 
-async function columnNames(db: SqlExecutor, table: string): Promise<string[]> {
-  const rows = await db.query(`PRAGMA table_info(${table})`);
-  return rows.map((row) => String(row.name));
-}
+/** Columns that files of earlier versions lack: [table, column, definition]. */
+const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
+  ['PEDIDO', 'ClienteAvulso', 'TEXT'],
+  ['PEDIDOITENS', 'Impresso', 'INTEGER NOT NULL DEFAULT 0'],
+  // Files from before orders could be deleted: every existing order reads as kept.
+  ['PEDIDO', 'Excluido', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+/** The tables whose columns `columnAdditions` needs to know. */
+export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS'] as const;
 
 /**
- * Adds a column when the table has none of that name (SQLite compares column names without regard
- * to case, so a lower-case `impresso` already counts). Table, column and definition are the
- * program's own constants, never outside input: they go into the statement text as they are.
+ * The ALTERs for the added columns a table lacks, given each table's column names. SQLite compares
+ * column names without regard to case, so a lower-case `impresso` already counts (adding
+ * `Impresso` beside it would fail as a duplicate). Table, column and definition are the program's
+ * own constants, never outside input: they go into the statement text as they are.
  */
-export async function ensureColumn(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
-  const wanted = column.toUpperCase();
-  const names = await columnNames(db, table);
-  if (names.some((name) => name.toUpperCase() === wanted)) return;
-  await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-}
-
-/** Files from before orders could be deleted lack `Excluido`; every existing order reads as kept. */
-export async function ensureOrderDeletionColumn(db: SqlExecutor): Promise<void> {
-  const names = await columnNames(db, 'PEDIDO');
-  if (names.includes('Excluido')) return;
-  // Another letter case of the name would make ADD COLUMN fail as a duplicate; it already is the
-  // column, so it counts as present too.
-  if (names.some((name) => name.toUpperCase() === 'EXCLUIDO')) return;
-  await db.run('ALTER TABLE PEDIDO ADD COLUMN Excluido INTEGER NOT NULL DEFAULT 0');
+export function columnAdditions(columns: Readonly<Record<(typeof MIGRATED_TABLES)[number], readonly string[]>>): SqlStatement[] {
+  return ADDED_COLUMNS.filter(([table, column]) => !columns[table as keyof typeof columns].some(
+    (name) => name.toUpperCase() === column.toUpperCase(),
+  )).map(([table, column, definition]) => ({ sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}` }));
 }
 
 /**
  * Replaces a missing, blank or earlier built-in server address by the current default; an address
  * the user typed is kept.
  */
-export async function migrateDefaultServer(
-  db: SqlExecutor,
+export function migrateDefaultServer(
   defaultServerAddress: string,
   earlierDefaults: readonly string[],
   timestamp: string,
-): Promise<void> {
+): SqlStatement {
   // When the current default is one of the earlier ones, replacing it by itself would only touch
   // DataAlteracao on every open.
   const earlier = earlierDefaults.filter((address) => address !== defaultServerAddress);
   const earlierClause = earlier.length === 0 ? '' : ` OR ServidorSync IN (${earlier.map(() => '?').join(',')})`;
-  await db.run(
-    `UPDATE PARAMETROS SET ServidorSync = ?, DataAlteracao = ?
+  return {
+    sql: `UPDATE PARAMETROS SET ServidorSync = ?, DataAlteracao = ?
      WHERE ID = 1 AND (ServidorSync IS NULL OR TRIM(ServidorSync, ' ' || char(9, 10, 13)) = ''${earlierClause})`,
-    [defaultServerAddress, timestamp, ...earlier],
-  );
+    params: [defaultServerAddress, timestamp, ...earlier],
+  };
 }

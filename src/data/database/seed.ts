@@ -3,7 +3,7 @@
  * tables. Each part writes only what is missing, so it runs on every open and again after a reset.
  */
 import { hashPassword, isPasswordHash } from '../password';
-import type { RunResult, SqlDriver, SqlExecutor, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
 import { upper } from './values';
 
@@ -30,56 +30,140 @@ const DEMO_PRODUCTS: readonly [string, number, string, string, string, number, s
   ['P005', 3, 'BATATA FRITA', 'CASA', 'UN', 18.0, 'PORÇÃO CROCANTE'],
 ];
 
-async function isEmpty(db: SqlExecutor, table: string): Promise<boolean> {
-  const [row] = await db.query(`SELECT COUNT(*) AS n FROM ${table}`);
-  return Number(row.n) === 0;
+const INSERT_ADMINISTRATOR = `INSERT INTO USUARIOS (NomeUsuario, Senha, NomeFuncionario, Ativo, DataAlteracao)
+  SELECT 'ADMIN', ?, 'ADMINISTRADOR', 1, ? WHERE NOT EXISTS (SELECT 1 FROM USUARIOS)`;
+
+/** The insert of the administrator, which does nothing when a user exists. */
+export function administratorStatement(passwordHash: string, timestamp: string): SqlStatement {
+  return { sql: INSERT_ADMINISTRATOR, params: [passwordHash, timestamp] };
 }
 
 /** Inserts the administrator, unless a user exists; `changes` is 0 when one did. */
 export function insertAdministrator(db: SqlExecutor, passwordHash: string, timestamp: string): Promise<RunResult> {
-  return db.run(
-    `INSERT INTO USUARIOS (NomeUsuario, Senha, NomeFuncionario, Ativo, DataAlteracao)
-     SELECT 'ADMIN', ?, 'ADMINISTRADOR', 1, ? WHERE NOT EXISTS (SELECT 1 FROM USUARIOS)`,
-    [passwordHash, timestamp],
-  );
+  return db.run(INSERT_ADMINISTRATOR, [passwordHash, timestamp]);
 }
 
+// A name counts for a table when, trimmed, it is the padded number; longer names cannot be a
+// table's ("200" is the longest), whatever blanks surround them.
+const TRIMMED_NAME = "TRIM(RazaoSocial_NomeCliente, ' ' || char(9, 10, 13))";
+
+/**
+ * What the seed decides on, as the columns of one SELECT, so that all its checks cost one round
+ * trip. The short client names come as a JSON list.
+ */
+export const SEED_STATE_COLUMNS = `EXISTS (SELECT 1 FROM USUARIOS) AS hasUsers,
+  EXISTS (SELECT 1 FROM PRODUTOS) AS hasProducts,
+  (SELECT COALESCE(MAX(CodigoDoCliente), 0) FROM CLIENTES) AS maxClientCode,
+  (SELECT json_group_array(CAST(${TRIMMED_NAME} AS TEXT)) FROM CLIENTES WHERE length(${TRIMMED_NAME}) <= 3)
+    AS shortClientNames`;
+
+export interface SeedState {
+  readonly hasUsers: boolean;
+  readonly hasProducts: boolean;
+  /** The highest client code in use, 0 without clients. */
+  readonly maxClientCode: number;
+  /** Trimmed client names of at most three characters: the candidates for table clients. */
+  readonly shortClientNames: ReadonlySet<string>;
+}
+
+/** The state from a row that holds the `SEED_STATE_COLUMNS`. */
+export function seedStateOf(row: SqlRow): SeedState {
+  return {
+    hasUsers: Number(row.hasUsers) === 1,
+    hasProducts: Number(row.hasProducts) === 1,
+    maxClientCode: Number(row.maxClientCode),
+    shortClientNames: new Set(JSON.parse(String(row.shortClientNames)) as string[]),
+  };
+}
+
+export async function readSeedState(db: SqlExecutor): Promise<SeedState> {
+  const [row] = await db.query(`SELECT ${SEED_STATE_COLUMNS}`);
+  return seedStateOf(row);
+}
+
+/** The demo catalogue of a file without products. */
+function catalogueStatements(timestamp: string): SqlStatement[] {
+  return [
+    // A download may have stored groups without products; their rows are the server's and stay.
+    ...DEMO_GROUPS.map(([code, name]) => ({
+      sql: 'INSERT OR IGNORE INTO GRUPOS (CodigoDoGrupo, NomeGrupo) VALUES (?, ?)',
+      params: [code, name],
+    })),
+    ...DEMO_PRODUCTS.map(([code, group, name, brand, unit, price, remark]) => ({
+      sql: `INSERT INTO PRODUTOS (CodigoDoProduto, CodigoDoGrupo, CodigoPesquisa, CodigoInterno, Tipo, NomeProduto,
+              Marca, ObservacaoProduto, Unidade, Estoque, ValorUnitario, DataAlteracao)
+            VALUES (?, ?, ?, ?, 'p', ?, ?, ?, ?, 100, ?, ?)`,
+      params: [code, group, code, Number.parseInt(code.substring(1), 10), name, brand, remark, unit, price, timestamp],
+    })),
+  ];
+}
+
+/** "01" … "09", "10" … "200". */
+export function tableClientName(table: number): string {
+  return String(table).padStart(2, '0');
+}
+
+/**
+ * The client of every table that has none, with codes following the highest one in use. A client
+ * counts when its name, trimmed, is the padded table number, so " 07 " counts for table 7 but "7"
+ * does not.
+ */
+function tableClientStatements(state: SeedState, timestamp: string): SqlStatement[] {
+  let next = state.maxClientCode + 1;
+  const inserts: SqlStatement[] = [];
+  for (let table = 1; table <= TABLE_COUNT; table++) {
+    const name = tableClientName(table);
+    if (state.shortClientNames.has(name)) continue;
+    const params: SqlValue[] = [next, crypto.randomUUID(), name, `MESA ${name}`, timestamp];
+    inserts.push({
+      sql: `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, RazaoSocial_NomeCliente, NomeFantasia, StatusSync, DataAlteracao)
+            VALUES (?, ?, ?, ?, 'PENDENTE', ?)`,
+      params,
+    });
+    next++;
+  }
+  return inserts;
+}
+
+/**
+ * The seed's writes for a file in `state`: the administrator (when `administratorHash` is given;
+ * the insert checks again that no user exists), the demo catalogue and the table clients.
+ */
+export function seedStatements(state: SeedState, timestamp: string, administratorHash: string | null): SqlStatement[] {
+  return [
+    ...(administratorHash === null ? [] : [administratorStatement(administratorHash, timestamp)]),
+    ...(state.hasProducts ? [] : catalogueStatements(timestamp)),
+    ...tableClientStatements(state, timestamp),
+  ];
+}
+
+/** The normalised deployment password when the administrator is to be created, otherwise null. */
+export function administratorPassword(state: SeedState, initialAdminPassword: string | null): string | null {
+  const password = upper(initialAdminPassword);
+  return password !== '' && !state.hasUsers ? password : null;
+}
+
+/**
+ * Seeds an open file, as after a reset. The hash is computed before the transaction, so the
+ * connection is not held during the slow derivation; the checks and writes are one transaction.
+ */
 export async function seed(db: SqlDriver, options: SeedOptions): Promise<void> {
-  const adminPassword = upper(options.initialAdminPassword);
-  if (adminPassword !== '' && (await isEmpty(db, 'USUARIOS'))) {
-    const hash = await hashPassword(adminPassword, { iterations: options.passwordIterations });
-    await insertAdministrator(db, hash, options.now());
-  }
-
-  if (await isEmpty(db, 'PRODUTOS')) {
-    const timestamp = options.now();
-    const statements: SqlStatement[] = [
-      // A download may have stored groups without products; their rows are the server's and stay.
-      ...DEMO_GROUPS.map(([code, name]) => ({
-        sql: 'INSERT OR IGNORE INTO GRUPOS (CodigoDoGrupo, NomeGrupo) VALUES (?, ?)',
-        params: [code, name],
-      })),
-      ...DEMO_PRODUCTS.map(([code, group, name, brand, unit, price, remark]) => ({
-        sql: `INSERT INTO PRODUTOS (CodigoDoProduto, CodigoDoGrupo, CodigoPesquisa, CodigoInterno, Tipo, NomeProduto,
-                Marca, ObservacaoProduto, Unidade, Estoque, ValorUnitario, DataAlteracao)
-              VALUES (?, ?, ?, ?, 'p', ?, ?, ?, ?, 100, ?, ?)`,
-        params: [code, group, code, Number.parseInt(code.substring(1), 10), name, brand, remark, unit, price, timestamp],
-      })),
-    ];
-    await db.batch(statements);
-  }
-
-  await ensureDefaultTableClients(db, options.now);
+  const password = administratorPassword(await readSeedState(db), options.initialAdminPassword);
+  const hash = password === null ? null : await hashPassword(password, { iterations: options.passwordIterations });
+  await db.transaction(async (tx) => {
+    const statements = seedStatements(await readSeedState(tx), options.now(), hash);
+    if (statements.length > 0) await tx.batch(statements);
+  });
 }
 
 /**
  * Stored passwords written before they were hashed are replaced by the hash of their normalised
- * value. The hashes are computed before the transaction, so the connection is not held during the
- * slow derivations; each update only applies when the row still holds the value that was read.
+ * value; `users` are the rows (`CodigoDoUsuario`, `Senha`) as read. The hashes are computed outside
+ * any transaction, so the connection is not held during the slow derivations; each update only
+ * applies when the row still holds the value that was read.
  */
-export async function hashPlainPasswords(db: SqlDriver, passwordIterations?: number): Promise<void> {
-  const rows = await db.query('SELECT CodigoDoUsuario, Senha FROM USUARIOS');
-  const plain = rows.filter((row) => !isPasswordHash(row.Senha === null ? null : String(row.Senha)));
+export async function hashPlainPasswords(db: SqlDriver, users: readonly SqlRow[], passwordIterations?: number): Promise<void> {
+  const plain = users.filter((row) => !isPasswordHash(row.Senha === null ? null : String(row.Senha)));
   if (plain.length === 0) return;
   const statements: SqlStatement[] = [];
   for (const row of plain) {
@@ -92,40 +176,10 @@ export async function hashPlainPasswords(db: SqlDriver, passwordIterations?: num
   await db.batch(statements);
 }
 
-/** "01" … "09", "10" … "200". */
-export function tableClientName(table: number): string {
-  return String(table).padStart(2, '0');
-}
-
-/**
- * Creates the client of every table that has none, with codes following the highest one in use.
- * A client counts when its name, trimmed, is the padded table number, so " 07 " counts for table 7
- * but "7" does not.
- */
+/** Creates the missing table clients, checks and inserts in one transaction. */
 export async function ensureDefaultTableClients(db: SqlDriver, now: () => string): Promise<void> {
   await db.transaction(async (tx) => {
-    const [max] = await tx.query('SELECT COALESCE(MAX(CodigoDoCliente), 0) AS code FROM CLIENTES');
-    let next = Number(max.code) + 1;
-    // One read of the short names instead of one count per table: the same answer in one round
-    // trip. Longer names cannot be a table's ("200" is the longest), whatever blanks surround them.
-    const rows = await tx.query(
-      `SELECT TRIM(RazaoSocial_NomeCliente, ' ' || char(9, 10, 13)) AS nome FROM CLIENTES
-       WHERE length(TRIM(RazaoSocial_NomeCliente, ' ' || char(9, 10, 13))) <= 3`,
-    );
-    const present = new Set(rows.map((row) => String(row.nome)));
-    const timestamp = now();
-    const inserts: SqlStatement[] = [];
-    for (let table = 1; table <= TABLE_COUNT; table++) {
-      const name = tableClientName(table);
-      if (present.has(name)) continue;
-      const params: SqlValue[] = [next, crypto.randomUUID(), name, `MESA ${name}`, timestamp];
-      inserts.push({
-        sql: `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, RazaoSocial_NomeCliente, NomeFantasia, StatusSync, DataAlteracao)
-              VALUES (?, ?, ?, ?, 'PENDENTE', ?)`,
-        params,
-      });
-      next++;
-    }
+    const inserts = tableClientStatements(await readSeedState(tx), now());
     if (inserts.length > 0) await tx.batch(inserts);
   });
 }

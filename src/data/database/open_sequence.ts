@@ -1,0 +1,76 @@
+/**
+ * What runs every time the file is opened: connection settings, schema, migrations of earlier
+ * files, the conversion of plain stored passwords and the first-run seed. Nothing is shown before
+ * it completes, so it is built for few round trips: in the browser every statement is a message to
+ * the SQLite worker and back, and every commit a durable write. All schema, migration and seed
+ * work is one transaction: its checks in one query, its writes in one batch.
+ */
+import { hashPassword } from '../password';
+import type { SqlDriver } from '../sqlite/sql_driver';
+import { columnAdditions, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
+import { administratorPassword, administratorStatement, hashPlainPasswords, SEED_STATE_COLUMNS, seedStateOf, seedStatements } from './seed';
+
+export interface OpenSequenceOptions {
+  readonly defaultServerAddress: string;
+  readonly earlierDefaultServerAddresses: readonly string[];
+  readonly initialAdminPassword: string | null;
+  readonly passwordIterations?: number;
+  readonly now: () => string;
+}
+
+const migratedColumns = MIGRATED_TABLES.map(
+  (table) => `(SELECT json_group_array(name) FROM pragma_table_info('${table}')) AS columns_${table}`,
+).join(',\n    ');
+
+/**
+ * Everything the open sequence decides on, in one query: the file's version, the columns of the
+ * migrated tables and the seed's checks, repeated on one row per user (one row without users), so
+ * the same answer also carries the stored passwords to convert.
+ */
+const FILE_STATE = `SELECT s.*, u.CodigoDoUsuario, u.Senha FROM (
+  SELECT (SELECT user_version FROM pragma_user_version) AS userVersion,
+    ${migratedColumns},
+    ${SEED_STATE_COLUMNS}
+  ) s LEFT JOIN USUARIOS u ON 1 = 1`;
+
+export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOptions): Promise<void> {
+  // Outside any transaction, where they take effect: sqlite-wasm starts with foreign keys off,
+  // better-sqlite3 with them on.
+  await db.run('PRAGMA foreign_keys = ON');
+  // Durable commits whatever the journal mode: a saved order must survive a power cut.
+  await db.run('PRAGMA synchronous = FULL');
+
+  const users = await db.transaction(async (tx) => {
+    await tx.batch(schemaStatements(options.defaultServerAddress));
+    const rows = await tx.query(FILE_STATE);
+    const state = rows[0];
+    const seedState = seedStateOf(state);
+    const timestamp = options.now();
+
+    // The administrator's hash is the slow part of a first run: it is derived while the other
+    // writes go to the worker. The connection is held meanwhile, but nothing else can reach it
+    // before the open completes.
+    const password = administratorPassword(seedState, options.initialAdminPassword);
+    const hashing = password === null ? null : hashPassword(password, { iterations: options.passwordIterations });
+    // Awaited below; this only keeps a failure of the writes from leaving it unobserved.
+    hashing?.catch(() => undefined);
+
+    const columns = Object.fromEntries(
+      MIGRATED_TABLES.map((table) => [table, JSON.parse(String(state[`columns_${table}`])) as string[]]),
+    ) as Record<(typeof MIGRATED_TABLES)[number], string[]>;
+    await tx.batch([
+      ...columnAdditions(columns),
+      // The version number is constant text of the program, not a value from outside.
+      ...(Number(state.userVersion) === 0 ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
+      migrateDefaultServer(options.defaultServerAddress, options.earlierDefaultServerAddresses, timestamp),
+      ...seedStatements(seedState, timestamp, null),
+    ]);
+    if (hashing) {
+      const administrator = administratorStatement(await hashing, timestamp);
+      await tx.run(administrator.sql, administrator.params);
+    }
+    return rows.filter((row) => row.CodigoDoUsuario !== null);
+  });
+
+  await hashPlainPasswords(db, users, options.passwordIterations);
+}
