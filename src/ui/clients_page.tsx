@@ -21,6 +21,7 @@ import { useConfirmDialog } from './common/confirm_dialog';
 import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
+import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 
@@ -84,7 +85,7 @@ export function ClientsPage(): ReactNode {
     async (row: ClientRow) => {
       const yes = await confirm({
         header: 'Excluir cliente?',
-        message: row.RazaoSocial_NomeCliente == null ? '' : String(row.RazaoSocial_NomeCliente),
+        message: cellText(row.RazaoSocial_NomeCliente),
         confirmText: 'Excluir',
       });
       if (!yes) return;
@@ -149,9 +150,9 @@ const ClientCard = memo(function ClientCard({
   row: ClientRow;
   onDelete: (row: ClientRow) => void;
 }): ReactNode {
-  const name = row.RazaoSocial_NomeCliente == null ? '' : String(row.RazaoSocial_NomeCliente).trim();
+  const name = cellText(row.RazaoSocial_NomeCliente).trim();
   const secondLine = [row.CPF_CPNJ, row.Celular]
-    .map((value) => (value == null ? '' : String(value)))
+    .map((value) => cellText(value))
     .filter((value) => value !== '')
     .join(' • ');
   const title = name || 'CLIENTE SEM NOME';

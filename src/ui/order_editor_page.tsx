@@ -33,6 +33,7 @@ import { ProductLaunchPage } from './product_launch_page';
 import { AppColors, money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
+import { cellText } from './common/cell_text';
 import { OfflineDialog } from './order_editor/offline_dialog';
 import {
   asNumber,
@@ -134,8 +135,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       setClients(clientRows);
       setTableClientCode(clientCode);
       setPaymentType(order?.TipoPagamento == null ? 'DINHEIRO' : String(order.TipoPagamento));
-      setWalkIn(order?.ClienteAvulso == null ? '' : String(order.ClienteAvulso));
-      setRemarks(order?.Observacoes == null ? '' : String(order.Observacoes));
+      setWalkIn(cellText(order?.ClienteAvulso));
+      setRemarks(cellText(order?.Observacoes));
       setItemsState({ items, removedCodes: new Set() });
       setLoadState({ phase: 'ready' });
       loadingRef.current = false;
@@ -382,7 +383,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           <ul className="quarela-editor-items" aria-label="Itens da comanda">
             {items.map((item, index) => {
               const code = itemCode(item);
-              const name = item.NomeProduto == null ? '' : String(item.NomeProduto);
+              const name = cellText(item.NomeProduto);
               return (
                 <li key={code > 0 ? `item-${code}` : `new-${index}`} className="quarela-editor-item">
                   <span className="quarela-editor-item__badge">{quantityBadge(item)}</span>

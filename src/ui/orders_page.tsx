@@ -38,6 +38,7 @@ import { useConfirmDialog } from './common/confirm_dialog';
 import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 
@@ -283,7 +284,7 @@ async function sendDeletion(code: number, server: string): Promise<string> {
     await new SyncService(AppDatabase.instance).uploadOrders(server);
     const order = await AppDatabase.instance.order(code);
     if (order?.StatusSync === 'EXCLUIDO') return 'Pedido excluído e sincronizado.';
-    const reason = order?.MensagemErroSync == null ? '' : String(order.MensagemErroSync).trim();
+    const reason = cellText(order?.MensagemErroSync).trim();
     return 'Pedido excluído no app, mas continua pendente no servidor' + (reason ? ': ' + reason : '.');
   } catch {
     connection.disconnected(server, LOST_CONNECTION);

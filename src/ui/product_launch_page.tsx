@@ -17,18 +17,15 @@ import { usePage } from './navigation';
 import { money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
+import { cellText } from './common/cell_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import './order_editor/order_editor_page.css';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** Code, two blanks, name: the way the menu is printed at the counter. */
 function productTitle(product: Row): string {
-  return `${text(product.CodigoDoProduto)}  ${text(product.NomeProduto)}`;
+  return `${cellText(product.CodigoDoProduto)}  ${cellText(product.NomeProduto)}`;
 }
 
 
@@ -124,7 +121,7 @@ export function ProductLaunchPage(): ReactNode {
             <h2 className="quarela-launch-heading">Categorias</h2>
             <div className="quarela-launch-groups" role="group" aria-label="Categorias">
               {groupCard(0, 'TODOS', gridOutline)}
-              {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), text(group.NomeGrupo), restaurantOutline))}
+              {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), cellText(group.NomeGrupo), restaurantOutline))}
             </div>
             <IonSearchbar
               placeholder="Buscar produto, código ou marca"
@@ -139,14 +136,14 @@ export function ProductLaunchPage(): ReactNode {
             ) : (
               <ul className="quarela-launch-products" aria-label="Produtos">
                 {products.map((product, index) => (
-                  <li key={`${text(product.CodigoDoProduto)}-${index}`}>
+                  <li key={`${cellText(product.CodigoDoProduto)}-${index}`}>
                     <button type="button" className="quarela-launch-product" onClick={() => setSheetProduct(product)}>
                       <span className="quarela-launch-product__icon">
                         <IonIcon icon={fastFoodOutline} aria-hidden="true" />
                       </span>
                       <span className="quarela-launch-product__text">
                         <span className="quarela-launch-product__title">{productTitle(product)}</span>
-                        <span className="quarela-launch-product__brand">{text(product.Marca)}</span>
+                        <span className="quarela-launch-product__brand">{cellText(product.Marca)}</span>
                       </span>
                       <span className="quarela-launch-product__price">
                         {money(asNumber(product.ValorUnitario))}

@@ -6,6 +6,7 @@ import { usePage } from './navigation';
 import { AppColors, money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
+import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 
@@ -67,11 +68,11 @@ const ProductCard = memo(function ProductCard({ product }: { product: ProductRow
         <span style={iconBox}>
           <IonIcon icon={fastFoodOutline} aria-hidden="true" />
         </span>
-        <span style={smallGrey}>{text(product.CodigoDoProduto)}</span>
+        <span style={smallGrey}>{cellText(product.CodigoDoProduto)}</span>
       </div>
-      <div style={productName}>{text(product.NomeProduto)}</div>
+      <div style={productName}>{cellText(product.NomeProduto)}</div>
       {/* A non-breaking space keeps the brand line's height when there is no brand. */}
-      <div style={brand}>{text(product.Marca) || '\u00a0'}</div>
+      <div style={brand}>{cellText(product.Marca) || '\u00a0'}</div>
       <div style={bottomLine}>
         <span style={price}>{money(Number(product.ValorUnitario ?? 0))}</span>
         <span style={smallGrey}>Estoque: {wholeNumber(product.Estoque)}</span>
@@ -79,10 +80,6 @@ const ProductCard = memo(function ProductCard({ product }: { product: ProductRow
     </IonCard>
   );
 });
-
-function text(value: unknown): string {
-  return value == null ? '' : String(value);
-}
 
 /** The stock with no decimals, halves rounded away from zero (12.5 → 13, -2.5 → -3). */
 function wholeNumber(value: unknown): string {

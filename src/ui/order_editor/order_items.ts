@@ -1,3 +1,5 @@
+import { cellText } from '../common/cell_text';
+
 /**
  * The order editor's view of its rows. Items are plain rows keyed by PEDIDOITENS column names:
  * stored ones carry CodigoItemPedido (1 or more); rows picked on the product launch page carry the
@@ -16,15 +18,11 @@ export function asNumber(value: unknown): number {
   return Number.isFinite(number) ? number : 0;
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** CodigoItemPedido as a whole number; 0 (not saved yet) when absent or not a whole number. */
 export function itemCode(row: Row): number {
   const value = row.CodigoItemPedido;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = asText(value).trim();
+  const text = cellText(value).trim();
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
@@ -33,7 +31,7 @@ export function orderTotal(items: readonly Row[]): number {
 }
 
 export function clientName(row: Row): string {
-  const name = asText(row.RazaoSocial_NomeCliente).trim();
+  const name = cellText(row.RazaoSocial_NomeCliente).trim();
   return name === '' ? 'CLIENTE SEM NOME' : name;
 }
 
@@ -43,7 +41,7 @@ export function clientName(row: Row): string {
  */
 export function findTableClientCode(clients: readonly Row[], tableNumber: number): number {
   const wanted = tableClientName(tableNumber);
-  const row = clients.find((client) => asText(client.RazaoSocial_NomeCliente).trim() === wanted);
+  const row = clients.find((client) => cellText(client.RazaoSocial_NomeCliente).trim() === wanted);
   return row ? asNumber(row.CodigoDoCliente) : 0;
 }
 
@@ -55,9 +53,9 @@ export function quantityBadge(row: Row): string {
 /** The second line of an item card: code, remark and discount, each only when it applies. */
 export function itemDetails(row: Row, money: (value: number) => string): string {
   const parts: string[] = [];
-  const code = asText(row.CodigoDoProduto).trim();
+  const code = cellText(row.CodigoDoProduto).trim();
   if (code !== '') parts.push('CÓDIGO: ' + code);
-  const remark = asText(row.ObservacaoItem);
+  const remark = cellText(row.ObservacaoItem);
   if (remark.trim() !== '') parts.push(remark);
   const discount = asNumber(row.Desconto);
   if (discount > 0) parts.push('Desconto ' + money(discount));

@@ -1,3 +1,4 @@
+import { cellText } from '../common/cell_text';
 import { AppColors } from '../theme';
 
 const ISO_DATE_TIME =
@@ -11,7 +12,7 @@ const two = (n: number) => String(n).padStart(2, '0');
  * Anything that is not an ISO-8601 date (and time) is shown exactly as stored.
  */
 export function formatOrderDate(value: unknown): string {
-  const stored = value == null ? '' : String(value);
+  const stored = cellText(value);
   const m = ISO_DATE_TIME.exec(stored.trim());
   if (!m) return stored;
   const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
