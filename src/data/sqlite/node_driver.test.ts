@@ -65,6 +65,22 @@ describe('node driver queue and transactions', () => {
     expect(await driver.query('SELECT COUNT(*) AS N FROM T')).toEqual([{ N: 0 }]);
   });
 
+  it("rolls back a transaction that began with a batch, and returns only the batch's own results", async () => {
+    await expect(
+      driver.transaction(async (tx) => {
+        const results = await tx.batch([{ sql: 'INSERT INTO T (V) VALUES (?)', params: ['a'] }]);
+        expect(results).toEqual([{ changes: 1, lastInsertRowid: 1 }]);
+        await tx.run('INSERT INTO T (V) VALUES (?)', [null]);
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    // A transaction that ran nothing leaves no transaction open behind it.
+    await driver.transaction(async () => undefined);
+    expect(await driver.batch([{ sql: 'INSERT INTO T (V) VALUES (?)', params: ['b'] }])).toEqual([
+      { changes: 1, lastInsertRowid: 1 },
+    ]);
+    expect(await driver.query('SELECT V FROM T')).toEqual([{ V: 'b' }]);
+  });
+
   it('runs a batch as one transaction: all or nothing', async () => {
     await expect(
       driver.batch([

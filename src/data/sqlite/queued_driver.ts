@@ -14,6 +14,8 @@ export interface SqlEngine {
 }
 
 const TRANSACTION_ENDED = 'A transação já foi encerrada.';
+const BEGIN: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
+const COMMIT: SqlStatement = { sql: 'COMMIT' };
 
 /**
  * Wraps an engine in the one-connection queue. Every driver call is appended to a promise chain,
@@ -35,44 +37,75 @@ export function createQueuedDriver(engine: SqlEngine): SqlDriver {
     return result;
   }
 
-  async function inTransaction<T>(statements: () => Promise<T>): Promise<T> {
-    await engine.run('BEGIN IMMEDIATE', []);
+  async function rollBack(): Promise<void> {
     try {
-      const value = await statements();
-      await engine.run('COMMIT', []);
+      await engine.run('ROLLBACK', []);
+    } catch {
+      // SQLite may already have rolled back on its own (for example after SQLITE_FULL), or the
+      // transaction never began; the original error is the one worth reporting.
+    }
+  }
+
+  // Every call to the engine may be a round trip to a worker, so BEGIN and COMMIT travel inside
+  // the batches where they can: a driver batch is one call, BEGIN and COMMIT included.
+  async function batchInTransaction(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    if (statements.length === 0) return [];
+    try {
+      const results = await engine.batch([BEGIN, ...statements, COMMIT]);
+      return results.slice(1, -1);
+    } catch (error) {
+      await rollBack();
+      throw error;
+    }
+  }
+
+  async function runTransaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    let open = true;
+    // BEGIN is sent with the transaction's first statement (in the same call when that is a
+    // batch). The queue already holds the connection, so nothing can come in between.
+    let begun = false;
+    const begin = async () => {
+      if (begun) return;
+      begun = true;
+      await engine.run(BEGIN.sql, []);
+    };
+    const guard = <R>(work: () => Promise<R> | R): Promise<R> =>
+      open ? Promise.resolve().then(work) : Promise.reject(new Error(TRANSACTION_ENDED));
+    const tx: SqlExecutor = {
+      query: (sql, params = []) =>
+        guard(async () => {
+          await begin();
+          return engine.query(sql, params);
+        }),
+      run: (sql, params = []) =>
+        guard(async () => {
+          await begin();
+          return engine.run(sql, params);
+        }),
+      batch: (statements) =>
+        guard(async () => {
+          if (begun) return engine.batch(statements);
+          begun = true;
+          return (await engine.batch([BEGIN, ...statements])).slice(1);
+        }),
+    };
+    try {
+      const value = await fn(tx);
+      if (begun) await engine.run(COMMIT.sql, []);
       return value;
     } catch (error) {
-      try {
-        await engine.run('ROLLBACK', []);
-      } catch {
-        // SQLite may already have rolled back on its own (for example after SQLITE_FULL);
-        // the original error is the one worth reporting.
-      }
+      if (begun) await rollBack();
       throw error;
+    } finally {
+      open = false;
     }
   }
 
   const driver: SqlDriver = {
     query: (sql, params = []) => enqueue(() => engine.query(sql, params)),
     run: (sql, params = []) => enqueue(() => engine.run(sql, params)),
-    batch: (statements) =>
-      enqueue(() => (statements.length === 0 ? [] : inTransaction(async () => engine.batch(statements)))),
-    transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) =>
-      enqueue(async () => {
-        let open = true;
-        const guard = <R>(work: () => Promise<R> | R): Promise<R> =>
-          open ? Promise.resolve().then(work) : Promise.reject(new Error(TRANSACTION_ENDED));
-        const tx: SqlExecutor = {
-          query: (sql, params = []) => guard(() => engine.query(sql, params)),
-          run: (sql, params = []) => guard(() => engine.run(sql, params)),
-          batch: (statements) => guard(() => engine.batch(statements)),
-        };
-        try {
-          return await inTransaction(() => fn(tx));
-        } finally {
-          open = false;
-        }
-      }),
+    batch: (statements) => enqueue(() => batchInTransaction(statements)),
+    transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) => enqueue(() => runTransaction(fn)),
     close: () =>
       enqueue(async () => {
         closed = true;
