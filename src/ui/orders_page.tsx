@@ -30,17 +30,15 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
-import { ServerConnectionStatus } from '../data/server_connection_status';
-import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './common/confirm_dialog';
 import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
-import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
+import { sendOrderDeletion } from './common/send_order_deletion';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -51,7 +49,6 @@ type OrderRow = Readonly<Record<string, unknown>>;
 
 const EARLIEST_DAY = '2020-01-01';
 const YEAR_MS = 31_536_000_000;
-const LOST_CONNECTION = 'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.';
 
 /** The orders stored on the phone, newest first: search, filter by day, view, change, delete. */
 export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): ReactNode {
@@ -278,17 +275,16 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
  * of the server part never undoes the local deletion: the order stays deleted and pending.
  */
 async function sendDeletion(code: number, server: string): Promise<string> {
-  const connection = ServerConnectionStatus.instance;
-  if (!connection.isConnectedTo(server)) return 'Pedido excluído no app e pendente de sincronização.';
-  try {
-    await new SyncService(AppDatabase.instance).uploadOrders(server);
-    const order = await AppDatabase.instance.order(code);
-    if (order?.StatusSync === 'EXCLUIDO') return 'Pedido excluído e sincronizado.';
-    const reason = cellText(order?.MensagemErroSync).trim();
-    return 'Pedido excluído no app, mas continua pendente no servidor' + (reason ? ': ' + reason : '.');
-  } catch {
-    connection.disconnected(server, LOST_CONNECTION);
-    return 'Pedido excluído no app, mas não foi possível sincronizar agora. Ele continua pendente.';
+  const outcome = await sendOrderDeletion(code, server);
+  switch (outcome.kind) {
+    case 'offline':
+      return 'Pedido excluído no app e pendente de sincronização.';
+    case 'synced':
+      return 'Pedido excluído e sincronizado.';
+    case 'pending':
+      return 'Pedido excluído no app, mas continua pendente no servidor' + (outcome.reason ? ': ' + outcome.reason : '.');
+    case 'failed':
+      return 'Pedido excluído no app, mas não foi possível sincronizar agora. Ele continua pendente.';
   }
 }
 

@@ -1,0 +1,36 @@
+import { AppDatabase } from '../../data/app_database';
+import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
+import { SyncService } from '../../data/sync_service';
+
+/**
+ * Where an order deleted on the phone stands after trying to tell the server:
+ * - `offline`: not connected, nothing was sent; the deletion waits for the next upload;
+ * - `synced`: the server took it;
+ * - `pending`: the request went through but the server did not take it (`reason` is its refusal,
+ *   '' when it gave none), so the deletion stays pending;
+ * - `failed`: the request failed; the connection now counts as lost and the deletion stays pending.
+ */
+export type DeletionOutcome =
+  | { readonly kind: 'offline' }
+  | { readonly kind: 'synced' }
+  | { readonly kind: 'pending'; readonly reason: string }
+  | { readonly kind: 'failed' };
+
+/**
+ * Sends the deletion of order `code`, already made on the phone, at once when connected to
+ * `server`. A failure here never undoes the local deletion.
+ */
+export async function sendOrderDeletion(code: number, server: string): Promise<DeletionOutcome> {
+  const connection = ServerConnectionStatus.instance;
+  if (!connection.isConnectedTo(server)) return { kind: 'offline' };
+  const db = AppDatabase.instance;
+  try {
+    await new SyncService(db).uploadOrders(server);
+    const order = await db.order(code);
+    if (order && String(order.StatusSync ?? '') === 'EXCLUIDO') return { kind: 'synced' };
+    return { kind: 'pending', reason: String(order?.MensagemErroSync ?? '').trim() };
+  } catch {
+    connection.disconnected(server, MESSAGE_UPLOAD_FAILED);
+    return { kind: 'failed' };
+  }
+}
