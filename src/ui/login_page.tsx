@@ -16,7 +16,7 @@ import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutli
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database';
-import { ServerConnectionStatus } from '../data/server_connection_status';
+import { MESSAGE_LOGIN_EXCHANGE_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { HomeShell } from './home_shell';
 import { usePage } from './navigation';
@@ -29,7 +29,6 @@ const STEP_CHECKING = 'Validando usuário e senha...';
 const STEP_CONNECTING = 'Conectando ao servidor VELKAR...\nAguarde a resposta do servidor.';
 const STEP_OPEN_TABLES = 'Servidor conectado. Atualizando as mesas abertas...';
 const STEP_UPLOAD = 'Enviando alterações pendentes...';
-const SERVER_UNREACHABLE = 'Sem conexão com o VELKAR. As mesas serão salvas somente neste aparelho.';
 
 const ADMIN_NAME = 'ADMIN';
 
@@ -122,7 +121,7 @@ export function LoginPage(): ReactNode {
       await sync.uploadOrders(server);
     } catch {
       // Not shown here: the dashboard's connection notice tells the user.
-      ServerConnectionStatus.instance.disconnected(server, SERVER_UNREACHABLE);
+      ServerConnectionStatus.instance.disconnected(server, MESSAGE_LOGIN_EXCHANGE_FAILED);
     }
     if (!shown()) return;
     pageRef.current.navigator.replaceAll(<HomeShell />);

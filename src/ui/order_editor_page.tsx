@@ -26,7 +26,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database';
-import { ServerConnectionStatus } from '../data/server_connection_status';
+import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { ProductLaunchPage } from './product_launch_page';
@@ -59,7 +59,6 @@ export interface OrderEditorPageProps {
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
 const REFRESH_PERIOD_MS = 4000;
-const CONNECTION_LOST = 'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -253,7 +252,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           showMessage(currentPage, outcome);
           await delay(500);
         } else {
-          ServerConnectionStatus.instance.disconnected(servidorSync, CONNECTION_LOST);
+          ServerConnectionStatus.instance.disconnected(servidorSync, MESSAGE_UPLOAD_FAILED);
           if (!stillOnScreen()) return;
           await waitForOfflineDialog(failure);
         }

@@ -22,7 +22,7 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
 import { DEFAULT_SERVER_ADDRESS } from '../data/defaults';
-import { ServerConnectionStatus } from '../data/server_connection_status';
+import { MESSAGE_ADDRESS_CHANGED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './common/confirm_dialog';
@@ -30,7 +30,6 @@ import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
-const ADDRESS_CHANGED = 'Endereço alterado. Teste a conexão antes de sincronizar.';
 const VISIBLE_LOG_LINES = 10;
 
 /**
@@ -192,7 +191,7 @@ export function SyncPage(): ReactNode {
               onIonInput={(event) => {
                 const text = String(event.detail.value ?? '');
                 setServerText(text);
-                connection.disconnected(text, ADDRESS_CHANGED);
+                connection.disconnected(text, MESSAGE_ADDRESS_CHANGED);
               }}
             >
               <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />

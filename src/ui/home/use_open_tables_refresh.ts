@@ -1,11 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { AppDatabase } from '../../data/app_database';
-import { ServerConnectionStatus } from '../../data/server_connection_status';
+import { MESSAGE_REFRESH_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
 import { SyncService } from '../../data/sync_service';
 
 export const OPEN_TABLES_REFRESH_MS = 4000;
-export const OPEN_TABLES_CONNECTION_LOST =
-  'A conexão em tempo real com as mesas foi perdida. Faça um novo teste de conexão.';
 
 /**
  * The home shell's background refresh: once right after the first frame, then every 4 s, bring
@@ -38,7 +36,7 @@ export function useOpenTablesRefresh(onRefreshed: () => void): void {
         } catch {
           // Never a message: the dashboard's connection notice shows this text, and the
           // refresh stays off until the connection is tested again.
-          status.disconnected(server, OPEN_TABLES_CONNECTION_LOST);
+          status.disconnected(server, MESSAGE_REFRESH_FAILED);
           return;
         }
         if (mounted) latest.current();
