@@ -2,7 +2,8 @@ import { useIonAlert, type AlertInput } from '@ionic/react';
 import { useCallback } from 'react';
 import './confirm_dialog.css';
 
-type PresentAlert = ReturnType<typeof useIonAlert>[0];
+/** The alert presenter `useIonAlert` gives a component. */
+export type PresentAlert = ReturnType<typeof useIonAlert>[0];
 
 export interface ConfirmOptions {
   readonly header: string;

@@ -1,8 +1,5 @@
-import type { useIonAlert } from '@ionic/react';
-import { askDialog } from '../common/confirm_dialog';
+import { askDialog, type PresentAlert } from '../common/confirm_dialog';
 import { parseWholeNumber } from './table_listing';
-
-type PresentAlert = ReturnType<typeof useIonAlert>[0];
 
 /** The two numbers of "Transferir mesa", or null when the dialog was not confirmed. */
 export async function askTransfer(present: PresentAlert): Promise<{ current: number; target: number } | null> {
