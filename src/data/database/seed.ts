@@ -40,7 +40,8 @@ export function administratorStatement(passwordHash: string, timestamp: string):
 
 /** Inserts the administrator, unless a user exists; `changes` is 0 when one did. */
 export function insertAdministrator(db: SqlExecutor, passwordHash: string, timestamp: string): Promise<RunResult> {
-  return db.run(INSERT_ADMINISTRATOR, [passwordHash, timestamp]);
+  const { sql, params } = administratorStatement(passwordHash, timestamp);
+  return db.run(sql, params);
 }
 
 // A name counts for a table when, trimmed, it is the padded number; longer names cannot be a
