@@ -7,6 +7,7 @@
  */
 import { hashPassword } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
+import { upper } from './values';
 import { columnAdditions, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
 import { administratorPassword, administratorStatement, hashPlainPasswords, SEED_STATE_COLUMNS, seedStateOf, seedStatements } from './seed';
 
@@ -34,6 +35,17 @@ const FILE_STATE = `SELECT s.*, u.CodigoDoUsuario, u.Senha FROM (
   ) s LEFT JOIN USUARIOS u ON 1 = 1`;
 
 export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOptions): Promise<void> {
+  // The administrator's hash is the slow part of a first run. A file this open created has no
+  // users, so on one the hash starts now, while the schema goes in; on any other file it starts
+  // once the check below has found no users. Awaited below; the catch only keeps a failure of
+  // the open from leaving it unobserved.
+  const deployedPassword = upper(options.initialAdminPassword);
+  const earlyHash =
+    db.createdFile === true && deployedPassword !== ''
+      ? hashPassword(deployedPassword, { iterations: options.passwordIterations })
+      : null;
+  earlyHash?.catch(() => undefined);
+
   // Outside any transaction, where they take effect: sqlite-wasm starts with foreign keys off,
   // better-sqlite3 with them on.
   await db.run('PRAGMA foreign_keys = ON');
@@ -47,12 +59,11 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
     const seedState = seedStateOf(state);
     const timestamp = options.now();
 
-    // The administrator's hash is the slow part of a first run: it is derived while the other
-    // writes go to the worker. The connection is held meanwhile, but nothing else can reach it
-    // before the open completes.
+    // The hash is still derived while the other writes go to the worker. The connection is held
+    // meanwhile, but nothing else can reach it before the open completes.
     const password = administratorPassword(seedState, options.initialAdminPassword);
-    const hashing = password === null ? null : hashPassword(password, { iterations: options.passwordIterations });
-    // Awaited below; this only keeps a failure of the writes from leaving it unobserved.
+    const hashing =
+      password === null ? null : (earlyHash ?? hashPassword(password, { iterations: options.passwordIterations }));
     hashing?.catch(() => undefined);
 
     const columns = Object.fromEntries(

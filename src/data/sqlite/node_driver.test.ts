@@ -20,6 +20,13 @@ describe('node driver queue and transactions', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('tells whether opening created the file', async () => {
+    expect(driver.createdFile).toBe(true);
+    const again = await openNodeDriver(join(dir, 'test.sqlite'));
+    expect(again.createdFile).toBe(false);
+    await again.close();
+  });
+
   it('binds parameters and returns plain rows', async () => {
     const inserted = await driver.run('INSERT INTO T (V) VALUES (?)', ["O'Brien; DROP TABLE T"]);
     expect(inserted.lastInsertRowid).toBe(1);

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { createQueuedDriver, type SqlEngine } from './queued_driver';
 import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql_driver';
@@ -8,6 +9,7 @@ import type { RunResult, SqlDriver, SqlRow, SqlStatement, SqlValue } from './sql
  * them off; the app's open sequence sets the pragma itself, so the two behave alike.
  */
 export async function openNodeDriver(filePath: string): Promise<SqlDriver> {
+  const createdFile = !existsSync(filePath);
   const db = new Database(filePath);
   const statementCache = new Map<string, Database.Statement>();
 
@@ -51,5 +53,5 @@ export async function openNodeDriver(filePath: string): Promise<SqlDriver> {
       db.close();
     },
   };
-  return createQueuedDriver(engine);
+  return createQueuedDriver(engine, createdFile);
 }

@@ -25,7 +25,7 @@ const COMMIT: SqlStatement = { sql: 'COMMIT' };
  * run): inside a transaction, always use its handle. A handle used after its transaction ended
  * is refused.
  */
-export function createQueuedDriver(engine: SqlEngine): SqlDriver {
+export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): SqlDriver {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
 
@@ -102,6 +102,7 @@ export function createQueuedDriver(engine: SqlEngine): SqlDriver {
   }
 
   const driver: SqlDriver = {
+    createdFile,
     query: (sql, params = []) => enqueue(() => engine.query(sql, params)),
     run: (sql, params = []) => enqueue(() => engine.run(sql, params)),
     batch: (statements) => enqueue(() => batchInTransaction(statements)),

@@ -53,4 +53,9 @@ export interface SqlDriver extends SqlExecutor {
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** Closes the connection after the calls already queued. */
   close(): Promise<void>;
+  /**
+   * True when opening created the file, false when it existed, absent when the adapter cannot
+   * tell. A hint for work that can start early on a new file; decisions still read the file.
+   */
+  readonly createdFile?: boolean;
 }

@@ -1,6 +1,6 @@
 import { createQueuedDriver, type SqlEngine } from './queued_driver';
 import type { RunResult, SqlDriver, SqlRow } from './sql_driver';
-import type { RequestBody, WorkerResponse, WorkerResult } from './wasm_protocol';
+import type { OpenResult, RequestBody, WorkerResponse, WorkerResult } from './wasm_protocol';
 
 /** Name of the one database file the app keeps in the browser's private storage. */
 export const DATABASE_FILE_NAME = 'restaurante_offline.sqlite';
@@ -20,8 +20,9 @@ export async function openWasmDriver(fileName: string = DATABASE_FILE_NAME): Pro
   void requestPersistentStorage();
   const worker = new Worker(new URL('./wasm_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
   const call = connectWorker(worker);
+  let opened: OpenResult;
   try {
-    await call({ op: 'open', fileName });
+    opened = (await call({ op: 'open', fileName })) as OpenResult;
   } catch (error) {
     worker.terminate();
     throw error;
@@ -35,7 +36,7 @@ export async function openWasmDriver(fileName: string = DATABASE_FILE_NAME): Pro
       worker.terminate();
     },
   };
-  return createQueuedDriver(engine);
+  return createQueuedDriver(engine, opened.createdFile);
 }
 
 /**

@@ -11,7 +11,12 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
   | { readonly id: number; readonly op: 'close' };
 
-export type WorkerResult = SqlRow[] | RunResult | RunResult[] | null;
+/** The answer to `open`: whether the file was created by it. */
+export interface OpenResult {
+  readonly createdFile: boolean;
+}
+
+export type WorkerResult = SqlRow[] | RunResult | RunResult[] | OpenResult | null;
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: WorkerResult }

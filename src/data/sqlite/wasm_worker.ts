@@ -6,7 +6,7 @@
  */
 import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './wasm_protocol';
+import type { OpenResult, WorkerRequest, WorkerResponse, WorkerResult } from './wasm_protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
@@ -35,7 +35,7 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
-async function open(fileName: string): Promise<void> {
+async function open(fileName: string): Promise<OpenResult> {
   if (db) throw new Error('O banco de dados já está aberto.');
   const sqlite3 = await sqlite3InitModule();
   let lastError: unknown = null;
@@ -43,9 +43,11 @@ async function open(fileName: string): Promise<void> {
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
       // The VFS wants an absolute path; 'c' creates the file when it is missing.
-      db = new pool.OpfsSAHPoolDb('/' + fileName);
+      const path = '/' + fileName;
+      const createdFile = !pool.getFileNames().includes(path);
+      db = new pool.OpfsSAHPoolDb(path);
       toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
-      return;
+      return { createdFile };
     } catch (error) {
       lastError = error;
       await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
@@ -123,8 +125,7 @@ function close(): null {
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open':
-      await open(request.fileName);
-      return null;
+      return open(request.fileName);
     case 'query':
       return execute(request.sql, request.params);
     case 'run':
