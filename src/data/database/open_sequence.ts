@@ -46,11 +46,12 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
       : null;
   earlyHash?.catch(() => undefined);
 
-  // Outside any transaction, where they take effect: sqlite-wasm starts with foreign keys off,
-  // better-sqlite3 with them on.
-  await db.run('PRAGMA foreign_keys = ON');
-  // Durable commits whatever the journal mode: a saved order must survive a power cut.
-  await db.run('PRAGMA synchronous = FULL');
+  await db.configure([
+    // sqlite-wasm starts with foreign keys off, better-sqlite3 with them on.
+    'PRAGMA foreign_keys = ON',
+    // Durable commits whatever the journal mode: a saved order must survive a power cut.
+    'PRAGMA synchronous = FULL',
+  ]);
 
   const users = await db.transaction(async (tx) => {
     await tx.batch(schemaStatements(options.defaultServerAddress));

@@ -27,6 +27,14 @@ describe('node driver queue and transactions', () => {
     await again.close();
   });
 
+  it('applies connection settings outside a transaction, where they take effect', async () => {
+    await driver.run('PRAGMA foreign_keys = OFF');
+    await driver.run('PRAGMA synchronous = OFF');
+    await driver.configure(['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = FULL']);
+    expect(await driver.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    expect(await driver.query('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+
   it('binds parameters and returns plain rows', async () => {
     const inserted = await driver.run('INSERT INTO T (V) VALUES (?)', ["O'Brien; DROP TABLE T"]);
     expect(inserted.lastInsertRowid).toBe(1);

@@ -107,6 +107,10 @@ export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): Sq
     run: (sql, params = []) => enqueue(() => engine.run(sql, params)),
     batch: (statements) => enqueue(() => batchInTransaction(statements)),
     transaction: <T>(fn: (tx: SqlExecutor) => Promise<T>) => enqueue(() => runTransaction(fn)),
+    configure: (statements) =>
+      enqueue(async () => {
+        await engine.batch(statements.map((sql) => ({ sql })));
+      }),
     close: () =>
       enqueue(async () => {
         closed = true;

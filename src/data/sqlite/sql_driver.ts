@@ -51,6 +51,11 @@ export interface SqlDriver extends SqlExecutor {
    * rejects. The handle stops working once the transaction has ended.
    */
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs connection settings in order, in one round trip and with no transaction around them:
+   * some PRAGMAs (foreign_keys, synchronous) take effect only outside one.
+   */
+  configure(statements: readonly string[]): Promise<void>;
   /** Closes the connection after the calls already queued. */
   close(): Promise<void>;
   /**
