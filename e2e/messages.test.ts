@@ -55,6 +55,22 @@ describe('transient messages', () => {
     await expect.poll(() => visibleToasts(page), { timeout: 1500 }).toEqual([{ text: 'segunda', background: '#B3261E' }]);
   });
 
+  it('leaves only the newest toast in the page after a burst of messages', async () => {
+    const page = await app.openApp({ path: '/e2e/fixtures/messages.html' });
+    await openMessages(page);
+    // A few milliseconds apart, so that each message gets its own toast started while the toasts
+    // of the earlier ones are still being created.
+    await page.evaluate(async () => {
+      const w = window as unknown as { showMessage: (c: unknown, m: string) => void };
+      for (let i = 1; i <= 20; i++) {
+        w.showMessage(null, `rajada ${i}`);
+        await new Promise((resolve) => setTimeout(resolve, i % 4));
+      }
+    });
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => visibleToasts(page)).toEqual([{ text: 'rajada 20', background: '#2E2E2E' }]);
+  });
+
   it('goes away by itself after its display time', async () => {
     const page = await app.openApp({ path: '/e2e/fixtures/messages.html' });
     await openMessages(page);

@@ -36,10 +36,16 @@ export function MessageHost(): ReactNode {
         htmlAttributes: { 'data-message-kind': current.error ? 'error' : 'normal' },
       })
       .then(async (created) => {
+        // Creating takes a moment and puts the element in the page at once, hidden. If a newer
+        // message came meanwhile, this one is never shown; dismiss() does nothing for a toast
+        // that was never presented, so take its element out here or it stays for good.
+        if (replaced) {
+          created.remove();
+          return;
+        }
         toast = created;
         void created.onDidDismiss().then(() => clearMessage(current.id));
-        // Creating takes a moment: a newer message may already have replaced this one.
-        if (!replaced) await created.present();
+        await created.present();
       });
     // A newer message (or the host leaving) closes this toast at once, with its animation.
     return () => {
