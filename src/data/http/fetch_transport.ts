@@ -39,8 +39,9 @@ export function createFetchTransport(fetchFn: typeof fetch = globalThis.fetch.bi
           headers: request.headers,
           body: request.body,
           signal: request.signal,
+          // No `cache` option: 'no-store' makes fetch add Pragma and Cache-Control headers, and
+          // the sync requests carry no header of their own beyond the POST's Content-Type.
           redirect: 'follow',
-          cache: 'no-store',
         });
         body = await response.arrayBuffer();
       } catch (error) {

@@ -38,6 +38,8 @@ describe('endpoint addresses', () => {
     const [request] = server.requests;
     expect(request).toMatchObject({ method: 'GET', path });
     expect(request.headers['content-type']).toBeUndefined();
+    expect(request.headers['cache-control']).toBeUndefined();
+    expect(request.headers.pragma).toBeUndefined();
     expect(request.body.length).toBe(0);
   });
 
