@@ -114,10 +114,16 @@ describe('orders screen', () => {
     await orders.answerDialog('Cancelar');
     expect(await orders.cardOfTable(12).count()).toBe(1);
 
-    // Connected: the deletion reaches the server at once.
-    await orders.menu(orders.cardOfTable(12), 'Excluir');
+    // Connected: the deletion reaches the server at once. While the (here slow) upload runs, the
+    // card shows it is being deleted and its menu cannot be opened.
+    await app.backoffice.fault({ path: '/api/sync/pedidos', delayMs: 1500, times: 1 });
+    const card12 = orders.cardOfTable(12);
+    await orders.menu(card12, 'Excluir');
     await orders.answerDialog('Excluir');
-    await expect.poll(() => lastMessage(page)).toBe('Pedido excluído e sincronizado.');
+    await card12.getByLabel(`Excluindo pedido #${code12}`).waitFor();
+    expect(await card12.getAttribute('aria-busy')).toBe('true');
+    expect(await orders.menuButton(card12).isDisabled()).toBe(true);
+    await expect.poll(() => lastMessage(page), { timeout: 5000 }).toBe('Pedido excluído e sincronizado.');
     await expect.poll(() => orders.cards.count()).toBe(3);
     expect((await serverOrder(12)).Excluido).toBe(1);
 

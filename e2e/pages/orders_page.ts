@@ -67,9 +67,14 @@ export class OrdersPage {
     await this.root.getByRole('button', { name: 'Limpar data' }).click();
   }
 
+  /** The button that opens an order's menu. */
+  menuButton(card: Locator): Locator {
+    return card.getByRole('button', { name: /^Opções do pedido/ });
+  }
+
   /** Opens an order's menu and picks "Alterar" or "Excluir". */
   async menu(card: Locator, entry: 'Alterar' | 'Excluir'): Promise<void> {
-    await card.getByRole('button', { name: /^Opções do pedido/ }).click();
+    await this.menuButton(card).click();
     await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).click();
     await this.page.locator('ion-popover ion-item').first().waitFor({ state: 'detached' });
   }

@@ -38,7 +38,7 @@ import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
-import { sendOrderDeletion } from './common/send_order_deletion';
+import { deleteOrderAndSend, type DeletionOutcome } from './common/send_order_deletion';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -64,6 +64,8 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const [loading, setLoading] = useState(true);
   const [dateFilter, setDateFilter] = useState('');
   const [picker, setPicker] = useState<{ max: string; value: string } | null>(null);
+  // Orders whose deletion is under way (the local one, then the upload while connected).
+  const [deleting, setDeleting] = useState<ReadonlySet<number>>(() => new Set());
   // Loads read the filters from refs: a load started by the shell's refresh must use the
   // search and day on screen now, not those of the render that scheduled it.
   const searchRef = useRef('');
@@ -126,23 +128,30 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         danger: true,
       });
       if (!yes) return;
-      const db = AppDatabase.instance;
-      let message: string;
+      // Connected, the upload may take up to its time limit: the card shows it is being deleted
+      // and cannot be opened or deleted again meanwhile.
+      setDeleting((codes) => new Set(codes).add(code));
       try {
-        await db.deleteOrder(code);
-        const { servidorSync } = await db.settings();
-        message = await sendDeletion(code, servidorSync);
-      } catch (error) {
-        // The local deletion itself failed: nothing was removed, so say why.
-        if (stillShown()) showMessage(pageRef.current, errorText(error), { error: true });
-        return;
+        const deletion = await deleteOrderAndSend(code);
+        if (!deletion.deleted) {
+          // The local deletion itself failed: nothing was removed, so say why.
+          if (stillShown()) showMessage(pageRef.current, errorText(deletion.error), { error: true });
+          return;
+        }
+        // From here on the order is gone from the phone, whatever the server made of it.
+        await load();
+        // The shell recreates every tab page on onChanged; the message goes to the screen's one
+        // message host, so it outlives this page.
+        const shown = stillShown();
+        onChangedRef.current();
+        if (shown) showMessage(pageRef.current, deletionText(deletion.outcome));
+      } finally {
+        setDeleting((codes) => {
+          const rest = new Set(codes);
+          rest.delete(code);
+          return rest;
+        });
       }
-      await load();
-      // The shell recreates every tab page on onChanged; the message goes to the screen's one
-      // message host, so it outlives this page.
-      const shown = stillShown();
-      onChangedRef.current();
-      if (shown) showMessage(pageRef.current, message);
     },
     [confirm, load, stillShown],
   );
@@ -233,7 +242,13 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         ) : (
           <div style={{ padding: '4px 0 16px' }}>
             {orders.map((row) => (
-              <OrderCard key={String(row.CodigoDoPedido)} row={row} onOpen={openReadOnly} onMenu={openMenu} />
+              <OrderCard
+                key={String(row.CodigoDoPedido)}
+                row={row}
+                busy={deleting.has(Number(row.CodigoDoPedido))}
+                onOpen={openReadOnly}
+                onMenu={openMenu}
+              />
             ))}
           </div>
         )}
@@ -270,12 +285,8 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   );
 }
 
-/**
- * Sends a local deletion to the server at once when connected, and words the outcome. A failure
- * of the server part never undoes the local deletion: the order stays deleted and pending.
- */
-async function sendDeletion(code: number, server: string): Promise<string> {
-  const outcome = await sendOrderDeletion(code, server);
+/** What the waiter is told once an order is deleted on the phone, by what the server made of it. */
+function deletionText(outcome: DeletionOutcome): string {
   switch (outcome.kind) {
     case 'offline':
       return 'Pedido excluído no app e pendente de sincronização.';
@@ -290,10 +301,13 @@ async function sendDeletion(code: number, server: string): Promise<string> {
 
 const OrderCard = memo(function OrderCard({
   row,
+  busy,
   onOpen,
   onMenu,
 }: {
   row: OrderRow;
+  /** Being deleted: shown as such, neither opened nor offered its menu until that ends. */
+  busy: boolean;
   onOpen: (row: OrderRow) => void;
   onMenu: (row: OrderRow, event: Event) => void;
 }): ReactNode {
@@ -301,7 +315,15 @@ const OrderCard = memo(function OrderCard({
   const status = row.StatusSync == null ? 'PENDENTE' : String(row.StatusSync);
   const colour = statusColor(status);
   return (
-    <IonCard style={card} data-testid={`order-card-${code}`} onClick={() => onOpen(row)}>
+    <IonCard
+      style={busy ? busyCard : card}
+      data-testid={`order-card-${code}`}
+      // A string: Ionic's wrapper writes only string props through to the element's attributes.
+      aria-busy={busy ? 'true' : 'false'}
+      onClick={() => {
+        if (!busy) onOpen(row);
+      }}
+    >
       <div style={topRow}>
         <span style={codeBadge}>#{code}</span>
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -318,10 +340,12 @@ const OrderCard = memo(function OrderCard({
         <span style={{ ...statusBadge, color: colour, background: colour + '24' }} data-status-color={colour}>
           {status}
         </span>
+        {busy && <IonSpinner name="crescent" style={busySpinner} aria-label={`Excluindo pedido #${code}`} />}
         <IonButton
           fill="clear"
           color="medium"
           size="small"
+          disabled={busy}
           aria-label={`Opções do pedido #${code}`}
           onClick={(event) => {
             event.stopPropagation();
@@ -350,6 +374,8 @@ const checkedCalendar = { position: 'relative', display: 'inline-flex', fontSize
 const checkBadge = { position: 'absolute', right: -6, bottom: -4, fontSize: 13, color: AppColors.free } as const;
 const centred = { display: 'flex', justifyContent: 'center', padding: '48px 16px', color: '#757575' } as const;
 const card = { margin: '6px 12px', padding: '12px 12px 6px', boxShadow: 'none', border: '1px solid #E0E0E0', cursor: 'pointer' } as const;
+const busyCard = { ...card, opacity: 0.6, cursor: 'progress' } as const;
+const busySpinner = { width: 20, height: 20, flex: 'none' } as const;
 const topRow = { display: 'flex', alignItems: 'center', gap: 12 } as const;
 const codeBadge = {
   minWidth: 44,

@@ -34,3 +34,34 @@ export async function sendOrderDeletion(code: number, server: string): Promise<D
     return { kind: 'failed' };
   }
 }
+
+/**
+ * What became of "delete order `code`": `deleted` false only when the local deletion itself
+ * failed (nothing changed, `error` says why); once it is true the order is gone from the phone,
+ * whatever happened after, so the caller must reload its list in every such case.
+ */
+export type OrderDeletion =
+  | { readonly deleted: false; readonly error: unknown }
+  | { readonly deleted: true; readonly outcome: DeletionOutcome };
+
+/**
+ * Deletes order `code` on the phone, then sends the deletion at once when connected to the
+ * configured server. Only the local deletion can make this report "not deleted": if reading the
+ * settings fails afterwards, nothing was sent and the deletion waits for the next upload, exactly
+ * as when offline.
+ */
+export async function deleteOrderAndSend(code: number): Promise<OrderDeletion> {
+  const db = AppDatabase.instance;
+  try {
+    await db.deleteOrder(code);
+  } catch (error) {
+    return { deleted: false, error };
+  }
+  let server: string;
+  try {
+    server = (await db.settings()).servidorSync;
+  } catch {
+    return { deleted: true, outcome: { kind: 'offline' } };
+  }
+  return { deleted: true, outcome: await sendOrderDeletion(code, server) };
+}
