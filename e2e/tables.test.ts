@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, login, setupAppTests } from './harness';
+import { INJECTED_FAILURE, installLocalDatabaseFaults, localDatabaseFault } from './local_database_faults';
+import { OrderEditorPageObject } from './pages/order_editor_page';
+import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { TablesPageObject } from './pages/tables_page';
+
+/** Distinctive parts of the app's SQL: the look-up of a table's open order, and the settings read. */
+const TABLE_ORDER_LOOKUP = 'Mesa = ? AND COALESCE(Excluido, 0) = 0';
+const SETTINGS_READ = 'SELECT ServidorSync, VisualizarTodasVendas FROM PARAMETROS';
 
 /** The message on screen and whether it is marked as an error. */
 async function message(page: Page): Promise<{ text: string; error: boolean } | null> {
@@ -59,8 +66,11 @@ describe('tables screen', () => {
   const app = setupAppTests();
   beforeEach(() => app.backoffice.reset());
 
+  /** Logged in on the tables tab; the local database's fault hook is in place. */
   async function start(): Promise<{ page: Page; tables: TablesPageObject }> {
-    const page = await app.openApp();
+    const context = await app.newContext();
+    await installLocalDatabaseFaults(context);
+    const page = await app.openApp({ context });
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     const tables = new TablesPageObject(page);
     await tables.open();
@@ -179,5 +189,54 @@ describe('tables screen', () => {
     await shown(page, 'Comanda da mesa 17 excluída no app e pendente de sincronização.', false);
     await expect.poll(() => tables.cardLines(17)).toEqual(['Mesa 17', 'Livre']);
     expect((await app.backoffice.orders()).find((order) => order.Mesa === 17)?.Excluido).toBe(0);
+  });
+
+  it('opens one editor for a double tap on a card, and one product picker for a double tap in it', async () => {
+    const { page, tables } = await start();
+    const editor = new OrderEditorPageObject(page);
+    // A slow look-up of the table's order, as on a busy phone: both taps land before it answers.
+    await localDatabaseFault(page, { sql: TABLE_ORDER_LOOKUP, delayMs: 600 });
+    await tables.card(7).dblclick();
+    await editor.waitOpen(7);
+    await page.waitForTimeout(800);
+    expect(await editor.openCount(7)).toBe(1);
+
+    // Two taps before the screen changes, as a fast finger on a slow phone gives them.
+    await editor.addItemButton.evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    const picker = new ProductLaunchPageObject(page);
+    await picker.waitOpen();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.quarela-stack-page').filter({ hasText: 'Adicionar itens' }).count()).toBe(1);
+    await picker.root.getByRole('button', { name: 'Voltar' }).click();
+    await editor.waitOpen(7);
+    await editor.back();
+    await expect.poll(() => page.locator('.quarela-stack-page').count()).toBe(1);
+    // The guard lets go once the editor closed: the next tap opens the table again.
+    await tables.openTable(8);
+    await editor.waitOpen(8);
+  });
+
+  it('reports a deletion as done when only what follows it fails, and reloads the tables', async () => {
+    const { page, tables } = await start();
+    await app.backoffice.addItem(18, { CodigoDoProduto: 'P001' });
+    await expect.poll(() => tables.cardLines(18), { timeout: 12_000 }).toEqual(['Mesa 18', 'R$ 6,50']);
+
+    // The settings read right after the local deletion fails; the order is gone all the same.
+    await localDatabaseFault(page, { sql: SETTINGS_READ, after: "StatusServidor = 'EXCLUSAO_PENDENTE'", fail: true });
+    await tables.deleteTable('18');
+    await shown(page, 'Comanda da mesa 18 excluída no app e pendente de sincronização.', false);
+    await expect.poll(() => tables.cardLines(18)).toEqual(['Mesa 18', 'Livre']);
+    expect((await app.backoffice.orders()).find((order) => order.Mesa === 18)?.Excluido).toBe(0);
+
+    // A failure of the deletion itself is still reported as one, and the order stays.
+    await app.backoffice.addItem(19, { CodigoDoProduto: 'P001' });
+    await expect.poll(() => tables.cardLines(19), { timeout: 12_000 }).toEqual(['Mesa 19', 'R$ 6,50']);
+    await localDatabaseFault(page, { sql: "StatusServidor = 'EXCLUSAO_PENDENTE'", fail: true });
+    await tables.deleteTable('19');
+    await expect.poll(() => message(page).then((shownNow) => shownNow?.error && shownNow.text.includes(INJECTED_FAILURE))).toBe(true);
+    expect(await tables.cardLines(19)).toEqual(['Mesa 19', 'R$ 6,50']);
   });
 });

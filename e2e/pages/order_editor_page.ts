@@ -14,6 +14,14 @@ export class OrderEditorPageObject {
     await this.root.locator('ion-title').filter({ hasText: `Mesa ${table}` }).waitFor();
   }
 
+  /** How many editors of the table are on the page stack, on screen or below another page. */
+  async openCount(table: number): Promise<number> {
+    return this.page
+      .locator('.quarela-stack-page')
+      .filter({ has: this.page.locator('ion-title', { hasText: new RegExp(`^Mesa ${table}(\\D|$)`) }) })
+      .count();
+  }
+
   get title(): Locator {
     return this.root.locator('ion-title');
   }

@@ -86,8 +86,14 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
     void load();
   }, [load, openTablesVersion]);
 
+  // One table opens at a time. A second tap (a double tap, or another card) while the look-up
+  // runs would push a second editor, and two editors of a free table each save their own order.
+  const openingTable = useRef(false);
+
   const openTable = useCallback(
     async (table: number): Promise<void> => {
+      if (openingTable.current) return;
+      openingTable.current = true;
       try {
         const code = await AppDatabase.instance.tableOrder(table);
         if (!stillOnScreen()) return;
@@ -97,6 +103,8 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       } catch (error) {
         if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
         return;
+      } finally {
+        openingTable.current = false;
       }
       // Whatever the editor answered (saved or left by back), the tables and every tab reload.
       await load();

@@ -1,16 +1,24 @@
 import { AppDatabase } from '../../data/app_database';
-import { sendOrderDeletion } from '../common/send_order_deletion';
+import { sendOrderDeletion, type DeletionOutcome } from '../common/send_order_deletion';
 
 /**
  * Deletes the order already looked up for `table` on the phone, then, when connected, tries to
  * send the deletion at once. Answers the sentence that tells the waiter where the deletion stands.
- * A failure of the server part never undoes the local deletion: the order stays pending.
+ * Only a failure of the local deletion is thrown: once the order is deleted here, nothing that
+ * follows (the settings, the server) may be reported as "not deleted", and the caller must go on
+ * to reload the tables.
  */
 export async function deleteTableOrder(table: number, code: number): Promise<string> {
   const db = AppDatabase.instance;
   await db.deleteOrder(code);
-  const { servidorSync } = await db.settings();
-  const outcome = await sendOrderDeletion(code, servidorSync);
+  let outcome: DeletionOutcome;
+  try {
+    const { servidorSync } = await db.settings();
+    outcome = await sendOrderDeletion(code, servidorSync);
+  } catch {
+    // The address could not be read, so nothing was sent: the deletion waits for the next upload.
+    outcome = { kind: 'offline' };
+  }
   switch (outcome.kind) {
     case 'offline':
       return `Comanda da mesa ${table} excluída no app e pendente de sincronização.`;
