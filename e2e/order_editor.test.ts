@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
@@ -102,24 +102,75 @@ describe('order editor', () => {
     expect(onTable[0].itens.map((item) => item.CodigoDoProduto).sort()).toEqual(['P001', 'P002']);
     await expect.poll(() => tables.cardLines(12)).toEqual(['Mesa 12', 'R$ 26,30']);
 
-    // While the editor is open, the back office adds one more item, then closes (bills) the table.
+    // While the editor is open, the back office adds one more item; the waiter picks one too.
     await tables.openTable(12);
     await editor.waitOpen(12);
     await app.backoffice.addItem(12, { CodigoDoProduto: 'P003' });
     await expect.poll(() => editor.itemRows().then((rows) => rows.length), { timeout: 12_000 }).toBe(3);
-    const [closed] = await app.backoffice.closeTable(12);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('BATATA FRITA');
+    await picker.finish();
+    await editor.waitOpen(12);
 
-    // A save after the bill was closed is refused by the back office, and the waiter is told so.
-    await editor.removeItem('COCA-COLA LATA');
+    // The back office closes (bills) the table: the editor lets go of the billed order, says so
+    // once, and keeps only the item not saved yet, so nothing can put the bill back on the table.
+    const [closed] = await app.backoffice.closeTable(12);
+    await messageIs(page, 'A comanda da mesa 12 foi fechada ou transferida no VELKAR. Os itens ainda não gravados continuam na tela.');
+    expect(await editor.subtitle.textContent()).toBe('Nova mesa');
+    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
+    expect(await editor.saveButton('Gravar mesa').isVisible()).toBe(true);
+
+    // A new order the back office opens on the table is adopted like any other.
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P002' });
+    await expect.poll(() => editor.subtitle.textContent(), { timeout: 12_000 }).toBe('Mesa em atendimento');
+    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['SUCO DE LARANJA', 'BATATA FRITA']);
     await editor.saveButton('Salvar').click();
-    await messageIs(
-      page,
-      `Mesa 12 salva no app, mas o VELKAR recusou o pedido: Pedido ${closed.CodigoDoPedidoServidor} já foi fechado no servidor; as alterações não foram importadas.`,
+    await messageIs(page, 'Mesa 12 salva e sincronizada.');
+    await expect.poll(() => tables.cardLines(12), { timeout: 12_000 }).toEqual(['Mesa 12', 'R$ 27,90']);
+    const onServer = await app.backoffice.orders();
+    const billed = onServer.find((order) => order.CodigoDoPedidoServidor === closed.CodigoDoPedidoServidor);
+    expect(billed?.itens).toHaveLength(3);
+    const open = onServer.filter((order) => order.Mesa === 12 && order.CodigoDoPedidoServidor !== closed.CodigoDoPedidoServidor);
+    expect(open).toHaveLength(1);
+    expect(open[0].itens.map((item) => item.CodigoDoProduto).sort()).toEqual(['P002', 'P005']);
+  });
+
+  it('shows the saved items once when the save overlaps a refresh from the back office', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(22);
+    await editor.waitOpen(22);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(22);
+
+    // Hold every open-tables request: the shell's and the editor's refreshes stay running.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(
+      (url) => url.pathname === '/api/sync/mesas-abertas',
+      (route) => (holding ? void held.push(route) : route.continue()),
     );
-    // The phone follows the back office: the table is free again.
-    await expect.poll(() => tables.cardLines(12), { timeout: 12_000 }).toEqual(['Mesa 12', 'Livre']);
-    const [billed] = (await app.backoffice.orders()).filter((order) => order.CodigoDoPedidoServidor === closed.CodigoDoPedidoServidor);
-    expect(billed.itens).toHaveLength(3);
+    await expect.poll(() => held.length, { timeout: 12_000 }).toBeGreaterThanOrEqual(2);
+
+    // The save runs while they wait; the failed upload keeps the page open behind its dialog.
+    await app.backoffice.fault({ path: '/api/sync/pedidos', status: 500, times: 1 });
+    await editor.saveButton('Gravar mesa').click();
+    const dialog = page.locator('ion-modal.quarela-dialog');
+    await dialog.getByRole('heading', { name: 'Mesa 22 salva offline' }).waitFor();
+
+    // The refreshes end after the save: they find the saved order, and must not add its items again.
+    holding = false;
+    const answered = Promise.all(held.map((route) => route.request().response()));
+    for (const route of held) await route.continue();
+    await answered;
+    await page.waitForTimeout(1_000);
+    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+
+    await dialog.getByRole('button', { name: 'Entendi' }).click();
+    await expect.poll(() => tables.cardLines(22)).toEqual(['Mesa 22', 'R$ 6,50']);
   });
 
   it('saves on the phone when the upload fails, and says so when not connected', async () => {
@@ -182,6 +233,17 @@ describe('order editor', () => {
     expect(await editor.root.getByRole('button', { name: /Salvar|Gravar mesa/ }).count()).toBe(0);
     expect(await editor.walkInField.getAttribute('readonly')).not.toBeNull();
     expect(await editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
+
+    // A read-only view is only a look: when the back office closes the table, it stays as it was.
+    await app.backoffice.closeTable(20);
+    await page.waitForTimeout(9_000); // a merge of the closed table, then a tick of the view's own refresh
+    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    expect(await editor.itemRows()).toHaveLength(1);
+    expect((await lastMessage(page)) ?? '').not.toMatch(/fechada ou transferida/);
+    // The close did reach the phone meanwhile.
+    await editor.back();
+    await tables.open();
+    expect(await tables.cardLines(20)).toEqual(['Mesa 20', 'Livre']);
   });
 
   it('refuses to save a table whose own client is missing, and stores nothing', async () => {

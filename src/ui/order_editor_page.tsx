@@ -84,6 +84,11 @@ async function uploadOutcome(orderCode: number, tableNumber: number): Promise<st
   return `Mesa ${tableNumber} salva e sincronizada.`;
 }
 
+/** Told once when a refresh finds that the order shown left this table at the back office. */
+function orderReleasedMessage(tableNumber: number): string {
+  return `A comanda da mesa ${tableNumber} foi fechada ou transferida no VELKAR. Os itens ainda não gravados continuam na tela.`;
+}
+
 /** The item list and the stored items removed from it change together. */
 interface ItemsState {
   readonly items: readonly Row[];
@@ -113,6 +118,10 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const loadingRef = useRef(true);
   const savingRef = useRef(false);
   const refreshingRef = useRef(false);
+  // Saves started so far: a refresh that sees this change while it runs overlapped a save.
+  const savesStarted = useRef(0);
+  // True while the product launch page is being opened or is open, so a double tap opens one.
+  const launchingProducts = useRef(false);
   const offlineClosed = useRef<(() => void) | null>(null);
 
   const clientNameOfTable = tableClientName(tableNumber);
@@ -153,28 +162,48 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const refreshItemsFromServer = useCallback(async (): Promise<void> => {
     if (loadingRef.current || savingRef.current || refreshingRef.current) return;
     refreshingRef.current = true;
+    const savesBefore = savesStarted.current;
     try {
       const db = AppDatabase.instance;
       const { servidorSync } = await db.settings();
       if (!ServerConnectionStatus.instance.isConnectedTo(servidorSync)) return;
       await new SyncService(db).downloadOpenTableOrders(servidorSync);
       let code = latest.current.orderCodeNow;
+      // The back office may have closed the order (the merge takes it off the table) or moved it.
+      // Saving it from here would put a closed bill back on the table, so an editable page lets
+      // go of it, keeps what was not saved yet, and looks for an order open on the table again.
+      let releasedOrder = false;
+      if (code !== null && !readOnly) {
+        const order = await db.order(code);
+        if (!order || asNumber(order.Mesa) !== tableNumber) {
+          code = null;
+          releasedOrder = true;
+        }
+      }
       if (code === null) {
         const tableOrder = await db.tableOrder(tableNumber);
         if (tableOrder > 0) code = tableOrder;
       }
-      if (code === null) return;
-      const stored: Row[] = await db.orderItems(code);
+      if (code === null && !releasedOrder) return;
+      const stored: Row[] = code === null ? [] : await db.orderItems(code);
       if (!stillOnScreen()) return;
-      const adopted = code;
-      setOrderCodeNow(adopted);
-      setItemsState((state) => ({ ...state, items: refreshedItems(stored, state.items, state.removedCodes) }));
+      // A save began while this ran: what was read may already hold the saved rows, which the
+      // page's list still has without their codes, so they would show twice. The save's own
+      // outcome decides what the page shows.
+      if (savesStarted.current !== savesBefore) return;
+      setOrderCodeNow(code);
+      setItemsState((state) =>
+        releasedOrder
+          ? { items: refreshedItems(stored, state.items, new Set()), removedCodes: new Set() }
+          : { ...state, items: refreshedItems(stored, state.items, state.removedCodes) },
+      );
+      if (releasedOrder) showMessage(latest.current.page, orderReleasedMessage(tableNumber));
     } catch {
       // Ignored on purpose: a refresh never shows a message nor changes the connection state.
     } finally {
       refreshingRef.current = false;
     }
-  }, [stillOnScreen, tableNumber]);
+  }, [readOnly, stillOnScreen, tableNumber]);
 
   useEffect(() => {
     const timer = setInterval(() => void refreshItemsFromServer(), REFRESH_PERIOD_MS);
@@ -182,7 +211,14 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   }, [refreshItemsFromServer]);
 
   const openProductLaunch = async (): Promise<void> => {
-    const picked = await latest.current.page.navigator.push<Row[]>(<ProductLaunchPage />);
+    if (launchingProducts.current) return;
+    launchingProducts.current = true;
+    let picked: Row[] | undefined;
+    try {
+      picked = await latest.current.page.navigator.push<Row[]>(<ProductLaunchPage />);
+    } finally {
+      launchingProducts.current = false;
+    }
     if (!stillOnScreen() || !picked || picked.length === 0) return;
     // Appended to whatever the list is now: a refresh may have replaced it meanwhile.
     setItemsState((state) => ({ ...state, items: [...state.items, ...picked] }));
@@ -224,6 +260,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       return;
     }
     savingRef.current = true;
+    savesStarted.current += 1;
     setSaving(true);
     try {
       const db = AppDatabase.instance;
