@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deadServerAddress, lastMessage, setupAppTests } from './harness';
+import { DEFAULT_ADMIN_PASSWORD, deadServerAddress, lastMessage, setupAppTests } from './harness';
+import { INJECTED_FAILURE, installLocalDatabaseFaults } from './local_database_faults';
 import { HomeShell } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 
@@ -47,6 +48,26 @@ describe('login page', () => {
     const again = await LoginPage.shown(page);
     expect(await again.firstRunCard.count()).toBe(0);
     expect(await again.selectedUser()).toBe('ADMIN');
+  });
+
+  it('says why the users could not be read, instead of waiting for ever, and tries again on request', async () => {
+    const context = await app.newContext();
+    await installLocalDatabaseFaults(context, [{ sql: 'SELECT 1 FROM USUARIOS LIMIT 1', fail: true }]);
+    const page = await app.openApp({ context });
+    const login = new LoginPage(page);
+    await login.retryButton.waitFor();
+    expect(await login.loadFailure.textContent()).toContain(INJECTED_FAILURE);
+    const toast = page.locator('ion-toast.quarela-message:not(.overlay-hidden)').last();
+    await expect.poll(() => toast.evaluate((el) => el.classList.contains('quarela-message-error')).catch(() => false)).toBe(true);
+    expect(await lastMessage(page)).toContain(INJECTED_FAILURE);
+
+    await login.retryButton.click();
+    await login.enterButton.waitFor();
+    expect(await login.loadFailure.count()).toBe(0);
+    expect(await login.selectedUser()).toBe('ADMIN');
+    await login.typePassword(DEFAULT_ADMIN_PASSWORD);
+    await login.enter();
+    await login.waitGone();
   });
 
   it('shows the show/hide control on the password field', async () => {

@@ -20,6 +20,15 @@ export class LoginPage {
     return this.root.getByRole('button', { name: 'Entrar' });
   }
 
+  /** Shown instead of the form when the users could not be read. */
+  get loadFailure(): Locator {
+    return this.root.getByRole('alert');
+  }
+
+  get retryButton(): Locator {
+    return this.root.getByRole('button', { name: 'Tentar novamente' });
+  }
+
   get userSelect(): Locator {
     return this.root.locator('ion-select').filter({ hasText: 'Usuário' });
   }

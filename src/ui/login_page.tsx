@@ -60,13 +60,28 @@ export function LoginPage(): ReactNode {
   // before React has drawn the disabled button.
   const loginRunning = useRef(false);
 
+  // The reason the users could not be read, shown with a way to try again instead of the form.
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+
   const load = useCallback(
     async (preferred?: string) => {
       const db = AppDatabase.instance;
-      const hasUsers = await db.hasUsers();
-      const rows = hasUsers ? await db.users() : [];
+      let hasUsers: boolean;
+      let rows: UserRow[];
+      try {
+        hasUsers = await db.hasUsers();
+        rows = hasUsers ? await db.users() : [];
+      } catch (error) {
+        // Without this the page would wait for the users forever, with no way out but a restart.
+        if (!shown()) return;
+        setLoadFailure(errorText(error));
+        setBusy(false);
+        showMessage(pageRef.current, errorText(error), { error: true });
+        return;
+      }
       if (!shown()) return;
       const names = rows.map(userName);
+      setLoadFailure(null);
       setFirstRun(!hasUsers);
       setUsers(rows);
       setSelectedUser(preferred !== undefined && names.includes(preferred) ? preferred : (names[0] ?? null));
@@ -74,6 +89,12 @@ export function LoginPage(): ReactNode {
     },
     [shown],
   );
+
+  const retryLoad = useCallback(() => {
+    setLoadFailure(null);
+    setBusy(true);
+    void load();
+  }, [load]);
 
   useEffect(() => {
     void load();
@@ -142,7 +163,12 @@ export function LoginPage(): ReactNode {
           <h1 style={{ fontSize: 28, fontWeight: 800, margin: '12px 0 4px', textAlign: 'center' }}>Quarela Restaurante</h1>
           <p style={{ color: '#757575', margin: '0 0 24px', textAlign: 'center' }}>Gestão de mesas e comandas, mesmo sem internet.</p>
 
-          {firstRun ? (
+          {loadFailure !== null ? (
+            <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
+              <p style={{ margin: 0 }}>Não foi possível carregar os usuários: {loadFailure}</p>
+              <IonButton onClick={retryLoad}>Tentar novamente</IonButton>
+            </div>
+          ) : firstRun ? (
             <FirstRunCard onCreated={onAdministratorCreated} />
           ) : (
             <>
