@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
+import { INJECTED_FAILURE, installLocalDatabaseFaults, localDatabaseFault } from './local_database_faults';
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { TablesPageObject } from './pages/tables_page';
@@ -210,6 +211,46 @@ describe('order editor', () => {
     await messageIs(page, 'Mesa 4 salva offline. Servidor VELKAR não conectado.');
     await expect.poll(() => tables.cardLines(4)).toEqual(['Mesa 4', 'R$ 24,90']);
     expect((await app.backoffice.orders()).filter((order) => order.Mesa === 4)).toEqual([]);
+  });
+
+  it('after a failure that follows the local save, shows the order as stored, so saving again stores no copy', async () => {
+    const context = await app.newContext();
+    await installLocalDatabaseFaults(context);
+    const page = await app.openApp({ context });
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const tables = new TablesPageObject(page);
+    const editor = new OrderEditorPageObject(page);
+    const picker = new ProductLaunchPageObject(page);
+    await tables.open();
+    await tables.openTable(23);
+    await editor.waitOpen(23);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(23);
+
+    // The settings read right after the order was written fails (twice, in case the shell's own
+    // refresh reads them first).
+    await localDatabaseFault(page, {
+      sql: 'SELECT ServidorSync, VisualizarTodasVendas FROM PARAMETROS',
+      after: 'INSERT INTO PEDIDO (UUIDLocal',
+      fail: true,
+      times: 2,
+    });
+    await editor.saveButton('Gravar mesa').click();
+    await expect.poll(() => lastMessage(page).then((text) => text?.includes(INJECTED_FAILURE) ?? false)).toBe(true);
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    // A refresh from the back office meanwhile finds the stored order and adds nothing to it.
+    await page.waitForTimeout(4_500);
+    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+
+    await editor.saveButton('Salvar').click();
+    await messageIs(page, 'Mesa 23 salva e sincronizada.');
+    await expect.poll(() => tables.cardLines(23)).toEqual(['Mesa 23', 'R$ 6,50']);
+    const onTable = (await app.backoffice.orders()).filter((order) => order.Mesa === 23);
+    expect(onTable).toHaveLength(1);
+    expect(onTable[0].itens).toHaveLength(1);
   });
 
   it('shows an order read-only from the orders list', async () => {

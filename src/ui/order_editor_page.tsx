@@ -247,6 +247,19 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     resolve?.();
   };
 
+  /** The order as stored, replacing the page's list; kept as it is when it cannot be read. */
+  const showStoredOrder = async (code: number): Promise<void> => {
+    let stored: Row[];
+    try {
+      stored = (await AppDatabase.instance.orderItems(code)).map((item: Row) => ({ ...item }));
+    } catch {
+      return;
+    }
+    if (!stillOnScreen()) return;
+    setOrderCodeNow(code);
+    setItemsState({ items: stored, removedCodes: new Set() });
+  };
+
   const save = async (): Promise<void> => {
     if (savingRef.current) return;
     const snapshot = latest.current;
@@ -262,6 +275,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     savingRef.current = true;
     savesStarted.current += 1;
     setSaving(true);
+    let storedCode: number | null = null;
     try {
       const db = AppDatabase.instance;
       const savedCode = await db.saveOrder(
@@ -273,6 +287,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         tableNumber,
         snapshot.walkIn,
       );
+      storedCode = savedCode;
       const { servidorSync } = await db.settings();
       if (ServerConnectionStatus.instance.isConnectedTo(servidorSync)) {
         let failure: string | null = null;
@@ -302,6 +317,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     } catch (error) {
       // The local save or the settings failed: nothing is lost, the waiter can save again.
       if (stillOnScreen()) showMessage(currentPage, errorText(error), { error: true });
+      // When the order was stored before the failure, the page must show it as stored: its list
+      // still holds the new rows without their codes, and saving that again would store a copy.
+      if (storedCode !== null) await showStoredOrder(storedCode);
     } finally {
       savingRef.current = false;
       if (stillOnScreen()) setSaving(false);
