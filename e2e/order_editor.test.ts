@@ -174,6 +174,35 @@ describe('order editor', () => {
     await expect.poll(() => tables.cardLines(22)).toEqual(['Mesa 22', 'R$ 6,50']);
   });
 
+  it('says so when the back office refuses a saved order instead of calling it synchronised', async () => {
+    const { page, tables, editor, picker } = await start();
+    const addCoke = async () => {
+      await editor.addItemButton.click();
+      await picker.waitOpen();
+      await picker.pick('COCA-COLA LATA');
+      await picker.finish();
+      await editor.waitOpen(9);
+    };
+    await tables.openTable(9);
+    await editor.waitOpen(9);
+    await addCoke();
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 9 salva e sincronizada.');
+
+    // The bill is closed at the back office while no refresh can tell the phone: the refreshes
+    // hang (well within their time limit), so the phone still shows the order on table 9.
+    await app.backoffice.fault({ path: '/api/sync/mesas-abertas', delayMs: 12_000 });
+    await app.backoffice.closeTable(9);
+    await tables.openTable(9);
+    await editor.waitOpen(9);
+    await addCoke();
+    await editor.saveButton('Salvar').click();
+    await expect
+      .poll(() => lastMessage(page), { timeout: 10_000 })
+      .toMatch(/^Mesa 9 salva no app, mas o VELKAR recusou o pedido: .+/);
+    await app.backoffice.clearFaults();
+  });
+
   it('saves on the phone when the upload fails, and says so when not connected', async () => {
     const { page, tables, editor, picker } = await start();
     const fillTable = async (table: number) => {
