@@ -16,6 +16,8 @@ describe('sync screen', () => {
     const address = app.backofficeUrl;
 
     expect(await sync.addressInput.inputValue()).toBe(address);
+    // The hint is the deployment's default address, not the one built into the app.
+    expect(await sync.addressInput.getAttribute('placeholder')).toBe(address);
     expect(await sync.percent.textContent()).toBe('0%');
     expect(await sync.statusText.textContent()).toBe('Pronto para sincronizar');
     expect(await sync.emptyActivity.count()).toBe(1);

@@ -56,6 +56,11 @@ export class AppDatabase {
   private readonly _defaultServerAddress: string;
   private readonly _passwordIterations: number | undefined;
 
+  /** The server address used while the settings hold none: the deployment's, or the built-in one. */
+  get defaultServerAddress(): string {
+    return this._defaultServerAddress;
+  }
+
   /** `CodigoDoUsuario` of the logged-in user; replaced only by a successful `login`. */
   codigoDoUsuario = 1;
   /** `NomeUsuario` of the logged-in user. */

@@ -21,7 +21,6 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database';
-import { DEFAULT_SERVER_ADDRESS } from '../data/defaults';
 import { MESSAGE_ADDRESS_CHANGED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
@@ -185,7 +184,7 @@ export function SyncPage(): ReactNode {
               type="url"
               inputmode="url"
               autocapitalize="off"
-              placeholder={DEFAULT_SERVER_ADDRESS}
+              placeholder={AppDatabase.instance.defaultServerAddress}
               value={serverText}
               disabled={busy}
               onIonInput={(event) => {
