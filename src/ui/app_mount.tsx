@@ -14,8 +14,12 @@ import './theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RestauranteApp, StartupErrorPage } from './app_root';
+import { startReadingLoginUsers } from './login_users';
 
 let root: Root | null = null;
+
+/** Several round trips' worth on a slow phone; the answer usually takes two. */
+const USERS_WAIT_MS = 500;
 
 function reactRoot(container: HTMLElement): Root {
   if (!root) {
@@ -25,8 +29,15 @@ function reactRoot(container: HTMLElement): Root {
   return root;
 }
 
+/**
+ * Called once the database is open. The login page's users are read first, so its first render
+ * shows them; a read that takes unusually long does not hold the page back (it then shows its
+ * spinner until the answer comes).
+ */
 export function mountApp(container: HTMLElement): void {
-  reactRoot(container).render(<RestauranteApp />);
+  const appRoot = reactRoot(container);
+  const longestWait = new Promise<void>((resolve) => setTimeout(resolve, USERS_WAIT_MS));
+  void Promise.race([startReadingLoginUsers(), longestWait]).then(() => appRoot.render(<RestauranteApp />));
 }
 
 export function mountStartupError(container: HTMLElement, error: unknown): void {

@@ -18,7 +18,8 @@ import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database';
 import { MESSAGE_LOGIN_EXCHANGE_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
-import { HomeShell } from './home_shell';
+import { loadHomeShell, loadHomeShellWhenIdle } from './home_shell_loader';
+import { loginUsers, takeLoginUsersIfRead } from './login_users';
 import { usePage } from './navigation';
 import { AppColors, showMessage } from './theme';
 import { errorText } from './common/error_text';
@@ -48,13 +49,15 @@ export function LoginPage(): ReactNode {
   // The page may have left the stack (or unmounted) during any wait.
   const shown = useStillOnScreen();
 
-  const [users, setUsers] = useState<readonly UserRow[]>([]);
-  const [selectedUser, setSelectedUser] = useState<string | null>(null);
+  // Start-up has usually read the users before this page is first drawn; otherwise it loads them.
+  const [initial] = useState(takeLoginUsersIfRead);
+  const [users, setUsers] = useState<readonly UserRow[]>(initial?.rows ?? []);
+  const [selectedUser, setSelectedUser] = useState<string | null>(initial ? firstUserName(initial.rows) : null);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(true);
+  const [busy, setBusy] = useState(initial === null);
   const [obscure, setObscure] = useState(true);
   const [progressText, setProgressText] = useState<string | null>(null);
-  const [firstRun, setFirstRun] = useState(false);
+  const [firstRun, setFirstRun] = useState(initial ? !initial.hasUsers : false);
   const [notice, setNotice] = useState<string | null>(null);
   // The busy state as of now, not as of the last render: "done" and "Entrar" can both fire
   // before React has drawn the disabled button.
@@ -65,12 +68,10 @@ export function LoginPage(): ReactNode {
 
   const load = useCallback(
     async (preferred?: string) => {
-      const db = AppDatabase.instance;
       let hasUsers: boolean;
-      let rows: UserRow[];
+      let rows: readonly UserRow[];
       try {
-        hasUsers = await db.hasUsers();
-        rows = hasUsers ? await db.users() : [];
+        ({ hasUsers, rows } = await loginUsers());
       } catch (error) {
         // Without this the page would wait for the users forever, with no way out but a restart.
         if (!shown()) return;
@@ -84,7 +85,7 @@ export function LoginPage(): ReactNode {
       setLoadFailure(null);
       setFirstRun(!hasUsers);
       setUsers(rows);
-      setSelectedUser(preferred !== undefined && names.includes(preferred) ? preferred : (names[0] ?? null));
+      setSelectedUser(preferred !== undefined && names.includes(preferred) ? preferred : firstUserName(rows));
       setBusy(false);
     },
     [shown],
@@ -97,8 +98,15 @@ export function LoginPage(): ReactNode {
   }, [load]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (initial === null) void load();
+  }, [load, initial]);
+
+  // The home shell is only needed after a login: its code loads once this page is ready.
+  // (Loading it again is a no-op; a login in progress asks for it itself.)
+  const ready = !busy;
+  useEffect(() => {
+    if (ready) return loadHomeShellWhenIdle();
+  }, [ready]);
 
   const login = useCallback(async () => {
     if (selectedUser === null || loginRunning.current) return;
@@ -106,6 +114,8 @@ export function LoginPage(): ReactNode {
     setBusy(true);
     setNotice(null);
     setProgressText(STEP_CHECKING);
+    // Fetched while the password is checked and the server answers, not after.
+    const shellLoading = loadHomeShell();
     const db = AppDatabase.instance;
     let ok: boolean;
     let server: string;
@@ -145,6 +155,21 @@ export function LoginPage(): ReactNode {
       ServerConnectionStatus.instance.disconnected(server, MESSAGE_LOGIN_EXCHANGE_FAILED);
     }
     if (!shown()) return;
+    let shell: Awaited<typeof shellLoading>;
+    try {
+      shell = await shellLoading;
+    } catch (error) {
+      // The user is logged in but the next screens could not be loaded: say so and let them try again.
+      if (shown()) {
+        loginRunning.current = false;
+        setBusy(false);
+        setProgressText(null);
+        showMessage(pageRef.current, errorText(error), { error: true });
+      }
+      return;
+    }
+    if (!shown()) return;
+    const { HomeShell } = shell;
     pageRef.current.navigator.replaceAll(<HomeShell />);
   }, [password, selectedUser, shown]);
 
@@ -220,6 +245,10 @@ export function LoginPage(): ReactNode {
 
 function userName(row: UserRow): string {
   return String(row.NomeUsuario ?? '');
+}
+
+function firstUserName(rows: readonly UserRow[]): string | null {
+  return rows.length > 0 ? userName(rows[0]) : null;
 }
 
 const columnStyle = {

@@ -1,0 +1,51 @@
+import { AppDatabase } from '../data/app_database';
+
+type UserRow = Readonly<Record<string, unknown>>;
+
+/** What the login page needs first: whether any user exists, and the active ones to pick from. */
+export interface LoginUsers {
+  readonly hasUsers: boolean;
+  readonly rows: readonly UserRow[];
+}
+
+async function readLoginUsers(db: AppDatabase): Promise<LoginUsers> {
+  const hasUsers = await db.hasUsers();
+  return { hasUsers, rows: hasUsers ? await db.users() : [] };
+}
+
+let early: Promise<LoginUsers> | null = null;
+let earlyAnswer: LoginUsers | null = null;
+
+/**
+ * Start-up asks as soon as the database is open and draws the login page once the answer is in
+ * (two round trips), so the first render already shows the users instead of a second render
+ * after the page's own read. Settles when the answer or the failure has come; never rejects.
+ */
+export function startReadingLoginUsers(): Promise<void> {
+  early = readLoginUsers(AppDatabase.instance);
+  // A failure is reported by the page that takes this promise.
+  return early.then(
+    (answer) => {
+      earlyAnswer = answer;
+    },
+    () => undefined,
+  );
+}
+
+/** The answer start-up already received, taken once; null when the page has to read itself. */
+export function takeLoginUsersIfRead(): LoginUsers | null {
+  const answer = earlyAnswer;
+  if (answer) {
+    earlyAnswer = null;
+    early = null;
+  }
+  return answer;
+}
+
+/** The answer start-up asked for (once), or a fresh read. */
+export function loginUsers(): Promise<LoginUsers> {
+  const answer = early ?? readLoginUsers(AppDatabase.instance);
+  early = null;
+  earlyAnswer = null;
+  return answer;
+}
