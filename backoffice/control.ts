@@ -3,6 +3,7 @@
  * scripts on the same machine. Every method throws BackofficeControlError when the server
  * refuses, with its Portuguese message.
  */
+import type { Fault } from './faults';
 
 export interface BackofficeItem {
   UUIDLocal: string | null;
@@ -49,16 +50,7 @@ export interface NewBackofficeItem {
 }
 
 /** See the README: `status` answers without doing the work; the other kinds spoil the answer. */
-export interface BackofficeFault {
-  path: string;
-  times?: number;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  malformed?: boolean;
-  invalidUtf8?: boolean;
-  dropAfterCommit?: boolean;
-}
+export type BackofficeFault = Fault;
 
 export class BackofficeControlError extends Error {
   constructor(
