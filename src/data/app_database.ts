@@ -12,6 +12,8 @@ import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
 import * as merge from './database/merge';
 import * as orders from './database/orders';
+import * as billSettings from './database/bill_settings';
+import * as phoneOnly from './database/phone_only';
 import { runOpenSequence } from './database/open_sequence';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as tables from './database/tables';
@@ -21,6 +23,7 @@ import { now, upper } from './database/values';
 export { hashPassword, verifyPassword } from './password';
 export type { AppSettings } from './database/users';
 export type { ClientFormValues } from './database/catalogue';
+export type { BillSettings, BillSettingsForm } from './database/bill_settings';
 export type { SqlRow } from './sqlite/sql_driver';
 
 export interface AppDatabaseOptions {
@@ -276,6 +279,37 @@ export class AppDatabase {
 
   async transferTable(mesaOrigem: number, mesaDestino: number): Promise<void> {
     await tables.transferTable(await this.database, mesaOrigem, mesaDestino, () => this._now());
+  }
+
+  // ---------------------------------------------------------------- phone-only: guests, bill, shift
+
+  /** Guests told for the order while it is on a table; 0 when none. Never uploaded. */
+  async orderGuests(codigoDoPedido: number): Promise<number> {
+    return phoneOnly.orderGuests(await this.database, codigoDoPedido);
+  }
+
+  /** Stores the order's guests (0 to 99; 0 forgets them). */
+  async saveOrderGuests(codigoDoPedido: number, pessoas: number): Promise<void> {
+    await phoneOnly.saveOrderGuests(await this.database, codigoDoPedido, pessoas);
+  }
+
+  /** Table number → guests told, for the open tables that have them. */
+  async tableGuests(): Promise<Map<number, number>> {
+    return phoneOnly.tableGuests(await this.database);
+  }
+
+  async billSettings(): Promise<billSettings.BillSettings> {
+    return billSettings.readBillSettings(await this.database);
+  }
+
+  /** Refuses, changing nothing, a rate outside 0–20 or a couvert that is not money. */
+  async saveBillSettings(form: billSettings.BillSettingsForm): Promise<billSettings.BillSettings> {
+    return billSettings.saveBillSettings(await this.database, form);
+  }
+
+  /** The logged-in user's orders of today launched on this phone, newest first. */
+  async shiftOrders(): Promise<SqlRow[]> {
+    return phoneOnly.shiftOrders(await this.database, this.codigoDoUsuario, this._now().substring(0, 10));
   }
 
   // ---------------------------------------------------------------- server merge and reset

@@ -52,13 +52,20 @@ describe('a new file', () => {
       'index:IDX_PEDIDO_STATUS',
       'index:IDX_PRODUTOS_NOME',
       'table:CLIENTES',
+      'table:CONTA_SERVICO',
       'table:FILA_SYNC',
       'table:GRUPOS',
       'table:PARAMETROS',
       'table:PEDIDO',
       'table:PEDIDOITENS',
+      'table:PEDIDOS_APARELHO',
+      'table:PESSOAS_PEDIDO',
       'table:PRODUTOS',
       'table:USUARIOS',
+      'trigger:TRG_PEDIDO_DO_APARELHO',
+      'trigger:TRG_PEDIDO_NOVO_UUID',
+      'trigger:TRG_PEDIDO_REMOVIDO',
+      'trigger:TRG_PESSOAS_FORA_DA_MESA',
     ]);
 
     expect(await db.query('SELECT ID, ServidorSync, VisualizarTodasVendas, DataAlteracao FROM PARAMETROS')).toEqual([

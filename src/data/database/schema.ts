@@ -4,6 +4,7 @@
  * re-run after a failure half-way.
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
+import { phoneOnlyStatements } from './phone_only';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -149,6 +150,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
       params: [defaultServerAddress],
     },
     ...INDEXES.map((sql) => ({ sql })),
+    ...phoneOnlyStatements(),
   ];
 }
 
