@@ -97,6 +97,26 @@ export class OrderEditorPageObject {
     return this.root.getByRole('button', { name: label });
   }
 
+  /** The "Pessoas" stepper's value as shown. */
+  get guests(): Locator {
+    return this.root.getByTestId('editor-guests').locator('output');
+  }
+
+  async setGuests(count: number): Promise<void> {
+    const stepper = this.root.getByTestId('editor-guests');
+    for (let guard = 0; guard < 120; guard++) {
+      const now = Number(await stepper.locator('output').textContent());
+      if (now === count) return;
+      await stepper.getByRole('button', { name: now < count ? 'Aumentar pessoas' : 'Diminuir pessoas' }).click();
+      await stepper.locator('output').filter({ hasNotText: new RegExp(`^${now}$`) }).waitFor();
+    }
+    throw new Error(`The guests stepper did not reach ${count}`);
+  }
+
+  get preBillButton(): Locator {
+    return this.root.getByRole('button', { name: 'Pré-conta' });
+  }
+
   async back(): Promise<void> {
     await this.root.getByRole('button', { name: 'Voltar' }).click();
   }

@@ -22,6 +22,8 @@ import {
   home,
   homeOutline,
   logOutOutline,
+  calculatorOutline,
+  timeOutline,
   peopleOutline,
   person,
   receipt,
@@ -34,7 +36,9 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactEleme
 import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database';
 import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
+import { BillSettingsPage } from './bill_settings_page';
 import { ClientsPage } from './clients_page';
+import { MyShiftPage } from './my_shift_page';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './home/home.css';
 import { TabBar, type TabDefinition } from './home/tab_bar';
@@ -163,6 +167,20 @@ export function MorePage({ onChanged }: MorePageProps): ReactNode {
             icon={syncOutline}
             color={AppColors.free}
             onTap={() => void _open(<SyncPage />)}
+          />
+          <_MenuTile
+            title="Meu turno"
+            subtitle="Seus pedidos de hoje neste aparelho"
+            icon={timeOutline}
+            color={AppColors.sent}
+            onTap={() => void _open(<MyShiftPage />)}
+          />
+          <_MenuTile
+            title="Conta e serviço"
+            subtitle="Taxa de serviço, couvert e observações rápidas"
+            icon={calculatorOutline}
+            color={AppColors.pending}
+            onTap={() => void _open(<BillSettingsPage />)}
           />
           <div className="quarela-menu-gap">
             <_MenuTile

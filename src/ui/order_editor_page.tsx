@@ -22,7 +22,9 @@ import {
   closeOutline,
   documentTextOutline,
   lockClosed,
+  peopleOutline,
   personOutline,
+  receiptOutline,
   warning,
 } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database';
@@ -35,6 +37,8 @@ import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { cellText } from './common/cell_text';
 import { OfflineDialog } from './order_editor/offline_dialog';
+import { NumberStepper } from './common/number_stepper';
+import { PreBillPage } from './pre_bill_page';
 import {
   asNumber,
   clientName,
@@ -59,6 +63,7 @@ export interface OrderEditorPageProps {
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
 const REFRESH_PERIOD_MS = 4000;
+const MAX_GUESTS = 99;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -107,14 +112,16 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const [paymentType, setPaymentType] = useState('DINHEIRO');
   const [walkIn, setWalkIn] = useState('');
   const [remarks, setRemarks] = useState('');
+  // Told by the waiter for the pre-bill's couvert and split; 0 = not told. Saved with the order.
+  const [guests, setGuests] = useState(0);
   const [itemsState, setItemsState] = useState<ItemsState>({ items: [], removedCodes: new Set() });
   const [saving, setSaving] = useState(false);
   const [offline, setOffline] = useState<{ failure: string } | null>(null);
 
   // The timer and the save read the latest values through refs; the flags live in refs too, so a
   // tick sees a save that started in the same frame.
-  const latest = useRef({ page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks });
-  latest.current = { page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks };
+  const latest = useRef({ page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks, guests });
+  latest.current = { page, orderCodeNow, itemsState, tableClientCode, paymentType, walkIn, remarks, guests };
   const loadingRef = useRef(true);
   const savingRef = useRef(false);
   const refreshingRef = useRef(false);
@@ -135,9 +142,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       const clientCode = findTableClientCode(clientRows, tableNumber);
       let order: Row | null = null;
       let items: Row[] = [];
+      let storedGuests = 0;
       if (orderCode !== null) {
         order = (await db.order(orderCode)) ?? null;
         items = (await db.orderItems(orderCode)).map((item: Row) => ({ ...item }));
+        storedGuests = await db.orderGuests(orderCode);
       }
       if (!stillOnScreen()) return;
       setClients(clientRows);
@@ -145,6 +154,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       setPaymentType(order?.TipoPagamento == null ? 'DINHEIRO' : String(order.TipoPagamento));
       setWalkIn(cellText(order?.ClienteAvulso));
       setRemarks(cellText(order?.Observacoes));
+      setGuests(storedGuests);
       setItemsState({ items, removedCodes: new Set() });
       setLoadState({ phase: 'ready' });
       loadingRef.current = false;
@@ -234,6 +244,21 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     });
   };
 
+  // One pre-bill at a time: a double tap would stack two.
+  const openingPreBill = useRef(false);
+  const openPreBill = async (): Promise<void> => {
+    if (openingPreBill.current) return;
+    openingPreBill.current = true;
+    try {
+      const snapshot = latest.current;
+      await snapshot.page.navigator.push(
+        <PreBillPage tableNumber={tableNumber} items={snapshot.itemsState.items} guests={snapshot.guests} />,
+      );
+    } finally {
+      openingPreBill.current = false;
+    }
+  };
+
   const waitForOfflineDialog = (failure: string) =>
     new Promise<void>((resolve) => {
       offlineClosed.current = resolve;
@@ -288,6 +313,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         snapshot.walkIn,
       );
       storedCode = savedCode;
+      await db.saveOrderGuests(savedCode, snapshot.guests);
       const { servidorSync } = await db.settings();
       if (ServerConnectionStatus.instance.isConnectedTo(servidorSync)) {
         let failure: string | null = null;
@@ -384,6 +410,19 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
             />
           </IonItem>
           <IonItem lines="none">
+            <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+            <NumberStepper
+              label="Pessoas"
+              value={guests}
+              min={0}
+              max={MAX_GUESTS}
+              disabled={readOnly}
+              valueText={guests === 0 ? 'não informado' : undefined}
+              onChange={setGuests}
+              testId="editor-guests"
+            />
+          </IonItem>
+          <IonItem lines="none">
             <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
             <IonSelect
               label="Forma de pagamento"
@@ -464,6 +503,10 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
               <span className="quarela-muted quarela-editor-footer__label">Total da comanda</span>
               <span className="quarela-editor-footer__total">{money(orderTotal(items))}</span>
             </div>
+            <IonButton fill="outline" className="quarela-editor-footer__pre-bill" onClick={() => void openPreBill()}>
+              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
+              Pré-conta
+            </IonButton>
             {!readOnly && (
               <IonButton disabled={saving} onClick={() => void save()}>
                 {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}

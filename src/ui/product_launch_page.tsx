@@ -21,6 +21,7 @@ import { cellText } from './common/cell_text';
 import { asNumber, parseDiscount, pickedItem, type Row } from './order_editor/order_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
+import { appendRemark, hasRemark } from './order_editor/quick_remarks';
 import './order_editor/order_editor_page.css';
 
 /** Code, two blanks, name: the way the menu is printed at the counter. */
@@ -46,6 +47,7 @@ export function ProductLaunchPage(): ReactNode {
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const [sheetProduct, setSheetProduct] = useState<Row | null>(null);
+  const [quickRemarks, setQuickRemarks] = useState<readonly string[]>([]);
   const sheet = useRef<HTMLIonModalElement>(null);
   const pageRef = useRef(page);
   pageRef.current = page;
@@ -66,6 +68,16 @@ export function ProductLaunchPage(): ReactNode {
         if (stillOnScreen()) showMessage(pageRef.current, errorText(error), { error: true });
       });
   }, [startRead, stillOnScreen]);
+
+  // The chips of the item sheet. Without them the sheet still works, so a failed read says nothing.
+  useEffect(() => {
+    AppDatabase.instance.billSettings().then(
+      (settings) => {
+        if (stillOnScreen()) setQuickRemarks(settings.quickRemarks);
+      },
+      () => undefined,
+    );
+  }, [stillOnScreen]);
 
   const filterProducts = useCallback(
     async (searchText: string, group: number): Promise<void> => {
@@ -175,7 +187,7 @@ export function ProductLaunchPage(): ReactNode {
         onDidDismiss={(event) => onSheetClosed(event.detail.role, event.detail.data as SheetAnswer | undefined)}
       >
         {sheetProduct !== null && (
-          <ItemSheet product={sheetProduct} onConfirm={(answer) => void sheet.current?.dismiss(answer, 'confirm')} />
+          <ItemSheet product={sheetProduct} quickRemarks={quickRemarks} onConfirm={(answer) => void sheet.current?.dismiss(answer, 'confirm')} />
         )}
       </IonModal>
     </IonPage>
@@ -183,7 +195,15 @@ export function ProductLaunchPage(): ReactNode {
 }
 
 /** Quantity, discount and remark of one pick; mounted anew, with its defaults, for each product. */
-function ItemSheet({ product, onConfirm }: { product: Row; onConfirm: (answer: SheetAnswer) => void }): ReactNode {
+function ItemSheet({
+  product,
+  quickRemarks,
+  onConfirm,
+}: {
+  product: Row;
+  quickRemarks: readonly string[];
+  onConfirm: (answer: SheetAnswer) => void;
+}): ReactNode {
   const [quantity, setQuantity] = useState(1);
   const [discountText, setDiscountText] = useState('');
   const [remark, setRemark] = useState('');
@@ -225,6 +245,21 @@ function ItemSheet({ product, onConfirm }: { product: Row; onConfirm: (answer: S
           value={remark}
           onIonInput={(event) => setRemark(String(event.detail.value ?? ''))}
         />
+        {quickRemarks.length > 0 && (
+          <div className="quarela-quick-remarks" role="group" aria-label="Observações rápidas">
+            {quickRemarks.map((chip) => (
+              <button
+                key={chip}
+                type="button"
+                className="quarela-quick-remark"
+                aria-pressed={hasRemark(remark, chip)}
+                onClick={() => setRemark((field) => appendRemark(field, chip))}
+              >
+                {chip}
+              </button>
+            ))}
+          </div>
+        )}
         <IonButton expand="block" onClick={() => onConfirm({ quantity, discount: parseDiscount(discountText), remark })}>
           <IonIcon slot="start" icon={cartOutline} aria-hidden="true" />
           Adicionar item

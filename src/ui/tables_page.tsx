@@ -42,6 +42,7 @@ export interface TablesPageProps {
 interface TablesData {
   readonly totals: ReadonlyMap<number, number>;
   readonly walkIns: ReadonlyMap<number, string>;
+  readonly guests: ReadonlyMap<number, number>;
 }
 
 type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
@@ -54,7 +55,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   pageRef.current = page;
   const stillOnScreen = useStillOnScreen();
   const [presentAlert] = useIonAlert();
-  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map() });
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map() });
   const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
   const [search, setSearch] = useState('');
   const [onlyOpen, setOnlyOpen] = useState(showOnlyOpen);
@@ -69,8 +70,9 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       const db = AppDatabase.instance;
       const totals = await db.tableTotals();
       const walkIns = await db.tableWalkInCustomers();
+      const guests = await db.tableGuests();
       if (!stillOnScreen()) return;
-      setData({ totals, walkIns });
+      setData({ totals, walkIns, guests });
       setLoadState({ phase: 'ready' });
     } catch (error) {
       if (!stillOnScreen()) return;
@@ -231,7 +233,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
             ) : (
               <div className="quarela-tables-grid">
                 {tables.map((table) => (
-                  <TableCard key={table} table={table} total={data.totals.get(table) ?? 0} walkIn={data.walkIns.get(table) ?? ''} onOpen={onOpenCard} />
+                  <TableCard key={table} table={table} total={data.totals.get(table) ?? 0} walkIn={data.walkIns.get(table) ?? ''} guests={data.guests.get(table) ?? 0} onOpen={onOpenCard} />
                 ))}
               </div>
             )}

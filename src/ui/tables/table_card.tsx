@@ -14,6 +14,8 @@ export interface TableCardProps {
   readonly total: number;
   /** The walk-in customer of the table's latest order, trimmed; '' when none. */
   readonly walkIn: string;
+  /** Guests told for the table's order; 0 when not told. */
+  readonly guests?: number;
   /** Must be stable across refreshes, or every card redraws on every 4-second reload. */
   readonly onOpen: (table: number) => void;
 }
@@ -23,7 +25,7 @@ export interface TableCardProps {
  * redraw that card alone. A table is drawn occupied only when its total is above zero: an order
  * without items keeps the table open (it is counted and filtered) but the card still reads free.
  */
-export const TableCard = memo(function TableCard({ table, total, walkIn, onOpen }: TableCardProps): ReactNode {
+export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, onOpen }: TableCardProps): ReactNode {
   const occupied = total > 0;
   const accent = occupied ? AppColors.primary : AppColors.free;
   return (
@@ -43,6 +45,7 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, onOpen 
       </span>
       <span className="quarela-table-card__name">Mesa {table}</span>
       {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
+      {guests > 0 && <span className="quarela-table-card__guests">{guests === 1 ? '1 pessoa' : `${guests} pessoas`}</span>}
       <span className="quarela-table-card__state" style={{ color: accent }}>
         {occupied ? money(total) : 'Livre'}
       </span>

@@ -1,0 +1,148 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { AppDatabase, type BillSettings } from '../data/app_database';
+import { errorText } from './common/error_text';
+import { PageHeader } from './common/page_header';
+import { useStillOnScreen } from './common/use_still_on_screen';
+import { usePage } from './navigation';
+import './pre_bill/pre_bill_page.css';
+import { showMessage } from './theme';
+
+interface Fields {
+  readonly serviceRate: string;
+  readonly startWithService: boolean;
+  readonly couvert: string;
+  readonly billName: string;
+  readonly quickRemarks: string;
+}
+
+/** 850 → "8,50": how the couvert is typed back. */
+function couvertText(cents: number | null): string {
+  return cents === null ? '' : (cents / 100).toFixed(2).replace('.', ',');
+}
+
+function fieldsOf(settings: BillSettings): Fields {
+  return {
+    serviceRate: String(settings.serviceRate),
+    startWithService: settings.startWithService,
+    couvert: couvertText(settings.couvertCents),
+    billName: settings.billName,
+    quickRemarks: settings.quickRemarks.join('\n'),
+  };
+}
+
+/**
+ * "Conta e serviço": the pre-bill's service rate and couvert, the heading of a shared bill and the
+ * item sheet's quick remarks. Kept on this phone only, also across the mobile data reset.
+ */
+export function BillSettingsPage(): ReactNode {
+  const page = usePage();
+  const stillOnScreen = useStillOnScreen();
+  const [fields, setFields] = useState<Fields | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    AppDatabase.instance.billSettings().then(
+      (settings) => {
+        if (stillOnScreen()) setFields(fieldsOf(settings));
+      },
+      (error: unknown) => {
+        if (stillOnScreen()) setFailure(errorText(error));
+      },
+    );
+  }, [stillOnScreen]);
+
+  const set = (change: Partial<Fields>) => setFields((current) => (current === null ? current : { ...current, ...change }));
+
+  const save = async (): Promise<void> => {
+    if (fields === null || saving) return;
+    setSaving(true);
+    try {
+      const stored = await AppDatabase.instance.saveBillSettings(fields);
+      if (!stillOnScreen()) return;
+      // The fields show what was stored: the rate and couvert as read, remarks without repeats.
+      setFields(fieldsOf(stored));
+      showMessage(page, 'Ajustes salvos.');
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+    } finally {
+      if (stillOnScreen()) setSaving(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <PageHeader>Conta e serviço</PageHeader>
+      <IonContent>
+        {fields === null ? (
+          <div className="quarela-page-loading">
+            {failure === null ? <IonSpinner aria-label="Carregando" /> : <p role="alert">Não foi possível ler os ajustes: {failure}</p>}
+          </div>
+        ) : (
+          <IonCard className="quarela-bill">
+            <IonItem lines="none">
+              <IonInput
+                label="Taxa de serviço (%)"
+                labelPlacement="stacked"
+                inputmode="numeric"
+                helperText="De 0 a 20. Com 0, a pré-conta não mostra a taxa."
+                value={fields.serviceRate}
+                onIonInput={(event) => set({ serviceRate: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+            <IonItem lines="none">
+              <IonToggle checked={fields.startWithService} onIonChange={(event) => set({ startWithService: event.detail.checked })} justify="space-between">
+                Iniciar com a taxa de serviço
+              </IonToggle>
+            </IonItem>
+            <IonItem lines="none">
+              <IonInput
+                label="Couvert por pessoa"
+                labelPlacement="stacked"
+                inputmode="decimal"
+                placeholder="Sem couvert"
+                helperText="Cobrado por pessoa informada na mesa, sem taxa de serviço."
+                value={fields.couvert}
+                onIonInput={(event) => set({ couvert: String(event.detail.value ?? '') })}
+              >
+                <span slot="start">R$ </span>
+              </IonInput>
+            </IonItem>
+            <IonItem lines="none">
+              <IonInput
+                label="Nome no texto da conta"
+                labelPlacement="stacked"
+                autocapitalize="words"
+                value={fields.billName}
+                onIonInput={(event) => set({ billName: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+            <IonItem lines="none">
+              <IonTextarea
+                label="Observações rápidas"
+                labelPlacement="stacked"
+                helperText="Uma por linha. Aparecem como atalhos na observação do item."
+                rows={5}
+                autoGrow
+                value={fields.quickRemarks}
+                onIonInput={(event) => set({ quickRemarks: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+          </IonCard>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="quarela-bill__footer">
+            <IonButton expand="block" disabled={fields === null || saving} onClick={() => void save()}>
+              {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+              Salvar
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}

@@ -1,0 +1,181 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { AppDatabase, type BillSettings } from '../data/app_database';
+import { cellText } from './common/cell_text';
+import { errorText } from './common/error_text';
+import { NumberStepper } from './common/number_stepper';
+import { PageHeader } from './common/page_header';
+import { shareText } from './common/share_text';
+import { useStillOnScreen } from './common/use_still_on_screen';
+import { usePage } from './navigation';
+import { asNumber, type Row } from './order_editor/order_items';
+import { billFigures, formatCents, splitText, toCents } from './pre_bill/bill_math';
+import { billText, formatQuantity, serviceLabel } from './pre_bill/bill_text';
+import './pre_bill/pre_bill_page.css';
+import { showMessage } from './theme';
+
+export interface PreBillPageProps {
+  readonly tableNumber: number;
+  /** The order's items as the editor shows them, saved or not. */
+  readonly items: readonly Row[];
+  /** Guests told in the editor; 0 when not told. */
+  readonly guests: number;
+}
+
+const MAX_SPLIT = 99;
+
+/**
+ * The bill check at the table, computed on the phone from the order on screen: nothing here is
+ * stored or sent. The service switch starts as the setup says each time the page opens.
+ */
+export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): ReactNode {
+  const page = usePage();
+  const stillOnScreen = useStillOnScreen();
+  const [settings, setSettings] = useState<BillSettings | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [serviceOn, setServiceOn] = useState(true);
+  const [splitBy, setSplitBy] = useState(Math.max(1, guests));
+  const [sharing, setSharing] = useState(false);
+
+  useEffect(() => {
+    AppDatabase.instance.billSettings().then(
+      (loaded) => {
+        if (!stillOnScreen()) return;
+        setSettings(loaded);
+        setServiceOn(loaded.startWithService);
+      },
+      (error: unknown) => {
+        if (stillOnScreen()) setFailure(errorText(error));
+      },
+    );
+  }, [stillOnScreen]);
+
+  if (settings === null) {
+    return (
+      <IonPage>
+        <PageHeader>Pré-conta</PageHeader>
+        <IonContent>
+          <div className="quarela-page-loading">
+            {failure === null ? <IonSpinner aria-label="Carregando" /> : <p role="alert">Não foi possível abrir a pré-conta: {failure}</p>}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const figures = billFigures({
+    lineTotals: items.map((item) => asNumber(item.ValorTotal)),
+    serviceRate: settings.serviceRate,
+    serviceOn,
+    couvertCents: settings.couvertCents,
+    guests,
+    splitBy,
+  });
+
+  const share = async (): Promise<void> => {
+    if (sharing) return;
+    setSharing(true);
+    try {
+      const text = billText({
+        billName: settings.billName,
+        tableNumber,
+        at: new Date(),
+        items,
+        figures,
+        serviceRate: settings.serviceRate,
+        couvertPerPerson: settings.couvertCents,
+        guests,
+        splitBy,
+      });
+      const outcome = await shareText(`Pré-conta · Mesa ${tableNumber}`, text);
+      if (outcome === 'copied' && stillOnScreen()) showMessage(page, 'Pré-conta copiada.');
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+    } finally {
+      if (stillOnScreen()) setSharing(false);
+    }
+  };
+
+  return (
+    <IonPage>
+      <PageHeader>
+        Pré-conta
+        <span className="quarela-title-sub">Mesa {tableNumber}</span>
+      </PageHeader>
+      <IonContent>
+        <IonCard className="quarela-bill">
+          {items.length === 0 ? (
+            <p className="quarela-muted quarela-bill__empty">A comanda está vazia.</p>
+          ) : (
+            <ul className="quarela-bill__items" aria-label="Itens da pré-conta">
+              {items.map((item, index) => {
+                const discount = asNumber(item.Desconto);
+                return (
+                  <li key={index} className="quarela-bill__item">
+                    <span className="quarela-bill__item-text">
+                      <span className="quarela-bill__item-name">
+                        {formatQuantity(asNumber(item.Quantidade))} × {cellText(item.NomeProduto)}
+                      </span>
+                      <span className="quarela-muted quarela-bill__item-detail">
+                        {formatCents(toCents(asNumber(item.ValorUnitario)))} cada
+                        {discount > 0 && ` • Desconto ${formatCents(toCents(discount))}`}
+                      </span>
+                    </span>
+                    <span className="quarela-bill__item-total">{formatCents(toCents(asNumber(item.ValorTotal)))}</span>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </IonCard>
+        <IonCard className="quarela-bill">
+          <div className="quarela-bill__line" data-testid="bill-subtotal">
+            <span>Subtotal</span>
+            <span>{formatCents(figures.subtotalCents)}</span>
+          </div>
+          {settings.serviceRate > 0 && (
+            <div className="quarela-bill__line" data-testid="bill-service">
+              <IonToggle checked={serviceOn} onIonChange={(event) => setServiceOn(event.detail.checked)} labelPlacement="end" justify="start">
+                {serviceLabel(settings.serviceRate)}
+              </IonToggle>
+              <span>{formatCents(figures.serviceCents)}</span>
+            </div>
+          )}
+          {figures.couvertCents > 0 && settings.couvertCents !== null && (
+            <div className="quarela-bill__line" data-testid="bill-couvert">
+              <span>
+                Couvert
+                <span className="quarela-muted quarela-bill__hint">
+                  {' '}
+                  ({guests} × {formatCents(settings.couvertCents)})
+                </span>
+              </span>
+              <span>{formatCents(figures.couvertCents)}</span>
+            </div>
+          )}
+          <div className="quarela-bill__line quarela-bill__line--total" data-testid="bill-total">
+            <span>Total</span>
+            <span>{formatCents(figures.totalCents)}</span>
+          </div>
+        </IonCard>
+        <IonCard className="quarela-bill">
+          <NumberStepper label="Dividir por" value={splitBy} min={1} max={MAX_SPLIT} onChange={setSplitBy} testId="bill-split-by" />
+          <p className="quarela-bill__split" data-testid="bill-split">
+            {splitText(figures.split)}
+          </p>
+        </IonCard>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="quarela-bill__footer">
+            <IonButton expand="block" disabled={sharing} onClick={() => void share()}>
+              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+              Compartilhar
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
