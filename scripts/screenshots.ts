@@ -15,6 +15,9 @@ import { ProductLaunchPageObject } from '../e2e/pages/product_launch_page';
 import { SyncPage } from '../e2e/pages/sync_page';
 import { TablesPageObject } from '../e2e/pages/tables_page';
 import { ClientsPage } from '../e2e/pages/clients_page';
+import { BillSettingsPageObject } from '../e2e/pages/bill_settings_page';
+import { MyShiftPageObject } from '../e2e/pages/my_shift_page';
+import { PreBillPageObject } from '../e2e/pages/pre_bill_page';
 import { PROJECT_ROOT } from './browser_tools';
 import { SESSION_ADMIN_PASSWORD, startAppSession } from './app_session';
 
@@ -142,6 +145,13 @@ async function main(): Promise<void> {
       await launch.finish();
       await editor.items().first().waitFor();
     });
+    const preBill = new PreBillPageObject(page);
+    await shot(page, '13b_pre_bill', async () => {
+      await editor.setGuests(2);
+      await editor.preBillButton.click();
+      await preBill.waitOpen();
+    });
+    await preBill.back().catch(() => undefined);
     await shot(page, '14_tables_with_open_table', async () => {
       await editor.saveButton('Gravar mesa').click();
       await tables.card(1).waitFor();
@@ -212,6 +222,16 @@ async function main(): Promise<void> {
     await closeOverlays(page);
     await shot(page, '27_client_form', async () => {
       await clients.openForm();
+    });
+    await backToShell(page);
+    await shot(page, '27b_bill_settings', async () => {
+      await shell.openMenu('Conta e serviço');
+      await new BillSettingsPageObject(page).waitOpen();
+    });
+    await backToShell(page);
+    await shot(page, '27c_my_shift', async () => {
+      await shell.openMenu('Meu turno');
+      await new MyShiftPageObject(page).waitOpen();
     });
     await backToShell(page);
     await shot(page, '28_logout_back_to_login', async () => {

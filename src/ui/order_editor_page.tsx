@@ -24,7 +24,6 @@ import {
   lockClosed,
   peopleOutline,
   personOutline,
-  receiptOutline,
   warning,
 } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database';
@@ -504,7 +503,6 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
               <span className="quarela-editor-footer__total">{money(orderTotal(items))}</span>
             </div>
             <IonButton fill="outline" className="quarela-editor-footer__pre-bill" onClick={() => void openPreBill()}>
-              <IonIcon slot="start" icon={receiptOutline} aria-hidden="true" />
               Pré-conta
             </IonButton>
             {!readOnly && (

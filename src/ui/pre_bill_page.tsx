@@ -11,7 +11,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { usePage } from './navigation';
 import { asNumber, type Row } from './order_editor/order_items';
 import { billFigures, formatCents, splitText, toCents } from './pre_bill/bill_math';
-import { billText, formatQuantity, serviceLabel } from './pre_bill/bill_text';
+import { billText, formatQuantity, serviceLabel, tableLabel } from './pre_bill/bill_text';
 import './pre_bill/pre_bill_page.css';
 import { showMessage } from './theme';
 
@@ -88,7 +88,7 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
         guests,
         splitBy,
       });
-      const outcome = await shareText(`Pré-conta · Mesa ${tableNumber}`, text);
+      const outcome = await shareText(`Pré-conta · ${tableLabel(tableNumber)}`, text);
       if (outcome === 'copied' && stillOnScreen()) showMessage(page, 'Pré-conta copiada.');
     } catch (error) {
       if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
@@ -101,7 +101,7 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     <IonPage>
       <PageHeader>
         Pré-conta
-        <span className="quarela-title-sub">Mesa {tableNumber}</span>
+        <span className="quarela-title-sub">{tableLabel(tableNumber)}</span>
       </PageHeader>
       <IonContent>
         <IonCard className="quarela-bill">

@@ -19,6 +19,11 @@ export function billTimestamp(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/** An order the back office closed has left its table: it has no "Mesa 0". */
+export function tableLabel(tableNumber: number): string {
+  return tableNumber > 0 ? `Mesa ${tableNumber}` : 'Sem mesa';
+}
+
 export function serviceLabel(rate: number): string {
   return `Taxa de serviço (${rate}%)`;
 }
@@ -38,7 +43,7 @@ export interface BillTextInput {
 
 export function billText(input: BillTextInput): string {
   const { figures } = input;
-  const lines: string[] = [input.billName, `Pré-conta · Mesa ${input.tableNumber}`, billTimestamp(input.at), ''];
+  const lines: string[] = [input.billName, `Pré-conta · ${tableLabel(input.tableNumber)}`, billTimestamp(input.at), ''];
   for (const item of input.items) {
     const discount = asNumber(item.Desconto);
     lines.push(`${formatQuantity(asNumber(item.Quantidade))} × ${cellText(item.NomeProduto).trim()}`);
