@@ -241,5 +241,25 @@ describe('guests, pre-bill, bill settings and shift', () => {
     expect(await bill.line('service')).toEqual(['Taxa de serviço (12%)', 'R$ 2,99']);
     expect(await bill.line('total')).toEqual(['Total', 'R$ 27,89']);
     expect(await bill.hasLine('couvert').count()).toBe(0);
+
+    // A rate of 0 leaves the service line out of the pre-bill.
+    await bill.back();
+    await editor.back();
+    await shift.root.getByRole('button', { name: 'Voltar' }).click();
+    await shell.openMenu('Conta e serviço');
+    await settings.waitOpen();
+    await settings.fill({ serviceRate: '0' });
+    await settings.save();
+    await messageIs(page, 'Ajustes salvos.');
+    await settings.back();
+    await shell.openMenu('Meu turno');
+    await shift.waitOpen();
+    expect(await shift.figures()).toEqual(['2', 'R$ 42,90', 'R$ 0,00']);
+    await shift.orders().filter({ hasText: 'Mesa 5' }).click();
+    await editor.waitOpen(5);
+    await editor.preBillButton.click();
+    await bill.waitOpen();
+    expect(await bill.line('total')).toEqual(['Total', 'R$ 18,00']);
+    expect(await bill.hasLine('service').count()).toBe(0);
   });
 });

@@ -23,13 +23,13 @@ export function NumberStepper({ label, value, min, max, onChange, disabled = fal
       <span className="quarela-stepper__label">{label}</span>
       <span className="quarela-stepper__controls">
         <IonButton fill="outline" aria-label={`Diminuir ${label.toLowerCase()}`} disabled={disabled || value <= min} onClick={() => onChange(Math.max(min, value - 1))}>
-          <IonIcon slot="icon-only" icon={removeOutline} />
+          <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
         </IonButton>
         <output className="quarela-stepper__value" aria-live="polite" aria-label={`${label}: ${valueText ?? value}`}>
           {value}
         </output>
         <IonButton fill="outline" aria-label={`Aumentar ${label.toLowerCase()}`} disabled={disabled || value >= max} onClick={() => onChange(Math.min(max, value + 1))}>
-          <IonIcon slot="icon-only" icon={addOutline} />
+          <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
         </IonButton>
       </span>
     </div>
