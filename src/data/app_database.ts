@@ -24,6 +24,7 @@ export { hashPassword, verifyPassword } from './password';
 export type { AppSettings } from './database/users';
 export type { ClientFormValues } from './database/catalogue';
 export type { BillSettings, BillSettingsForm } from './database/bill_settings';
+export { MAX_GUESTS } from './database/phone_only';
 export type { SqlRow } from './sqlite/sql_driver';
 
 export interface AppDatabaseOptions {

@@ -26,7 +26,7 @@ import {
   personOutline,
   warning,
 } from 'ionicons/icons';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase, MAX_GUESTS } from '../data/app_database';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
@@ -62,7 +62,6 @@ export interface OrderEditorPageProps {
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
 const REFRESH_PERIOD_MS = 4000;
-const MAX_GUESTS = 99;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
