@@ -1,18 +1,18 @@
-import { connectionFailure } from './http_errors';
+import { CONNECTION_REASONS, connectionFailure } from './http_errors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport';
 
-/** Portuguese reasons for the network error codes Node reports (browsers give none). */
+/** The network error codes Node reports (browsers give none), by reason. */
 const REASONS: Record<string, string> = {
-  ECONNREFUSED: 'conexão recusada',
-  ECONNRESET: 'conexão interrompida pelo servidor',
-  EPIPE: 'conexão interrompida pelo servidor',
-  UND_ERR_SOCKET: 'conexão interrompida pelo servidor',
-  ENOTFOUND: 'endereço não encontrado',
-  EAI_AGAIN: 'endereço não encontrado',
-  EHOSTUNREACH: 'servidor inalcançável',
-  ENETUNREACH: 'rede inalcançável',
-  ETIMEDOUT: 'o servidor não respondeu',
-  UND_ERR_CONNECT_TIMEOUT: 'o servidor não respondeu',
+  ECONNREFUSED: CONNECTION_REASONS.refused,
+  ECONNRESET: CONNECTION_REASONS.reset,
+  EPIPE: CONNECTION_REASONS.reset,
+  UND_ERR_SOCKET: CONNECTION_REASONS.reset,
+  ENOTFOUND: CONNECTION_REASONS.unknownHost,
+  EAI_AGAIN: CONNECTION_REASONS.unknownHost,
+  EHOSTUNREACH: CONNECTION_REASONS.hostUnreachable,
+  ENETUNREACH: CONNECTION_REASONS.networkUnreachable,
+  ETIMEDOUT: CONNECTION_REASONS.noAnswer,
+  UND_ERR_CONNECT_TIMEOUT: CONNECTION_REASONS.noAnswer,
 };
 
 function errorCode(error: unknown): string | null {

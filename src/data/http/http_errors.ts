@@ -14,6 +14,19 @@ export class ConnectionException extends Error {
   }
 }
 
+/**
+ * The Portuguese reasons a connection failure gives in brackets, shared by every transport so that
+ * the same failure reads the same on a phone and in a browser.
+ */
+export const CONNECTION_REASONS = {
+  refused: 'conexão recusada',
+  reset: 'conexão interrompida pelo servidor',
+  unknownHost: 'endereço não encontrado',
+  hostUnreachable: 'servidor inalcançável',
+  networkUnreachable: 'rede inalcançável',
+  noAnswer: 'o servidor não respondeu',
+} as const;
+
 /** The server did not answer completely within the operation's time limit. */
 export class TimeoutException extends ConnectionException {
   constructor(readonly timeoutMs: number) {

@@ -12,8 +12,9 @@ import java.util.Map;
  * prints each outcome as one JSON line, in the shapes the Capacitor adaptor resolves and rejects
  * with: {"ok":{"status","headers","body"}} with the body in base64, or {"error":{"code","message"}}.
  *
- * <p>Input, one request a line, tab-separated: id, method, url, time limit in ms, body in base64
- * ("-" for none), headers as base64 of "name: value" lines ("-" for none).
+ * <p>Input, one command a line, tab-separated: "request", id, method, url, time limit in ms, body
+ * in base64 ("-" for none), headers as base64 of "name: value" lines ("-" for none); or "cancel",
+ * id. Requests run at the same time, each on a thread of its own, as they do in the adaptor.
  */
 public final class LanHttpProbe {
 
@@ -23,32 +24,45 @@ public final class LanHttpProbe {
         String line;
         while ((line = in.readLine()) != null) {
             if (line.isEmpty()) continue;
-            String[] fields = line.split("\t", -1);
-            String id = fields[0];
-            byte[] body = "-".equals(fields[4]) ? null : Base64.getDecoder().decode(fields[4]);
-            Map<String, String> headers = new LinkedHashMap<>();
-            if (!"-".equals(fields[5])) {
-                for (String header : new String(Base64.getDecoder().decode(fields[5]), StandardCharsets.UTF_8).split("\n")) {
-                    int colon = header.indexOf(':');
-                    if (colon > 0) headers.put(header.substring(0, colon).trim(), header.substring(colon + 1).trim());
-                }
+            String[] command = line.split("\t", -1);
+            if ("cancel".equals(command[0])) {
+                client.cancel(command[1]);
+                continue;
             }
-            LanHttpClient.Request request = new LanHttpClient.Request(fields[1], fields[2], headers, body, Integer.parseInt(fields[3]));
-            StringBuilder out = new StringBuilder("{\"id\":").append(quote(id)).append(',');
-            try {
-                LanHttpClient.Response response = client.execute(id, request);
-                out.append("\"ok\":{\"status\":").append(response.status).append(",\"headers\":{");
-                boolean first = true;
-                for (Map.Entry<String, String> header : response.headers.entrySet()) {
-                    if (!first) out.append(',');
-                    first = false;
-                    out.append(quote(header.getKey())).append(':').append(quote(header.getValue()));
-                }
-                out.append("},\"body\":").append(quote(Base64.getEncoder().encodeToString(response.body))).append('}');
-            } catch (LanHttpClient.LanHttpException error) {
-                out.append("\"error\":{\"code\":").append(quote(error.failure.code()))
-                        .append(",\"message\":").append(quote(String.valueOf(error.getMessage()))).append('}');
+            String[] fields = java.util.Arrays.copyOfRange(command, 1, command.length);
+            Thread thread = new Thread(() -> run(client, fields));
+            thread.setDaemon(true);
+            thread.start();
+        }
+    }
+
+    private static void run(LanHttpClient client, String[] fields) {
+        String id = fields[0];
+        byte[] body = "-".equals(fields[4]) ? null : Base64.getDecoder().decode(fields[4]);
+        Map<String, String> headers = new LinkedHashMap<>();
+        if (!"-".equals(fields[5])) {
+            for (String header : new String(Base64.getDecoder().decode(fields[5]), StandardCharsets.UTF_8).split("\n")) {
+                int colon = header.indexOf(':');
+                if (colon > 0) headers.put(header.substring(0, colon).trim(), header.substring(colon + 1).trim());
             }
+        }
+        LanHttpClient.Request request = new LanHttpClient.Request(fields[1], fields[2], headers, body, Integer.parseInt(fields[3]));
+        StringBuilder out = new StringBuilder("{\"id\":").append(quote(id)).append(',');
+        try {
+            LanHttpClient.Response response = client.execute(id, request);
+            out.append("\"ok\":{\"status\":").append(response.status).append(",\"headers\":{");
+            boolean first = true;
+            for (Map.Entry<String, String> header : response.headers.entrySet()) {
+                if (!first) out.append(',');
+                first = false;
+                out.append(quote(header.getKey())).append(':').append(quote(header.getValue()));
+            }
+            out.append("},\"body\":").append(quote(Base64.getEncoder().encodeToString(response.body))).append('}');
+        } catch (LanHttpClient.LanHttpException error) {
+            out.append("\"error\":{\"code\":").append(quote(error.failure.code()))
+                    .append(",\"message\":").append(quote(String.valueOf(error.getMessage()))).append('}');
+        }
+        synchronized (System.out) {
             System.out.println(out.append('}'));
             System.out.flush();
         }

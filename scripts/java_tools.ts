@@ -1,0 +1,81 @@
+/**
+ * The JDK for the JVM tests of the Android package's pure-Java code (android/app/src/jvmTest):
+ * finding javac, installing Debian's headless JDK when the tests run as root on Debian (as in CI,
+ * the way the browser tests install chromium), and compiling sources into a folder.
+ */
+import { execFile, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+export interface Jdk {
+  readonly javac: string;
+  readonly java: string;
+}
+
+const HOW_TO_INSTALL =
+  'The JVM tests of the Android HTTP client need a JDK 17 or newer. Install one (Debian/Ubuntu: ' +
+  '`sudo apt-get install -y openjdk-17-jdk-headless`) or point JAVA_HOME at it.';
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function locateJdk(): Jdk | null {
+  const folders = [
+    ...(process.env.JAVA_HOME ? [join(process.env.JAVA_HOME, 'bin')] : []),
+    ...(process.env.PATH ?? '').split(delimiter).filter(Boolean),
+  ];
+  for (const folder of folders) {
+    const javac = join(folder, 'javac');
+    const java = join(folder, 'java');
+    if (isExecutable(javac) && isExecutable(java)) return { javac, java };
+  }
+  return null;
+}
+
+/** javac and java; as root on Debian, installs openjdk-17-jdk-headless first when there is none. */
+export function ensureJdk(log: (line: string) => void = console.log): Jdk {
+  const found = locateJdk();
+  if (found) return found;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const aptGet = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'apt-get')).find(isExecutable);
+  if (!isRoot || !existsSync('/etc/debian_version') || !aptGet) throw new Error(HOW_TO_INSTALL);
+  log('javac not found: installing Debian\'s "openjdk-17-jdk-headless" (apt-get update && apt-get install -y openjdk-17-jdk-headless)...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  for (const args of [['update'], ['install', '-y', 'openjdk-17-jdk-headless']]) {
+    const result = spawnSync(aptGet, args, { stdio: ['ignore', 'inherit', 'inherit'], env });
+    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (exit ${result.status}). ${HOW_TO_INSTALL}`);
+  }
+  const installed = locateJdk();
+  if (!installed) throw new Error(`openjdk-17-jdk-headless was installed but javac is not on PATH. ${HOW_TO_INSTALL}`);
+  return installed;
+}
+
+/** Every .java file under the given folders. */
+export function javaSources(...folders: string[]): string[] {
+  const files: string[] = [];
+  for (const folder of folders) {
+    for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+      if (entry.isFile() && entry.name.endsWith('.java')) files.push(join(entry.parentPath, entry.name));
+    }
+  }
+  return files.sort();
+}
+
+/** Compiles `sources` into `outDir`; a compile error rejects with javac's own output. */
+export async function compileJava(jdk: Jdk, sources: readonly string[], outDir: string): Promise<void> {
+  try {
+    await run(jdk.javac, ['-encoding', 'UTF-8', '-Xlint:all', '-Werror', '-d', outDir, ...sources]);
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`javac failed:\n${stdout}${stderr}`, { cause: error });
+  }
+}
