@@ -4,7 +4,8 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'screenshots/', '.data/', 'test-results/'] },
+  // android/ holds the native project and, after `npm run android`, a copy of the built app.
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'screenshots/', '.data/', 'test-results/', 'android/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

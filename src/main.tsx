@@ -8,6 +8,8 @@
 import { AppDatabase } from './data/app_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
 import { openWasmDriver } from './data/sqlite/wasm_driver';
+import { preparePlatform } from './startup/native_platform';
+import { explainStartupFailure } from './startup/storage_support';
 
 /**
  * Deployment settings, from the plain script `config.js` served beside the app (see
@@ -50,9 +52,11 @@ async function start(): Promise<void> {
     (error: unknown) => ({ error }),
   );
   const ui = import('./ui/app_mount');
+  const platformReady = preparePlatform();
   let mount: Awaited<typeof ui>;
   try {
     mount = await ui;
+    await platformReady;
   } catch (error) {
     showLoadFailure(container, error);
     return;
@@ -60,7 +64,7 @@ async function start(): Promise<void> {
   const failure = await opened;
   if (failure) {
     console.error('Falha ao abrir o banco de dados local:', failure.error);
-    mount.mountStartupError(container, failure.error);
+    mount.mountStartupError(container, await explainStartupFailure(failure.error));
     return;
   }
   mount.mountApp(container);

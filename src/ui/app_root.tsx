@@ -1,5 +1,6 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { MINIMUM_WEBVIEW_MAJOR, OutdatedWebViewError } from '../startup/storage_support';
 import { LoginPage } from './login_page';
 import { MessageHost } from './message_host';
 import { NavigationStack } from './navigation';
@@ -22,10 +23,52 @@ export function RestauranteApp(): ReactNode {
 }
 
 /**
+ * The WebView (or browser) is too old to keep the database: only an update helps, so that is all
+ * this page asks for.
+ */
+function OutdatedWebViewPage({ error }: { error: OutdatedWebViewError }): ReactNode {
+  const version = error.version === null ? null : `A versão deste aparelho é a ${error.version}; é preciso a ${MINIMUM_WEBVIEW_MAJOR} ou mais recente.`;
+  return (
+    <main className="quarela-startup-error" role="alert" style={buildAppTheme() as CSSProperties}>
+      {error.nativeApp ? (
+        <>
+          <h1>Atualize o Android System WebView</h1>
+          <p>
+            O {APP_TITLE} guarda as mesas e os pedidos neste aparelho, e a versão do Android System WebView instalada
+            não permite esse armazenamento. Sem ele nenhum pedido pode ser salvo, por isso o aplicativo não continuou.
+          </p>
+          {version && <p>{version}</p>}
+          <p>O que fazer:</p>
+          <ul>
+            <li>Abra a Play Store, procure por &quot;Android System WebView&quot; e toque em &quot;Atualizar&quot;.</li>
+            <li>Se a Play Store não oferecer a atualização, atualize o sistema do aparelho.</li>
+            <li>Depois, feche e abra o aplicativo novamente.</li>
+          </ul>
+        </>
+      ) : (
+        <>
+          <h1>Atualize o navegador</h1>
+          <p>
+            O {APP_TITLE} guarda as mesas e os pedidos neste aparelho, e este navegador não permite esse armazenamento.
+            Sem ele nenhum pedido pode ser salvo, por isso o aplicativo não continuou.
+          </p>
+          {version && <p>{version}</p>}
+          <p>Atualize o navegador (ou use outro mais recente) e abra o aplicativo novamente.</p>
+        </>
+      )}
+      <IonButton expand="block" onClick={() => location.reload()}>
+        Tentar novamente
+      </IonButton>
+    </main>
+  );
+}
+
+/**
  * What the user sees when the local database cannot be opened: without it no order can be kept,
  * so the app stops here and says what usually helps, instead of showing a blank screen.
  */
 export function StartupErrorPage({ error }: { error: unknown }): ReactNode {
+  if (error instanceof OutdatedWebViewError) return <OutdatedWebViewPage error={error} />;
   const detail = error instanceof Error ? error.message : String(error);
   return (
     <main className="quarela-startup-error" role="alert" style={buildAppTheme() as CSSProperties}>

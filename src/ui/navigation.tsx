@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { listenHardwareBack } from './common/hardware_back';
 
 /**
  * The app's page stack. Screens push page elements and await their answer (the order editor
@@ -6,9 +7,10 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
  * `usePage().close(answer)`. Pages below the top one stay mounted (hidden), so the home shell
  * keeps its state and its 4-second timer while the editor is open above it.
  *
- * The browser's (and the Android WebView's) back gesture pops the top page with no answer. An
- * open Ionic overlay (dialog, sheet, picker) is closed first instead. At the root, back does
- * nothing: after "Sair" the login page is alone on the stack, so back cannot reach the shell.
+ * The browser's back and Android's hardware back pop the top page with no answer. An open Ionic
+ * overlay (dialog, sheet, picker) is closed first instead. At the root, the browser's back does
+ * nothing and Android's minimises the app: after "Sair" the login page is alone on the stack, so
+ * back cannot reach the shell.
  */
 export interface Navigator {
   /** Pushes a page and resolves with its answer, or `undefined` when it was left by back. */
@@ -118,21 +120,37 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
     [],
   );
 
-  // One spare history entry traps the back gesture: each popstate is one "back", handled here,
+  /**
+   * One "back": closes the top overlay, else lets the top page take it, else pops the page.
+   * False when there was nothing to close (the root page, no overlay).
+   */
+  const goBack = useCallback((): boolean => {
+    if (dismissTopOverlay()) return true;
+    const current = entriesRef.current;
+    const top = current[current.length - 1];
+    if (top?.backHandler?.()) return true;
+    if (current.length > 1) {
+      remove(top.id, undefined);
+      return true;
+    }
+    return false;
+  }, [remove]);
+
+  // One spare history entry traps the browser's back: each popstate is one "back", handled here,
   // and the trap is set again so that the next back comes to us too.
   useEffect(() => {
     history.pushState({ quarelaTrap: true }, '');
     const onPopState = () => {
       history.pushState({ quarelaTrap: true }, '');
-      if (dismissTopOverlay()) return;
-      const current = entriesRef.current;
-      const top = current[current.length - 1];
-      if (top?.backHandler?.()) return;
-      if (current.length > 1) remove(top.id, undefined);
+      goBack();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [remove]);
+  }, [goBack]);
+
+  // In the Android package the hardware back comes to the same handling; at the root it
+  // minimises the app.
+  useEffect(() => listenHardwareBack(goBack), [goBack]);
 
   return (
     <>
