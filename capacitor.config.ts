@@ -20,12 +20,6 @@ const config: CapacitorConfig = {
     // re-encodes failure bodies, cannot abort and ignores time limits. The back office is reached
     // through our own LanHttp plugin instead (src/data/http/native_transport.ts).
     CapacitorHttp: { enabled: false },
-    SplashScreen: {
-      launchAutoHide: true,
-      launchShowDuration: 0,
-      backgroundColor: '#EA1D2C',
-      showSpinner: false,
-    },
   },
 };
 
