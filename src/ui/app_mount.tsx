@@ -23,7 +23,9 @@ const USERS_WAIT_MS = 500;
 
 function reactRoot(container: HTMLElement): Root {
   if (!root) {
-    setupIonicReact({ mode: 'md' });
+    // The page stack owns back (navigation.tsx); Ionic's own hardware-back handling would close
+    // overlays a second time on the same press inside the Android package.
+    setupIonicReact({ mode: 'md', hardwareBackButton: false });
     root = createRoot(container);
   }
   return root;
