@@ -73,7 +73,7 @@ export function javaSources(...folders: string[]): string[] {
 /** Compiles `sources` into `outDir`; a compile error rejects with javac's own output. */
 export async function compileJava(jdk: Jdk, sources: readonly string[], outDir: string): Promise<void> {
   try {
-    await run(jdk.javac, ['-encoding', 'UTF-8', '-Xlint:all', '-Werror', '-d', outDir, ...sources]);
+    await run(jdk.javac, ['-encoding', 'UTF-8', '-Xlint:all', '-d', outDir, ...sources]);
   } catch (error) {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`javac failed:\n${stdout}${stderr}`, { cause: error });

@@ -239,7 +239,7 @@ public final class LanHttpClientTest {
     }
 
     static void invalidAddress() {
-        for (String url : new String[] {"file:///etc/passwd", "nao e endereco", "ftp://127.0.0.1/"}) {
+        for (String url : new String[] {"file:///etc/passwd", "nao e endereco", "ftp://127.0.0.1/", "/api/sync/ping"}) {
             Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(url, 1000)));
             check(failure == Failure.INVALID_REQUEST, url + " gave " + failure);
         }

@@ -14,6 +14,8 @@ import java.net.PortUnreachableException;
 import java.net.ProtocolException;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
+import java.net.URI;
+import java.net.URISyntaxException;
 import java.net.URL;
 import java.net.UnknownHostException;
 import java.util.Collections;
@@ -143,8 +145,8 @@ public final class LanHttpClient {
     private static Response exchange(Exchange exchange, Request request) throws IOException {
         URL url;
         try {
-            url = new URL(request.url);
-        } catch (MalformedURLException error) {
+            url = new URI(request.url).toURL();
+        } catch (URISyntaxException | MalformedURLException | IllegalArgumentException error) {
             throw new LanHttpException(Failure.INVALID_REQUEST, "Endereço inválido: " + request.url, error);
         }
         if (!"http".equals(url.getProtocol()) && !"https".equals(url.getProtocol())) {
