@@ -66,7 +66,12 @@ export interface StorageEnvironment {
 }
 
 function currentEnvironment(): StorageEnvironment {
-  return { userAgent: navigator.userAgent, nativeApp: Capacitor.isNativePlatform(), probe: probeSyncAccessHandles };
+  const userAgent = navigator.userAgent;
+  // "; wv)" marks Android's WebView in the user agent: it still tells the app apart should the
+  // bridge script not have run (a very old WebView takes it inline, where a strict page policy
+  // can block it).
+  const nativeApp = Capacitor.isNativePlatform() || /; wv\)/.test(userAgent);
+  return { userAgent, nativeApp, probe: probeSyncAccessHandles };
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
  * The one seam between the sync service and an HTTP client. `fetch_transport` serves Node and the
- * browser; a native client for Android plugs in behind the same interface. The service itself
+ * browser; `native_transport` serves the Android package, over the phone's own HTTP stack. The service itself
  * enforces the time limit and ignores an answer that comes after it, so a transport only has to
  * stop its request when `signal` aborts; `timeoutMs` is there for clients that take a limit of
  * their own.
