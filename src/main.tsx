@@ -8,8 +8,7 @@
 import { AppDatabase } from './data/app_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
 import { openWasmDriver } from './data/sqlite/wasm_driver';
-import { preparePlatform } from './startup/native_platform';
-import { explainStartupFailure } from './startup/storage_support';
+import { explainStartupFailure, preparePlatform } from './startup/native_platform';
 
 /**
  * Deployment settings, from the plain script `config.js` served beside the app (see

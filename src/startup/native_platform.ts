@@ -2,13 +2,22 @@
  * What start-up does differently inside the Android package. The back office is a plain-http LAN
  * address that the WebView's https://localhost page cannot fetch (mixed content, no CORS), so
  * every SyncService created without a transport of its own goes through the native one.
+ *
+ * Everything here is loaded on demand: the entry chunk stays as small as it was, so the database
+ * starts opening as early as before.
  */
-import { Capacitor } from '@capacitor/core';
-import { configureHttpTransport } from '../data/http/default_transport';
-
 export async function preparePlatform(): Promise<void> {
+  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
-  // Loaded only here: the browser build never needs it.
-  const { createNativeTransport } = await import('../data/http/native_transport');
+  const [{ configureHttpTransport }, { createNativeTransport }] = await Promise.all([
+    import('../data/http/default_transport'),
+    import('../data/http/native_transport'),
+  ]);
   configureHttpTransport(createNativeTransport());
+}
+
+/** See storage_support: an old WebView's failed open becomes the page that asks for an update. */
+export async function explainStartupFailure(error: unknown): Promise<unknown> {
+  const support = await import('./storage_support');
+  return support.explainStartupFailure(error);
 }
