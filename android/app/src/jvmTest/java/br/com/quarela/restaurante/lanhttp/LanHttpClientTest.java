@@ -200,11 +200,13 @@ public final class LanHttpClientTest {
         try (LoopbackServer server = new LoopbackServer((request, out, socket) -> Thread.sleep(10_000))) {
             Thread canceller = new Thread(() -> {
                 try {
-                    Thread.sleep(200);
+                    // Until the request is known to the client: a cancel before it starts finds nothing.
+                    do {
+                        Thread.sleep(100);
+                    } while (!client.cancel("pedido-7"));
                 } catch (InterruptedException ignored) {
-                    return;
+                    // The test is over.
                 }
-                client.cancel("pedido-7");
             });
             canceller.start();
             long started = System.nanoTime();
