@@ -215,6 +215,13 @@ public final class LanHttpClientTest {
             check(failure == Failure.CANCELLED, "failure " + failure);
             check(elapsed < 3000, "took " + elapsed + " ms");
             check(!client.cancel("pedido-7"), "a finished request can still be cancelled");
+
+            // Cancelled between the adaptor's reserve and the start on its pool: never connects.
+            int before = server.connections.get();
+            client.reserve("pedido-8");
+            check(client.cancel("pedido-8"), "a reserved request cannot be cancelled");
+            check(failureOf(() -> client.execute("pedido-8", get(server.url("/x"), 8000))) == Failure.CANCELLED, "not cancelled");
+            check(server.connections.get() == before, "connected anyway");
         }
     }
 

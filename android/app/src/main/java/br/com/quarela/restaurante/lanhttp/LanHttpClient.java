@@ -92,6 +92,7 @@ public final class LanHttpClient {
     private static final class Exchange {
         volatile HttpURLConnection connection;
         volatile Failure stoppedBy;
+        boolean started;
 
         void stop(Failure reason) {
             if (stoppedBy == null) stoppedBy = reason;
@@ -114,7 +115,15 @@ public final class LanHttpClient {
         timer = executor;
     }
 
-    /** Stops the exchange started with this id, if it is still running. */
+    /**
+     * Makes the id known before the exchange runs on another thread, so that a cancel which comes
+     * in between is not lost: the exchange then ends at once, without connecting.
+     */
+    public void reserve(String id) {
+        running.putIfAbsent(id, new Exchange());
+    }
+
+    /** Stops the exchange started (or reserved) with this id, if it is still running. */
     public boolean cancel(String id) {
         Exchange exchange = running.get(id);
         if (exchange == null) return false;
@@ -123,9 +132,10 @@ public final class LanHttpClient {
     }
 
     public Response execute(String id, Request request) throws LanHttpException {
-        Exchange exchange = new Exchange();
-        if (running.putIfAbsent(id, exchange) != null) {
-            throw new LanHttpException(Failure.INVALID_REQUEST, "Pedido repetido: " + id, null);
+        Exchange exchange = running.computeIfAbsent(id, key -> new Exchange());
+        synchronized (exchange) {
+            if (exchange.started) throw new LanHttpException(Failure.INVALID_REQUEST, "Pedido repetido: " + id, null);
+            exchange.started = true;
         }
         // Connect and read limits only bound each wait; a server that trickles its answer byte by
         // byte would never trip them, so the whole exchange also has a deadline of its own.
@@ -138,7 +148,7 @@ public final class LanHttpClient {
             throw new LanHttpException(failure, describe(failure, error), error);
         } finally {
             deadline.cancel(false);
-            running.remove(id);
+            running.remove(id, exchange);
         }
     }
 

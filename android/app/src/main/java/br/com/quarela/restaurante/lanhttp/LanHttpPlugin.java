@@ -53,6 +53,8 @@ public class LanHttpPlugin extends Plugin {
             return;
         }
         LanHttpClient.Request request = new LanHttpClient.Request(method, url, headers, body, timeoutMs);
+        // Known before the pool runs it: a cancel arriving meanwhile (on this same thread) counts.
+        client.reserve(id);
         requests.execute(() -> {
             try {
                 LanHttpClient.Response response = client.execute(id, request);
