@@ -74,6 +74,7 @@ describe('native transport', () => {
     ['RESET', 'Não foi possível conectar ao servidor http://192.168.0.10:8080 (conexão interrompida pelo servidor).'],
     ['UNKNOWN_HOST', 'Não foi possível conectar ao servidor http://192.168.0.10:8080 (endereço não encontrado).'],
     ['UNREACHABLE', 'Não foi possível conectar ao servidor http://192.168.0.10:8080 (servidor inalcançável).'],
+    ['NETWORK_UNREACHABLE', 'Não foi possível conectar ao servidor http://192.168.0.10:8080 (rede inalcançável).'],
     ['FAILED', 'Não foi possível conectar ao servidor http://192.168.0.10:8080.'],
     ['INVALID_REQUEST', 'Não foi possível conectar ao servidor http://192.168.0.10:8080.'],
     [undefined, 'Não foi possível conectar ao servidor http://192.168.0.10:8080.'],

@@ -41,6 +41,7 @@ const REASONS: Record<string, string> = {
   RESET: CONNECTION_REASONS.reset,
   UNKNOWN_HOST: CONNECTION_REASONS.unknownHost,
   UNREACHABLE: CONNECTION_REASONS.hostUnreachable,
+  NETWORK_UNREACHABLE: CONNECTION_REASONS.networkUnreachable,
 };
 
 export function bytesToBase64(bytes: Uint8Array): string {

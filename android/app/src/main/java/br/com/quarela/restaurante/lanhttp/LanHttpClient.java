@@ -40,7 +40,7 @@ public final class LanHttpClient {
 
     /** Why no answer could be had. The codes are what the JavaScript side receives. */
     public enum Failure {
-        REFUSED, TIMEOUT, UNKNOWN_HOST, UNREACHABLE, RESET, CANCELLED, INVALID_REQUEST, FAILED;
+        REFUSED, TIMEOUT, UNKNOWN_HOST, UNREACHABLE, NETWORK_UNREACHABLE, RESET, CANCELLED, INVALID_REQUEST, FAILED;
 
         public String code() {
             return name();
@@ -250,6 +250,8 @@ public final class LanHttpClient {
         if (error instanceof UnknownHostException) return Failure.UNKNOWN_HOST;
         if (error instanceof NoRouteToHostException || error instanceof PortUnreachableException) return Failure.UNREACHABLE;
         String message = String.valueOf(error.getMessage()).toLowerCase(Locale.ROOT);
+        // The phone's own network is down (Wi-Fi off, say), rather than the server being away.
+        if (message.contains("network is unreachable") || message.contains("enetunreach")) return Failure.NETWORK_UNREACHABLE;
         if (error instanceof ConnectException) {
             // Android reports "failed to connect to … (ECONNREFUSED)", the JDK "Connection refused".
             if (message.contains("refused")) return Failure.REFUSED;
