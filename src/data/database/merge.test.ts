@@ -241,6 +241,124 @@ describe('applying server orders', () => {
   });
 });
 
+describe('writing only what changed', () => {
+  /** The file's row changes since the connection opened (every statement of this connection). */
+  async function changesSoFar(app: AppDatabase): Promise<number> {
+    return Number((await (await app.database).query('SELECT total_changes() AS n'))[0].n);
+  }
+
+  /** The merge's clock, moved on by hand so that a rewrite would show in the timestamps. */
+  function clockOf(app: AppDatabase): (time: string) => void {
+    let current = '2026-05-01T12:00:00.000';
+    app._now = () => current;
+    return (time) => {
+      current = time;
+    };
+  }
+
+  it('leaves orders and items that already hold the server values as they are, on any second apply', async () => {
+    const app = openApp();
+    const setClock = clockOf(app);
+    const phone = await syncedOrder(app, 3, 900, ['P001', 'P002']);
+    const phoneItems = await app.orderItems(phone);
+    const list = [
+      serverOrder(900, 3, await uuidOf(app, phone), [
+        serverItem(1, 'P001', 1, { UUIDLocal: phoneItems[0].UUIDLocal }),
+        serverItem(2, 'P002', 1, { UUIDLocal: phoneItems[1].UUIDLocal }),
+      ]),
+      // No UUIDs: the items are found again by their velkar-item- identity.
+      serverOrder(901, 4, 'from-server', [serverItem(1, 'P001', '2,5'), serverItem(2, 'P003', 1, { Impresso: 1 })]),
+    ];
+    expect(await app.applyOpenTableOrders(list)).toBe(2);
+    const written = await (await app.database).query('SELECT * FROM PEDIDO ORDER BY 1');
+    const writtenItems = await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1');
+
+    setClock('2026-05-01T12:00:04.000');
+    const before = await changesSoFar(app);
+    expect(await app.applyOpenTableOrders(list)).toBe(2);
+    expect(await changesSoFar(app)).toBe(before);
+    expect(await (await app.database).query('SELECT * FROM PEDIDO ORDER BY 1')).toEqual(written);
+    expect(await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1')).toEqual(writtenItems);
+  });
+
+  it('rewrites only the changed item and its order, and the order alone when only the header changed', async () => {
+    const app = openApp();
+    const setClock = clockOf(app);
+    const items = [serverItem(1, 'P001', 1), serverItem(2, 'P002', 1), serverItem(3, 'P003', 1)];
+    await app.applyOpenTableOrders([serverOrder(950, 20, 'u950', items), serverOrder(951, 21, 'u951', items)]);
+    const code = await app.tableOrder(20);
+    const other = await app.tableOrder(21);
+    const stamps = async (order: number) => [
+      (await app.order(order))?.DataAlteracao,
+      ...(await app.orderItems(order)).map((item) => item.DataAlteracao),
+    ];
+    const first = '2026-05-01T12:00:00.000';
+    const later = '2026-05-01T12:00:04.000';
+
+    setClock(later);
+    const changedItem = [items[0], { ...items[1], Quantidade: 2, ValorTotal: 13 }, items[2]];
+    await app.applyOpenTableOrders([serverOrder(950, 20, 'u950', changedItem), serverOrder(951, 21, 'u951', items)]);
+    expect(await stamps(code)).toEqual([later, first, later, first]);
+    expect((await app.orderItems(code))[1]).toMatchObject({ Quantidade: 2, ValorTotal: 13 });
+    expect(await stamps(other)).toEqual([first, first, first, first]);
+
+    setClock('2026-05-01T12:00:08.000');
+    await app.applyOpenTableOrders([
+      serverOrder(950, 20, 'u950', changedItem, { Observacoes: 'sem cebola' }),
+      serverOrder(951, 21, 'u951', items),
+    ]);
+    expect(await stamps(code)).toEqual(['2026-05-01T12:00:08.000', first, later, first]);
+    expect((await app.order(code))?.Observacoes).toBe('sem cebola');
+  });
+
+  it('looks the local copies of all orders up in one query, and their items in one more', async () => {
+    const app = openApp();
+    const list = Array.from({ length: 20 }, (_, i) => serverOrder(700 + i, i + 1, `u${i}`, [serverItem(1, 'P001', 1)]));
+    await app.applyOpenTableOrders(list);
+    const db = await app.database;
+    const queries: string[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          query: (sql, params) => {
+            queries.push(sql);
+            return tx.query(sql, params);
+          },
+        }),
+      );
+    await app.applyOpenTableOrders(list.map((order) => ({ ...order, StatusVenda: 'CONTA' })));
+    db.transaction = transaction;
+    expect(queries).toHaveLength(2);
+    expect((await app.order(await app.tableOrder(20)))?.StatusServidor).toBe('CONTA');
+  });
+
+  it('applies a list that names one order twice as if each were merged after the one before', async () => {
+    const app = openApp();
+    // The second copy finds the row the first one inserted, takes it over and drops its item.
+    expect(
+      await app.applyOpenTableOrders([
+        serverOrder(960, 8, 'twice', [serverItem(1, 'P001', 1)]),
+        serverOrder(960, 8, 'twice', [serverItem(2, 'P002', 1)], { StatusVenda: 'CONTA' }),
+      ]),
+    ).toBe(2);
+    const db = await app.database;
+    expect(await db.query('SELECT Mesa, StatusServidor FROM PEDIDO')).toEqual([{ Mesa: 8, StatusServidor: 'CONTA' }]);
+    expect((await app.orderItems(await app.tableOrder(8))).map((item) => item.UUIDLocal)).toEqual(['velkar-item-960-2']);
+
+    // A stored order found by its old number, then by the UUID the first write gave it.
+    const code = await syncedOrder(app, 9, 970, ['P001']);
+    const [item] = await app.orderItems(code);
+    await app.applyOpenTableOrders([
+      serverOrder(970, 9, 'new-uuid', [serverItem(1, 'P001', 1, { UUIDLocal: item.UUIDLocal })]),
+      serverOrder(971, 9, 'new-uuid', [serverItem(1, 'P003', 1)]),
+    ]);
+    expect(await app.order(code)).toMatchObject({ UUIDLocal: 'new-uuid', CodigoDoPedidoServidor: 971, StatusSync: 'PENDENTE' });
+    expect((await db.query('SELECT COUNT(*) AS n FROM PEDIDO'))[0].n).toBe(2);
+  });
+});
+
 describe('reset of mobile data', () => {
   it('empties the data tables, keeps the settings and seeds again; order codes go on, client codes restart', async () => {
     const app = openApp();

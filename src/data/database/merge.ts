@@ -74,10 +74,111 @@ function sameContent(stored: SqlRow, item: Json): boolean {
 }
 
 /**
- * Merges one server order (already checked and not pending on the phone) into its local copy or a
- * new row: one write of the header, one read of the stored items, one statement per server item.
+ * Columns a merge writes with its own clock. They say when the phone last heard from the server,
+ * not what the row holds, so a row whose other columns already hold the server's values is left
+ * as it is: rewriting it every few seconds would only churn the file and its DataAlteracao.
  */
-async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefined, now: string): Promise<void> {
+const CLOCK_COLUMNS: ReadonlySet<string> = new Set(['DataRetornoServidor', 'DataAlteracao', 'DataSincronizacao']);
+
+/**
+ * True when `stored` already holds `values` (lined up with `columns`) in every column but the
+ * clock's. Compared as SQLite hands them back: a text stored as null differs from "", so such a
+ * row is written once and matches from then on.
+ */
+function holds(stored: SqlRow, columns: readonly string[], values: readonly SqlValue[]): boolean {
+  return columns.every((column, i) => CLOCK_COLUMNS.has(column) || stored[column] === values[i]);
+}
+
+const STORED_ORDER_COLUMNS = ['CodigoDoPedido', ...HEADER_COLUMNS].join(', ');
+const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS].join(', ');
+
+/**
+ * One query for the local copies of every order of a merge. The keys travel as two JSON arrays,
+ * so the statement has two parameters however long the server's list is; each side of the OR is
+ * answered by its own index.
+ */
+const FIND_LOCAL_COPIES = `SELECT ${STORED_ORDER_COLUMNS} FROM PEDIDO
+  WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))`;
+const STORED_ITEMS_OF = `SELECT ${STORED_ITEM_COLUMNS} FROM PEDIDOITENS
+  WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido`;
+// The same lookups for one order, for the rare list that names one order twice (see below).
+const FIND_LOCAL_COPY = `SELECT ${STORED_ORDER_COLUMNS} FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ?
+  ORDER BY CodigoDoPedido DESC LIMIT 1`;
+const STORED_ITEMS = `SELECT ${STORED_ITEM_COLUMNS} FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido`;
+
+/** A server order that passed the checks, with the keys its local copy is found by. */
+interface ServerOrder {
+  readonly order: Json;
+  readonly serverCode: number;
+  readonly orderUuid: string;
+}
+
+function isPending(local: SqlRow): boolean {
+  return _text(local.StatusSync).toUpperCase() === 'PENDENTE';
+}
+
+/** The local copies of a merge's orders and their stored items, as they were when it began. */
+class LocalCopies {
+  private readonly byServerCode = new Map<number, SqlRow[]>();
+  private readonly byUuid = new Map<string, SqlRow[]>();
+  private readonly items = new Map<number, SqlRow[]>();
+
+  static async read(tx: SqlExecutor, orders: readonly ServerOrder[]): Promise<LocalCopies> {
+    const copies = new LocalCopies();
+    if (orders.length === 0) return copies;
+    const rows = await tx.query(FIND_LOCAL_COPIES, [
+      JSON.stringify([...new Set(orders.map((o) => o.serverCode))]),
+      JSON.stringify([...new Set(orders.map((o) => o.orderUuid))]),
+    ]);
+    for (const row of rows) {
+      if (typeof row.CodigoDoPedidoServidor === 'number') add(copies.byServerCode, row.CodigoDoPedidoServidor, row);
+      if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
+    }
+    // Items only of the copies the merge will write: a pending copy is left alone.
+    const written = new Set<number>();
+    for (const order of orders) {
+      const local = copies.find(order);
+      if (local && !isPending(local)) written.add(_asInt(local.CodigoDoPedido));
+    }
+    if (written.size > 0) {
+      for (const item of await tx.query(STORED_ITEMS_OF, [JSON.stringify([...written])])) {
+        add(copies.items, _asInt(item.CodigoDoPedido), item);
+      }
+    }
+    return copies;
+  }
+
+  /** Every stored order whose server number or UUID is the order's, as the file held them. */
+  candidates(order: ServerOrder): SqlRow[] {
+    return [...(this.byServerCode.get(order.serverCode) ?? []), ...(this.byUuid.get(order.orderUuid) ?? [])];
+  }
+
+  /** The local copy: of several, the one with the highest code. */
+  find(order: ServerOrder): SqlRow | undefined {
+    let best: SqlRow | undefined;
+    for (const row of this.candidates(order)) {
+      if (!best || _asInt(row.CodigoDoPedido) > _asInt(best.CodigoDoPedido)) best = row;
+    }
+    return best;
+  }
+
+  itemsOf(localCode: number): SqlRow[] {
+    return this.items.get(localCode) ?? [];
+  }
+}
+
+function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
+  const list = map.get(key);
+  if (list) list.push(row);
+  else map.set(key, [row]);
+}
+
+/**
+ * Merges one server order (already checked and not pending on the phone) into its local copy or a
+ * new row: the statements of all its changes in one round trip; a row that already holds the
+ * server's values is not written. Returns the local code of the order.
+ */
+async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): Promise<number> {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
   const dataPedido = _text(order.DataPedido) || now;
@@ -105,21 +206,13 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
   ];
 
   let localCode: number;
-  let stored: SqlRow[] = [];
-  const writes: SqlStatement[] = [];
   if (local) {
     localCode = _asInt(local.CodigoDoPedido);
-    // Only what the matching reads: this runs for every open table every few seconds.
-    stored = await tx.query(
-      `SELECT CodigoItemPedido, UUIDLocal, CodigoDoProduto, Quantidade, ValorUnitario, ObservacaoItem, Impresso
-       FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido`,
-      [localCode],
-    );
-    writes.push({ sql: UPDATE_HEADER, params: [...header, localCode] });
   } else {
     localCode = (await tx.run(INSERT_HEADER, header)).lastInsertRowid;
   }
 
+  const writes: SqlStatement[] = [];
   const matched = new Set<number>();
   const unmatched = (row: SqlRow) => !matched.has(_asInt(row.CodigoItemPedido));
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
@@ -148,7 +241,7 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     ];
     if (match) {
       const code = _asInt(match.CodigoItemPedido);
-      writes.push({ sql: UPDATE_ITEM, params: [...values, code] });
+      if (!holds(match, ITEM_COLUMNS, values)) writes.push({ sql: UPDATE_ITEM, params: [...values, code] });
       matched.add(code);
     } else {
       writes.push({ sql: INSERT_ITEM, params: values });
@@ -174,41 +267,74 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
       params: goneServerItems,
     });
   }
+  // The header goes first, as it always did. It is rewritten when it differs, and also when any of
+  // its items changed, so the order's own DataAlteracao tells when anything of it last changed.
+  if (local && (writes.length > 0 || !holds(local, HEADER_COLUMNS, header))) {
+    writes.unshift({ sql: UPDATE_HEADER, params: [...header, localCode] });
+  }
   // One round trip for all the writes of this order; it joins the merge's transaction.
   if (writes.length > 0) await tx.batch(writes);
+  return localCode;
 }
 
 /**
  * Applies the server's open orders in one transaction and closes, on the phone, the synchronised
- * table orders the server no longer lists. Returns how many server orders were applied.
+ * table orders the server no longer lists. Returns how many server orders were applied (also
+ * those whose rows already held the server's values).
  */
 export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string): Promise<number> {
   return db.transaction(async (tx) => {
-    const seen = new Set<number>();
-    let applied = 0;
+    const orders: ServerOrder[] = [];
     for (const order of pedidos) {
       if (!isRecord(order)) continue;
       const serverCode = _asInt(order.CodigoDoPedidoServidor);
       const mesa = _asInt(order.Mesa);
       const orderUuid = _text(order.UUIDLocal);
       if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || orderUuid === '') continue;
+      orders.push({ order, serverCode, orderUuid });
+    }
+    const copies = await LocalCopies.read(tx, orders);
+
+    const seen = new Set<number>();
+    // What this merge has written so far: the local codes, and the keys those rows now carry.
+    const written = new Set<number>();
+    const writtenServerCodes = new Set<number>();
+    const writtenUuids = new Set<string>();
+    let applied = 0;
+    for (const serverOrder of orders) {
+      const { order, serverCode, orderUuid } = serverOrder;
       seen.add(serverCode);
-      const [local] = await tx.query(
-        `SELECT CodigoDoPedido, StatusSync FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ?
-         ORDER BY CodigoDoPedido DESC LIMIT 1`,
-        [serverCode, orderUuid],
-      );
-      if (local && _text(local.StatusSync).toUpperCase() === 'PENDENTE') continue;
-      await applyOrder(tx, order, local, now());
+      let local: SqlRow | undefined;
+      let stored: readonly SqlRow[];
+      if (
+        writtenServerCodes.has(serverCode) ||
+        writtenUuids.has(orderUuid) ||
+        copies.candidates(serverOrder).some((row) => written.has(_asInt(row.CodigoDoPedido)))
+      ) {
+        // An earlier order of this list wrote a row this one finds (the server named one order
+        // twice, or one order's number and another's UUID): what was read at the start is out of
+        // date, so this order looks its copy up as the file holds it now.
+        [local] = await tx.query(FIND_LOCAL_COPY, [serverCode, orderUuid]);
+        stored = local && !isPending(local) ? await tx.query(STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
+      } else {
+        local = copies.find(serverOrder);
+        stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];
+      }
+      if (local && isPending(local)) continue;
+      written.add(await applyOrder(tx, order, local, stored, now()));
+      writtenServerCodes.add(serverCode);
+      writtenUuids.add(orderUuid);
       applied++;
     }
 
     const keep = [...seen];
     const timestamp = now();
+    // "Mesa > 0" rather than COALESCE(Mesa, 0) > 0 (the same rows: null is not > 0) lets the index
+    // on Mesa pick the few open orders out of the whole history.
     await tx.run(
       `UPDATE PEDIDO SET Mesa = 0, StatusServidor = 'FECHADO_VELKAR', StatusSync = 'SINCRONIZADO',
          DataRetornoServidor = ?, DataSincronizacao = ?
-       WHERE COALESCE(Mesa, 0) > 0 AND CodigoDoPedidoServidor IS NOT NULL AND COALESCE(StatusSync, '') <> 'PENDENTE'
+       WHERE Mesa > 0 AND CodigoDoPedidoServidor IS NOT NULL AND COALESCE(StatusSync, '') <> 'PENDENTE'
          AND COALESCE(Excluido, 0) = 0
          ${keep.length > 0 ? `AND CodigoDoPedidoServidor NOT IN (${placeholders(keep.length)})` : ''}`,
       [timestamp, timestamp, ...keep],
