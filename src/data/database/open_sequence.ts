@@ -8,7 +8,7 @@
 import { hashPassword } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { upper } from './values';
-import { columnAdditions, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
+import { columnAdditions, lookupIndexes, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
 import { administratorPassword, administratorStatement, hashPlainPasswords, SEED_STATE_COLUMNS, seedStateOf, seedStatements } from './seed';
 
 export interface OpenSequenceOptions {
@@ -72,6 +72,7 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
     ) as Record<(typeof MIGRATED_TABLES)[number], string[]>;
     await tx.batch([
       ...columnAdditions(columns),
+      ...lookupIndexes(columns),
       // The version number is constant text of the program, not a value from outside.
       ...(Number(state.userVersion) === 0 ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
       migrateDefaultServer(options.defaultServerAddress, options.earlierDefaultServerAddresses, timestamp),

@@ -7,6 +7,8 @@ import { ADMIN_PASSWORD, tempDatabases } from './test_support';
 
 const { newPath, openDriver, openApp } = tempDatabases();
 
+const LOOKUP_INDEX_NAMES = ['IDX_PEDIDO_SERVIDOR', 'IDX_PEDIDO_UUID', 'IDX_ITENS_UUID', 'IDX_ITENS_PEDIDO_UUID'];
+
 async function dump(db: SqlDriver): Promise<Record<string, unknown[]>> {
   const tables = ['GRUPOS', 'PRODUTOS', 'CLIENTES', 'PEDIDO', 'PEDIDOITENS', 'USUARIOS', 'FILA_SYNC', 'PARAMETROS'];
   const result: Record<string, unknown[]> = {};
@@ -48,8 +50,12 @@ describe('a new file', () => {
     expect(objects.map((o) => `${o.type}:${o.name}`)).toEqual([
       'index:IDX_CLIENTES_NOME',
       'index:IDX_ITENS_PEDIDO',
+      'index:IDX_ITENS_PEDIDO_UUID',
+      'index:IDX_ITENS_UUID',
       'index:IDX_PEDIDO_MESA',
+      'index:IDX_PEDIDO_SERVIDOR',
       'index:IDX_PEDIDO_STATUS',
+      'index:IDX_PEDIDO_UUID',
       'index:IDX_PRODUTOS_NOME',
       'table:CLIENTES',
       'table:CONTA_SERVICO',
@@ -136,6 +142,38 @@ describe('an older file', () => {
     // The products were missing: the demo catalogue and the table clients arrive.
     expect((await db.query('SELECT COUNT(*) AS n FROM PRODUTOS'))[0].n).toBe(5);
     expect((await db.query('SELECT COUNT(*) AS n FROM CLIENTES'))[0].n).toBe(200);
+  });
+
+  it('of the version before the lookup indexes gains them and keeps every row; the lookups use them', async () => {
+    const path = newPath();
+    const app = openApp(path);
+    const code = await app.saveOrder(4, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 4, '');
+    const earlier = await app.database;
+    for (const name of LOOKUP_INDEX_NAMES) await earlier.run(`DROP INDEX ${name}`);
+    const before = await dump(earlier);
+    await earlier.close();
+
+    const db = await openApp(path).database;
+    expect(await dump(db)).toEqual(before);
+    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'");
+    expect(indexes.map((row) => row.name)).toEqual(expect.arrayContaining(LOOKUP_INDEX_NAMES));
+    const plan = async (sql: string) => (await db.query(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join(' | ');
+    expect(await plan("SELECT * FROM PEDIDO WHERE CodigoDoPedidoServidor = 5 OR UUIDLocal = 'u'")).toMatch(
+      /IDX_PEDIDO_SERVIDOR.*IDX_PEDIDO_UUID|IDX_PEDIDO_UUID.*IDX_PEDIDO_SERVIDOR/,
+    );
+    expect(await plan("DELETE FROM PEDIDOITENS WHERE UUIDPedidoLocal = 'u'")).toContain('IDX_ITENS_PEDIDO_UUID');
+    expect(await plan("SELECT * FROM PEDIDOITENS WHERE UUIDLocal = 'u'")).toContain('IDX_ITENS_UUID');
+    expect((await openApp(path).order(code))?.Mesa).toBe(4);
+  });
+
+  it('without the columns a lookup index needs opens all the same, with the indexes it can have', async () => {
+    const path = newPath();
+    // This early file has no CodigoDoPedidoServidor in PEDIDO.
+    await writeOlderFile(path, null, null);
+    const db = await openApp(path).database;
+    const indexes = (await db.query("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => row.name);
+    expect(indexes).toEqual(expect.arrayContaining(['IDX_PEDIDO_UUID', 'IDX_ITENS_UUID', 'IDX_ITENS_PEDIDO_UUID']));
+    expect(indexes).not.toContain('IDX_PEDIDO_SERVIDOR');
   });
 
   it('keeps an Impresso column written in lower case instead of adding a second one', async () => {

@@ -154,6 +154,28 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
   ];
 }
 
+/**
+ * Indexes for the lookups of the sync by identity: the merge finds an order by its server number
+ * or its UUID, and the server's returns name orders and items by UUID. Without them each lookup
+ * reads the whole history of orders. [name, table, column].
+ */
+const LOOKUP_INDEXES: readonly (readonly [string, (typeof MIGRATED_TABLES)[number], string])[] = [
+  ['IDX_PEDIDO_SERVIDOR', 'PEDIDO', 'CodigoDoPedidoServidor'],
+  ['IDX_PEDIDO_UUID', 'PEDIDO', 'UUIDLocal'],
+  ['IDX_ITENS_UUID', 'PEDIDOITENS', 'UUIDLocal'],
+  ['IDX_ITENS_PEDIDO_UUID', 'PEDIDOITENS', 'UUIDPedidoLocal'],
+];
+
+/**
+ * The lookup indexes, given each table's column names. They go in after the tables exist, and
+ * only on columns the file has: a file of an early version may lack one, and an index on it
+ * would make the whole open fail. Names are the program's own constants.
+ */
+export function lookupIndexes(columns: Readonly<Record<(typeof MIGRATED_TABLES)[number], readonly string[]>>): SqlStatement[] {
+  return LOOKUP_INDEXES.filter(([, table, column]) => columns[table].some((name) => name.toUpperCase() === column.toUpperCase()))
+    .map(([name, table, column]) => ({ sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${column})` }));
+}
+
 /** Columns that files of earlier versions lack: [table, column, definition]. */
 const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
   ['PEDIDO', 'ClienteAvulso', 'TEXT'],
@@ -162,7 +184,7 @@ const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
   ['PEDIDO', 'Excluido', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-/** The tables whose columns `columnAdditions` needs to know. */
+/** The tables whose columns `columnAdditions` and `lookupIndexes` need to know. */
 export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS'] as const;
 
 /**
