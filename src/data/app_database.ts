@@ -245,15 +245,22 @@ export class AppDatabase {
     return orders.orderItems(await this.database, codigoDoPedido);
   }
 
-  /** The orders screen's list, newest first. */
-  async orders(options: { search?: string; date?: string } = {}): Promise<SqlRow[]> {
+  /**
+   * The orders screen's list, newest first. Without `limit` every matching order; with it, the
+   * page of at most `limit` orders after the `offset` newest ones.
+   */
+  async orders(options: { search?: string; date?: string; limit?: number; offset?: number } = {}): Promise<SqlRow[]> {
     const settings = await this.settings();
-    return orders.listOrders(await this.database, {
-      search: options.search ?? '',
-      date: options.date ?? '',
-      allUsers: settings.visualizarTodasVendas,
-      codigoDoUsuario: this.codigoDoUsuario,
-    });
+    return orders.listOrders(
+      await this.database,
+      {
+        search: options.search ?? '',
+        date: options.date ?? '',
+        allUsers: settings.visualizarTodasVendas,
+        codigoDoUsuario: this.codigoDoUsuario,
+      },
+      { limit: options.limit, offset: options.offset },
+    );
   }
 
   async pendingOrders(): Promise<number> {

@@ -212,6 +212,35 @@ describe('listing orders', () => {
   });
 });
 
+describe('a page of the order list', () => {
+  it('is a slice of the whole filtered list, newest first, with the same rows', async () => {
+    const app = openApp();
+    const codes: number[] = [];
+    for (let n = 0; n < 7; n++) codes.push(await app.saveOrder(1, null, [item('P001', n + 1)], '', n % 2 ? 'pix' : 'dinheiro', 1, ''));
+    const all = await app.orders();
+    const paid = await app.orders({ search: 'pix' });
+    for (const [options, expected] of [
+      [{ limit: 3 }, all.slice(0, 3)],
+      [{ limit: 3, offset: 3 }, all.slice(3, 6)],
+      [{ limit: 3, offset: 6 }, all.slice(6)],
+      [{ limit: 50 }, all],
+      [{ offset: 5 }, all.slice(5)],
+      [{ limit: 2, offset: 1, search: 'pix' }, paid.slice(1, 3)],
+      [{ limit: 2, offset: 9 }, []],
+    ] as const) {
+      expect(await app.orders(options), JSON.stringify(options)).toEqual(expected);
+    }
+    expect(all[0]).toMatchObject({ CodigoDoPedido: codes[6], QtdeItens: 1, ValorTotal: 7 * 6.5 });
+  });
+
+  it('refuses a limit or offset that is not a whole number in range', async () => {
+    const app = openApp();
+    for (const options of [{ limit: 0 }, { limit: -1 }, { limit: 2.5 }, { offset: -1 }, { limit: Number.NaN }, { offset: Infinity }]) {
+      await expect(app.orders(options), JSON.stringify(options)).rejects.toThrow('Página de pedidos inválida.');
+    }
+  });
+});
+
 describe('deleting an order', () => {
   it('keeps the header, marked deleted and pending, without its items or table', async () => {
     const app = openApp();

@@ -197,15 +197,40 @@ export interface OrderListFilter {
   readonly codigoDoUsuario: number;
 }
 
-/** Orders not deleted, newest first, each with its item count and the sum of its items. */
-export function listOrders(db: SqlExecutor, filter: OrderListFilter): Promise<SqlRow[]> {
+/** A slice of the list, for a screen that shows it a page at a time. */
+export interface OrderListPage {
+  /** At most this many orders; absent, all of them. */
+  readonly limit?: number;
+  /** Skips this many of the newest orders first. */
+  readonly offset?: number;
+}
+
+export const INVALID_PAGE = 'Página de pedidos inválida.';
+
+function pageBound(value: number | undefined, least: number): number | undefined {
+  if (value === undefined) return undefined;
+  if (!Number.isSafeInteger(value) || value < least) throw new Error(INVALID_PAGE);
+  return value;
+}
+
+/**
+ * Orders not deleted, newest first, each with its item count and the sum of its items. The
+ * filters apply to every stored order; `page` only cuts the answer, so the first page of a
+ * filtered list is the start of the whole filtered list.
+ */
+export function listOrders(db: SqlExecutor, filter: OrderListFilter, page: OrderListPage = {}): Promise<SqlRow[]> {
   const [trimmed, pattern] = searchArguments(filter.search);
-  // The sums come from a grouped sub-query joined once, rather than grouping every PEDIDO column.
+  // A negative LIMIT is SQLite's "no limit".
+  const limit = pageBound(page.limit, 1) ?? -1;
+  const offset = pageBound(page.offset, 0) ?? 0;
+  // The walk goes down the primary key and stops once the page is full; the count and the sum
+  // are read through the items' index for the orders on the page only, so a page costs the same
+  // however long the history is.
   return db.query(
-    `SELECT p.*, COALESCE(t.QtdeItens, 0) AS QtdeItens, COALESCE(t.ValorTotal, 0) AS ValorTotal
+    `SELECT p.*,
+       (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
+       COALESCE((SELECT SUM(i.ValorTotal) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido), 0) AS ValorTotal
      FROM PEDIDO p
-     LEFT JOIN (SELECT CodigoDoPedido, COUNT(*) AS QtdeItens, SUM(ValorTotal) AS ValorTotal
-                FROM PEDIDOITENS GROUP BY CodigoDoPedido) t ON t.CodigoDoPedido = p.CodigoDoPedido
      WHERE COALESCE(p.Excluido, 0) = 0
        AND (? = ''
             OR CAST(p.CodigoDoPedido AS TEXT) LIKE ?
@@ -216,9 +241,10 @@ export function listOrders(db: SqlExecutor, filter: OrderListFilter): Promise<Sq
             OR COALESCE(p.StatusServidor, '') LIKE ?)
        AND (? = '' OR substr(p.DataPedido, 1, 10) = ?)
        AND (? = 1 OR p.CodigoDoUsuario = ?)
-     ORDER BY p.CodigoDoPedido DESC`,
+     ORDER BY p.CodigoDoPedido DESC
+     LIMIT ? OFFSET ?`,
     [trimmed, pattern, pattern, pattern, pattern, pattern, pattern, filter.date, filter.date,
-      filter.allUsers ? 1 : 0, filter.codigoDoUsuario],
+      filter.allUsers ? 1 : 0, filter.codigoDoUsuario, limit, offset],
   );
 }
 
