@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { DATABASE_FILE_NAME } from '../src/data/defaults';
+import type { SqlDriver } from '../src/data/sqlite/sql_driver';
+import { ORDERS_PAGE_SIZE } from '../src/ui/orders/order_format';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { OrdersPage } from './pages/orders_page';
 import { SyncPage } from './pages/sync_page';
@@ -6,6 +10,40 @@ import { SyncPage } from './pages/sync_page';
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 const shownDay = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+
+/**
+ * Writes `count` orders of one item each straight into the app's file, through the driver fixture
+ * in a page of its own (the app's page must be closed: the file has one connection at a time).
+ * The oldest one is the customer "CLIENTE ANTIGO"; the others "CLIENTE n".
+ */
+async function storeOrders(page: Page, count: number): Promise<void> {
+  await page.goto(inject('appUrl') + '/e2e/fixtures/driver.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(
+    async ({ fileName, count }) => {
+      const fixture = (window as unknown as { driverFixture: { open(name: string): Promise<void>; driver: SqlDriver } }).driverFixture;
+      await fixture.open(fileName);
+      const db = fixture.driver;
+      await db.batch([
+        {
+          sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+                INSERT INTO PEDIDO (UUIDLocal, Hora, DataPedido, CodigoDoUsuario, RazaoSocial_NomeCliente, Mesa, StatusSync)
+                SELECT 'stored-' || i, '10:00:00', '2026-04-01T10:00:00.000', 1,
+                       CASE i WHEN 1 THEN 'CLIENTE ANTIGO' ELSE 'CLIENTE ' || i END, 0, 'SINCRONIZADO' FROM n`,
+          params: [count],
+        },
+        {
+          sql: `INSERT INTO PEDIDOITENS (UUIDLocal, UUIDPedidoLocal, CodigoDoPedido, DataPedido, CodigoDoProduto, NomeProduto, Quantidade, ValorUnitario, ValorTotal)
+                SELECT 'item-' || UUIDLocal, UUIDLocal, CodigoDoPedido, DataPedido, 'P001', 'COCA', 1, 6.5, 6.5 FROM PEDIDO
+                WHERE UUIDLocal LIKE 'stored-%'`,
+        },
+      ]);
+      await db.close();
+    },
+    { fileName: DATABASE_FILE_NAME, count },
+  );
+  await page.close();
+}
 
 describe('orders screen', () => {
   const app = setupAppTests();
@@ -96,6 +134,40 @@ describe('orders screen', () => {
     await sync.back();
     await OrdersPage.open(page);
     await expect.poll(() => orders.emptyText.count()).toBe(1);
+  });
+
+  it('shows the newest page first and more as the list scrolls; the search still looks at every order', async () => {
+    const first = await app.openApp();
+    const context = first.context();
+    await first.close();
+    const total = 2 * ORDERS_PAGE_SIZE + 10;
+    await storeOrders(await context.newPage(), total);
+    const page = await app.openApp({ context });
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const orders = await OrdersPage.open(page);
+
+    await expect.poll(() => orders.cards.count()).toBe(ORDERS_PAGE_SIZE);
+    const codes = async () => Promise.all((await orders.cards.all()).map((card) => orders.codeOf(card)));
+    expect(await codes()).toEqual(Array.from({ length: ORDERS_PAGE_SIZE }, (_, i) => total - i));
+
+    for (const shown of [2 * ORDERS_PAGE_SIZE, total]) {
+      await orders.scrollToEnd();
+      await expect.poll(() => orders.cards.count()).toBe(shown);
+    }
+    expect(await codes()).toEqual(Array.from({ length: total }, (_, i) => total - i));
+    // Everything is shown: no more pages are asked for.
+    await orders.scrollToEnd();
+    await expect
+      .poll(() => orders.root.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled))
+      .toBe(true);
+    expect(await orders.cards.count()).toBe(total);
+
+    // A search starts again from the top, over every stored order.
+    await orders.search('antigo');
+    await expect.poll(() => orders.cards.count()).toBe(1);
+    expect(await orders.codeOf(orders.cards.first())).toBe(1);
+    await orders.search('cliente');
+    await expect.poll(() => orders.cards.count()).toBe(ORDERS_PAGE_SIZE);
   });
 
   it('deletes an order and says what became of it on the server', async () => {

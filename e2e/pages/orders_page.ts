@@ -30,6 +30,11 @@ export class OrdersPage {
     return Number(testId?.replace('order-card-', ''));
   }
 
+  /** Scrolls the list to its end, where the next page is asked for. */
+  async scrollToEnd(): Promise<void> {
+    await this.root.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+  }
+
   async search(text: string): Promise<void> {
     await this.root.locator('ion-searchbar input').fill(text);
   }

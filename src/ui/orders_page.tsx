@@ -6,6 +6,8 @@ import {
   IonDatetime,
   IonHeader,
   IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonItem,
   IonLabel,
   IonList,
@@ -33,7 +35,7 @@ import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './common/confirm_dialog';
-import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './orders/order_format';
+import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, ORDERS_PAGE_SIZE, statusColor } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -71,15 +73,23 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const searchRef = useRef('');
   const dateRef = useRef('');
   const startLoad = useLatestLoad();
+  // How many of the newest matching orders the list shows. Every load reads that many from the
+  // top, so a reload (the shell's refresh, a deletion) keeps what was scrolled into view and
+  // shows orders that arrived meanwhile; a new search or day starts again from one page.
+  const wantedRef = useRef(ORDERS_PAGE_SIZE);
+  const [hasMore, setHasMore] = useState(false);
 
   const load = useCallback(async () => {
     // Every keystroke starts a load; only the newest one may fill the list, so a slow answer
     // to an older search never replaces the answer to the text now in the field.
     const isLatest = startLoad();
+    const wanted = wantedRef.current;
     try {
-      const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current });
+      // One more than shown tells whether there is more to scroll to.
+      const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current, limit: wanted + 1 });
       if (!stillShown() || !isLatest()) return;
-      setOrders((previous) => keepUnchangedRows(previous, rows));
+      setOrders((previous) => keepUnchangedRows(previous, rows.length > wanted ? rows.slice(0, wanted) : rows));
+      setHasMore(rows.length > wanted);
       setLoading(false);
     } catch (error) {
       if (!stillShown() || !isLatest()) return;
@@ -93,9 +103,15 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
     void load();
   }, [openTablesVersion, load]);
 
+  const loadMore = useCallback(async () => {
+    wantedRef.current += ORDERS_PAGE_SIZE;
+    await load();
+  }, [load]);
+
   const setDay = useCallback(
     (day: string) => {
       dateRef.current = day;
+      wantedRef.current = ORDERS_PAGE_SIZE;
       setDateFilter(day);
       void load();
     },
@@ -198,6 +214,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
               inputmode="text"
               onIonInput={(event) => {
                 searchRef.current = event.detail.value ?? '';
+                wantedRef.current = ORDERS_PAGE_SIZE;
                 void load();
               }}
             />
@@ -252,6 +269,14 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
             ))}
           </div>
         )}
+        <IonInfiniteScroll
+          disabled={loading || !hasMore}
+          onIonInfinite={(event) => {
+            void loadMore().finally(() => void event.target.complete());
+          }}
+        >
+          <IonInfiniteScrollContent loadingText="Carregando mais pedidos..." />
+        </IonInfiniteScroll>
         <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={menuClosed} style={{ '--width': '180px' }}>
           <IonList lines="none" aria-label="Opções do pedido">
             <IonItem button detail={false} onClick={() => chooseFromMenu('edit')}>

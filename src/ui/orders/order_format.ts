@@ -56,6 +56,13 @@ export function statusColor(status: string): string {
 type Row = Readonly<Record<string, unknown>>;
 
 /**
+ * Orders read per page. The list starts with one page and grows by one each time it is scrolled
+ * near its end: a phone keeps every order it ever took, so drawing them all would grow without end.
+ */
+export const ORDERS_PAGE_SIZE = 30;
+
+
+/**
  * The new list, but holding the previous row object wherever an order did not change, so that
  * the memoised cards of unchanged orders are not drawn again. The list reloads after every
  * 4-second open-table refresh and has no length limit, so redrawing every card each time adds up.
