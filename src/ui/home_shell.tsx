@@ -264,11 +264,12 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
     const db = AppDatabase.instance;
     const totals = await db.tableTotals();
     const pendingOrders = await db.pendingOrders();
-    const orders = await db.orders();
+    // Only the newest few are shown: the whole list grows with every order the phone ever took.
+    const orders = await db.orders({ limit: RECENT_ORDERS });
     if (!stillOnScreen()) return;
     let openTotal = 0;
     for (const amount of totals.values()) openTotal += amount;
-    setFigures({ openTables: totals.size, openTotal, pendingOrders, recentOrders: orders.slice(0, RECENT_ORDERS) });
+    setFigures({ openTables: totals.size, openTotal, pendingOrders, recentOrders: orders });
   }, [stillOnScreen]);
 
   // Loads a failed read would leave half done keep the previous figures on screen.
