@@ -28,12 +28,20 @@ export interface AppSession {
 
 export const SESSION_ADMIN_PASSWORD = 'admin123';
 
-export async function startAppSession(log: (line: string) => void = console.log): Promise<AppSession> {
+export interface AppSessionOptions {
+  /** HTML entry points built beside the app (bench or test fixtures), as for `buildApp`. */
+  readonly extraPages?: Readonly<Record<string, string>>;
+}
+
+export async function startAppSession(
+  log: (line: string) => void = console.log,
+  options: AppSessionOptions = {},
+): Promise<AppSession> {
   const chromiumPath = ensureChromium(log);
   const work = mkdtempSync(join(tmpdir(), 'quarela-session-'));
   const buildDir = join(work, 'app');
   log('Building the app (vite build)...');
-  await buildApp(buildDir);
+  await buildApp(buildDir, options.extraPages);
   const [server, backoffice, browser] = await Promise.all([
     serveStatic(buildDir),
     startBackoffice({ dataFile: join(work, 'backoffice.sqlite'), host: '127.0.0.1', port: 0, quiet: true }),

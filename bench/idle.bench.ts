@@ -1,0 +1,153 @@
+/**
+ * Idle costs of the page process: the app logged in on the home shell, connected to a reference
+ * back office with no open tables, so only the 4-second open-table refresh runs and nothing
+ * changes. Measured from chromium's own per-process CPU times (SystemInfo.getProcessInfo), its
+ * renderers summed (the page and its SQLite worker live in one), and the renderer's resident
+ * memory from /proc (Linux):
+ * - CPU over a minute without throttling. Goal: ≤ 5% of a core.
+ * - CPU over a minute at 4x CPU throttle, next to a blank page at the same throttle in the same
+ *   run: chromium's throttling keeps an idle renderer busy by itself (about half a core here),
+ *   so the app's own share is the difference. Goal: ≤ 5% of a core.
+ * - resident memory and JS heap, sampled every 10 s, as a slope. Goal: flat (≤ 0.5 MiB a minute).
+ *   QUARELA_BENCH_IDLE_MINUTES sets how long (default 1; 10 for the long run).
+ */
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../scripts/app_session';
+
+const CPU_SECONDS = 60;
+const CPU_SLOWDOWN = 4;
+const SAMPLE_SECONDS = 10;
+const MEMORY_MINUTES = Number(process.env.QUARELA_BENCH_IDLE_MINUTES ?? '1') || 1;
+
+interface ProcessInfo {
+  readonly type: string;
+  readonly id: number;
+  readonly cpuTime: number;
+}
+
+async function processes(browser: Browser): Promise<ProcessInfo[]> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    return ((await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] }).processInfo;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Share of one core the renderers used while `wait` ran. */
+async function rendererCpu(browser: Browser, wait: () => Promise<void>): Promise<number> {
+  const cpu = (list: ProcessInfo[]) => list.filter((p) => p.type === 'renderer');
+  const before = cpu(await processes(browser));
+  const started = performance.now();
+  await wait();
+  const seconds = (performance.now() - started) / 1000;
+  const after = cpu(await processes(browser));
+  const used = after.reduce((sum, p) => sum + p.cpuTime - (before.find((b) => b.id === p.id)?.cpuTime ?? 0), 0);
+  return used / seconds;
+}
+
+function residentMiB(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return match ? Number(match[1]) / 1024 : Number.NaN;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+async function heapMiB(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? Number.NaN) / 1048576;
+}
+
+/** Least-squares slope of (minute, MiB) samples, in MiB a minute. */
+function slope(samples: readonly (readonly [number, number])[]): number {
+  const n = samples.length;
+  const mx = samples.reduce((s, [x]) => s + x, 0) / n;
+  const my = samples.reduce((s, [, y]) => s + y, 0) / n;
+  const num = samples.reduce((s, [x, y]) => s + (x - mx) * (y - my), 0);
+  const den = samples.reduce((s, [x]) => s + (x - mx) ** 2, 0);
+  return den === 0 ? 0 : num / den;
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(1).padStart(5)}% of a core`;
+const verdict = (met: boolean, goal: string) => `(goal ${goal}: ${met ? 'met' : 'MISSED'})`;
+
+async function loggedIn(session: AppSession, context: BrowserContext): Promise<Page> {
+  const page = await session.openApp(context);
+  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('tab', { name: 'Mesas' }).waitFor();
+  // The login's exchange and the first refreshes settle before anything is measured.
+  await page.waitForTimeout(8000);
+  return page;
+}
+
+export async function run(): Promise<void> {
+  const session = await startAppSession(() => undefined);
+  try {
+    const earlier = new Set((await processes(session.browser)).map((p) => p.id));
+    const context = await session.newContext();
+    const page = await loggedIn(session, context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // The app's renderer: the busiest one that came with its context.
+    const renderer = (await processes(session.browser))
+      .filter((p) => p.type === 'renderer' && !earlier.has(p.id))
+      .sort((a, b) => b.cpuTime - a.cpuTime)[0];
+
+    const rss: [number, number][] = [];
+    const heap: [number, number][] = [];
+    const started = performance.now();
+    const sample = async () => {
+      const minute = (performance.now() - started) / 60_000;
+      rss.push([minute, residentMiB(renderer.id)]);
+      heap.push([minute, await heapMiB(cdp)]);
+    };
+    const idleCpu = await rendererCpu(session.browser, async () => {
+      for (let s = 0; s < CPU_SECONDS; s += SAMPLE_SECONDS) {
+        await sample();
+        await page.waitForTimeout(SAMPLE_SECONDS * 1000);
+      }
+    });
+    while (performance.now() - started < MEMORY_MINUTES * 60_000) {
+      await sample();
+      await page.waitForTimeout(SAMPLE_SECONDS * 1000);
+    }
+    await sample();
+
+    const throttle = await context.newCDPSession(page);
+    await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const throttledCpu = await rendererCpu(session.browser, () => page.waitForTimeout(CPU_SECONDS * 1000));
+    await context.close();
+
+    const blankContext = await session.browser.newContext();
+    const blank = await blankContext.newPage();
+    await blank.goto('about:blank');
+    await (await blankContext.newCDPSession(blank)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await blank.waitForTimeout(3000);
+    const blankCpu = await rendererCpu(session.browser, () => blank.waitForTimeout(CPU_SECONDS * 1000));
+    await blankContext.close();
+
+    const label = (text: string) => text.padEnd(52);
+    console.log(`${label('idle page process, no throttle, 1 min')} ${percent(idleCpu)}  ${verdict(idleCpu <= 0.05, '≤ 5%')}`);
+    const own = throttledCpu - blankCpu;
+    console.log(
+      `${label(`idle page process, ${CPU_SLOWDOWN}x throttle, 1 min`)} ${percent(throttledCpu)}; blank page ${percent(blankCpu)}; ` +
+        `the app's own ${percent(own)}  ${verdict(own <= 0.05, '≤ 5%')}`,
+    );
+    const rssSlope = slope(rss);
+    const [firstRss, lastRss] = [rss[0][1], rss[rss.length - 1][1]];
+    console.log(
+      `${label(`idle memory over ${MEMORY_MINUTES} min, resident`)} ${firstRss.toFixed(1)} → ${lastRss.toFixed(1)} MiB, ` +
+        `slope ${rssSlope.toFixed(2)} MiB/min  ${verdict(rssSlope <= 0.5, '≤ 0.5 MiB/min')}`,
+    );
+    console.log(
+      `${label(`idle memory over ${MEMORY_MINUTES} min, JS heap`)} ${heap[0][1].toFixed(1)} → ${heap[heap.length - 1][1].toFixed(1)} MiB, ` +
+        `slope ${slope(heap).toFixed(2)} MiB/min`,
+    );
+  } finally {
+    await session.close();
+  }
+}
