@@ -97,6 +97,40 @@ describe('home shell', () => {
     expect((await recent.innerText()).split('\n')).toEqual(['1', '05', 'Mesa 5 • 1 item(ns)', 'R$ 6,50']);
   });
 
+  it('with nothing changing the refresh goes on but the pages read nothing again; a change still reaches them', async () => {
+    await app.backoffice.reset();
+    await app.backoffice.addItem(5, { CodigoDoProduto: 'P029', Quantidade: 1 });
+    const page = await app.openApp();
+    // Counts the tables page's reads of the table totals, the read each page reload makes.
+    await page.evaluate(() => {
+      const w = window as unknown as { __totalsReads: number };
+      w.__totalsReads = 0;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        const sql = (message as { sql?: unknown } | null)?.sql;
+        if (typeof sql === 'string' && sql.includes('SUM(i.ValorTotal), 0) AS total')) w.__totalsReads++;
+        return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    const reads = () => page.evaluate(() => (window as unknown as { __totalsReads: number }).__totalsReads);
+    const refreshes = refreshDurations(app.watchBackofficeRequests());
+    await login(page, 'ADMIN', 'admin123');
+    const shell = await HomeShell.shown(page);
+    await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('1');
+
+    // Two more refreshes that change nothing: no page reads its data again.
+    const settled = refreshes().length;
+    await expect.poll(() => refreshes().length > settled, { timeout: 10_000 }).toBe(true);
+    const before = await reads();
+    const counted = refreshes().length;
+    await expect.poll(() => refreshes().length >= counted + 2, { timeout: 15_000 }).toBe(true);
+    expect(await reads()).toBe(before);
+
+    await app.backoffice.addItem(9, { CodigoDoProduto: 'P029', Quantidade: 1 });
+    await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('2');
+    expect(await reads()).toBeGreaterThan(before);
+  });
+
   it('a failed refresh shows the lost-connection notice; no refresh runs until the connection is tested again', async () => {
     await app.backoffice.reset();
     const { page, shell } = await loggedIn();

@@ -125,6 +125,16 @@ export class AppDatabase {
     return ensureDefaultTableClients(db, () => this._now());
   }
 
+  /**
+   * A count that moves whenever a row of the file was inserted, changed or deleted (SQLite's
+   * count of changed rows on the one connection, which every write goes through). Two equal
+   * readings mean no row changed in between, so whatever was read in between is still current.
+   */
+  async changeCount(): Promise<number> {
+    const [row] = await (await this.database).query('SELECT total_changes() AS n');
+    return Number(row.n);
+  }
+
   _now(): string {
     return now();
   }

@@ -242,11 +242,6 @@ describe('applying server orders', () => {
 });
 
 describe('writing only what changed', () => {
-  /** The file's row changes since the connection opened (every statement of this connection). */
-  async function changesSoFar(app: AppDatabase): Promise<number> {
-    return Number((await (await app.database).query('SELECT total_changes() AS n'))[0].n);
-  }
-
   /** The merge's clock, moved on by hand so that a rewrite would show in the timestamps. */
   function clockOf(app: AppDatabase): (time: string) => void {
     let current = '2026-05-01T12:00:00.000';
@@ -274,9 +269,9 @@ describe('writing only what changed', () => {
     const writtenItems = await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1');
 
     setClock('2026-05-01T12:00:04.000');
-    const before = await changesSoFar(app);
+    const before = await app.changeCount();
     expect(await app.applyOpenTableOrders(list)).toBe(2);
-    expect(await changesSoFar(app)).toBe(before);
+    expect(await app.changeCount()).toBe(before);
     expect(await (await app.database).query('SELECT * FROM PEDIDO ORDER BY 1')).toEqual(written);
     expect(await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1')).toEqual(writtenItems);
   });

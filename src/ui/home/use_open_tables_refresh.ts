@@ -8,7 +8,9 @@ export const OPEN_TABLES_REFRESH_MS = 4000;
 /**
  * The home shell's background refresh: once right after the first frame, then every 4 s, bring
  * the server's open tables into the local database while connected to the configured server.
- * `onRefreshed` runs after each successful merge, only while the caller is still mounted.
+ * `onRefreshed` runs after each successful merge that left the local data changed since the
+ * previous one (the first always counts), only while the caller is still mounted: the pages
+ * reload on it, and with nothing changing they would read and draw the same rows every 4 s.
  *
  * Ticks do not wait for each other; the busy flag makes a tick return at once while a slow
  * server still holds the previous refresh, so at most one request of the shell is in flight.
@@ -20,6 +22,8 @@ export function useOpenTablesRefresh(onRefreshed: () => void): void {
   useEffect(() => {
     let mounted = true;
     let syncing = false;
+    // The database's change count after the last refresh that was passed on.
+    let changesSeen: number | null = null;
 
     const syncOpenTables = async () => {
       if (syncing) return;
@@ -39,6 +43,11 @@ export function useOpenTablesRefresh(onRefreshed: () => void): void {
           status.disconnected(server, MESSAGE_REFRESH_FAILED);
           return;
         }
+        // Any write since the last one counts, the merge's or a screen's, so the pages never
+        // miss a change; a failed read of the count passes the refresh on.
+        const changes = await db.changeCount().catch(() => null);
+        if (changes !== null && changes === changesSeen) return;
+        changesSeen = changes;
         if (mounted) latest.current();
       } catch {
         // The settings could not be read: skip this tick, the next one tries again.
