@@ -129,13 +129,16 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   await throttle(context, page);
 
   // When the orders page's list query leaves for the worker: from there on the time is the page's own.
-  // (The dashboard reads its three recent orders with the same query and a smaller limit.)
+  // (The dashboard reads its three recent orders with the same query and a smaller limit.) The
+  // page posts either the call of the database object or its statement, whichever the build has.
   await page.evaluate(`(() => {
     const post = Worker.prototype.postMessage;
+    const wanted = ${ORDERS_PAGE_SIZE + 1};
     Worker.prototype.postMessage = function (message, ...rest) {
       const params = message && Array.isArray(message.params) ? message.params : [];
-      if (typeof message?.sql === 'string' && message.sql.includes('AS QtdeItens') &&
-          params[params.length - 2] === ${ORDERS_PAGE_SIZE + 1} && window.__ordersAsked === null) {
+      const call = message?.method === 'orders' && message.args?.[0]?.limit === wanted;
+      const statement = typeof message?.sql === 'string' && message.sql.includes('AS QtdeItens') && params[params.length - 2] === wanted;
+      if ((call || statement) && window.__ordersAsked === null) {
         window.__ordersAsked = performance.now();
       }
       return post.call(this, message, ...rest);

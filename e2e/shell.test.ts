@@ -101,14 +101,18 @@ describe('home shell', () => {
     await app.backoffice.reset();
     await app.backoffice.addItem(5, { CodigoDoProduto: 'P029', Quantidade: 1 });
     const page = await app.openApp();
-    // Counts the tables page's reads of the table totals, the read each page reload makes.
+    // Counts the reads of the table totals (the dashboard's and the tables page's), which every
+    // reload of the pages makes: a call of the database object or its statement, whichever the
+    // page posts to the worker.
     await page.evaluate(() => {
       const w = window as unknown as { __totalsReads: number };
       w.__totalsReads = 0;
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-        const sql = (message as { sql?: unknown } | null)?.sql;
-        if (typeof sql === 'string' && sql.includes('SUM(i.ValorTotal), 0) AS total')) w.__totalsReads++;
+        const { sql, method } = (message ?? {}) as { sql?: unknown; method?: unknown };
+        if (method === 'tableTotals' || (typeof sql === 'string' && sql.includes('SUM(i.ValorTotal), 0) AS total'))) {
+          w.__totalsReads++;
+        }
         return (post as (...args: unknown[]) => void).call(this, message, ...rest);
       } as typeof Worker.prototype.postMessage;
     });

@@ -135,13 +135,13 @@ class LocalCopies {
       if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
     }
     // Items only of the copies the merge will write: a pending copy is left alone.
-    const written = new Set<number>();
+    const merged = new Set<number>();
     for (const order of orders) {
       const local = copies.find(order);
-      if (local && !isPending(local)) written.add(_asInt(local.CodigoDoPedido));
+      if (local && !isPending(local)) merged.add(_asInt(local.CodigoDoPedido));
     }
-    if (written.size > 0) {
-      for (const item of await tx.query(STORED_ITEMS_OF, [JSON.stringify([...written])])) {
+    if (merged.size > 0) {
+      for (const item of await tx.query(STORED_ITEMS_OF, [JSON.stringify([...merged])])) {
         add(copies.items, _asInt(item.CodigoDoPedido), item);
       }
     }
