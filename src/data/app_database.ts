@@ -10,13 +10,16 @@ import { DEFAULT_SERVER_ADDRESS, EARLIER_DEFAULT_SERVER_ADDRESSES } from './defa
 import { hashPassword } from './password';
 import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
+import { writeDownload, type DownloadedLists } from './database/download_write';
 import * as merge from './database/merge';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
 import { runOpenSequence } from './database/open_sequence';
+import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as tables from './database/tables';
+import * as uploads from './database/uploads';
 import * as users from './database/users';
 import { now, upper } from './database/values';
 
@@ -25,6 +28,8 @@ export type { AppSettings } from './database/users';
 export type { ClientFormValues } from './database/catalogue';
 export type { BillSettings, BillSettingsForm } from './database/bill_settings';
 export { MAX_GUESTS } from './database/phone_only';
+export type { DownloadedLists } from './database/download_write';
+export type { PendingUpload } from './database/uploads';
 export type { SqlRow } from './sqlite/sql_driver';
 
 export interface AppDatabaseOptions {
@@ -342,5 +347,52 @@ export class AppDatabase {
     const db = await this.database;
     await merge.clearMobileData(db);
     await this._seed(db);
+  }
+
+  // ---------------------------------------------------------------- what the sync service writes
+
+  /**
+   * The full download's write: groups and products replaced, clients and users merged, in one
+   * transaction; then the missing table clients. `passwordHashes[i]` is the hash of `usuarios[i]`.
+   */
+  async applyDownload(lists: DownloadedLists, passwordHashes: readonly string[]): Promise<void> {
+    const db = await this.database;
+    await writeDownload(db, lists, passwordHashes);
+    await this._ensureDefaultTableClients(db);
+  }
+
+  /** The pending orders with their items, for one upload. */
+  async pendingUploads(): Promise<uploads.PendingUpload[]> {
+    return uploads.pendingUploads(await this.database);
+  }
+
+  /** Notes the back office's refusal of an upload on every order pending now. */
+  async markOrderUploadRefused(text: string): Promise<void> {
+    await uploads.markOrderUploadRefused(await this.database, text);
+  }
+
+  /**
+   * Writes the server's returns in one transaction. `sent`: the UUIDs the answered upload carried;
+   * `sentVersions`: their `DataAlteracao` as read for it (an order saved again since stays pending).
+   */
+  async applyReturns(
+    returns: readonly Record<string, unknown>[],
+    sent: ReadonlySet<string>,
+    sentVersions?: ReadonlyMap<string, unknown>,
+  ): Promise<void> {
+    await applyReturns(await this.database, returns, sent, sentVersions);
+  }
+
+  /** The pending clients, for one upload. */
+  async pendingClientUploads(): Promise<SqlRow[]> {
+    return uploads.pendingClientUploads(await this.database);
+  }
+
+  async markClientUploadRefused(text: string): Promise<void> {
+    await uploads.markClientUploadRefused(await this.database, text);
+  }
+
+  async markClientsSynchronised(codigosDosClientes: readonly number[]): Promise<void> {
+    await uploads.markClientsSynchronised(await this.database, codigosDosClientes);
   }
 }

@@ -9,12 +9,13 @@ import { defaultHttpTransport } from './http/default_transport';
 import type { HttpTransport } from './http/http_transport';
 import { hashPassword } from './password';
 import { MESSAGE_TEST_FAILED, ServerConnectionStatus } from './server_connection_status';
+import { applyReturns } from './database/returns';
 import type { SqlDriver } from './sqlite/sql_driver';
 import { _integer, _number, _pick, _upper, type JsonRecord } from './sync/conversions';
-import { uploadClients } from './sync/client_upload';
-import { _getList, downloadSummary, fetchLists, runInBatches, writeStatements, type ProgressListener } from './sync/download';
+import { uploadClients, type ClientUploadDatabase } from './sync/client_upload';
+import { _getList, downloadSummary, fetchLists, type ProgressListener } from './sync/download';
 import { downloadOpenTableOrders } from './sync/open_tables';
-import { _applyReturns, _returns, updateOrderReturns, uploadOrders } from './sync/order_upload';
+import { _returns, updateOrderReturns, uploadOrders, type OrderUploadDatabase } from './sync/order_upload';
 import { DEFAULT_TIME_LIMITS, failureBodyText, isSuccess, SyncHttp, type TimeLimits, _uri } from './sync/sync_http';
 import { ServerException } from './sync/sync_errors';
 
@@ -33,8 +34,11 @@ export interface SyncServiceOptions {
   readonly _passwordIterations?: number;
 }
 
-/** What the service needs of the database. */
-export type SyncDatabase = Pick<AppDatabase, 'database' | 'applyOpenTableOrders' | 'ensureDefaultTableClients'>;
+/**
+ * What the service needs of the database: every step is one call, so in the browser (where the
+ * database runs in its worker) a step costs one message, not one per statement.
+ */
+export type SyncDatabase = Pick<AppDatabase, 'applyDownload' | 'applyOpenTableOrders'> & OrderUploadDatabase & ClientUploadDatabase;
 
 export class SyncService {
   private readonly _http: SyncHttp;
@@ -71,7 +75,6 @@ export class SyncService {
    * returns. A failure before or inside the write leaves every table as it was.
    */
   async download(server: string, onProgress: ProgressListener = () => undefined): Promise<string> {
-    const db = await this.db.database;
     onProgress('Conectando ao servidor...', 0.05);
     const lists = await fetchLists(this._http, server, onProgress);
     onProgress('Gravando dados offline...', 0.82);
@@ -81,10 +84,7 @@ export class SyncService {
     const hashes = await Promise.all(
       lists.usuarios.map((u) => hashPassword(_upper(u.Senha), { iterations: this._passwordIterations })),
     );
-    const statements = writeStatements(lists, hashes);
-    await db.transaction((tx) => runInBatches(tx, statements));
-
-    await this.db.ensureDefaultTableClients();
+    await this.db.applyDownload(lists, hashes);
     onProgress('Atualizando mesas abertas...', 0.9);
     const openTables = await this.downloadOpenTableOrders(server);
     onProgress('Atualizando retorno dos pedidos...', 0.95);
@@ -95,17 +95,17 @@ export class SyncService {
 
   /** Sends every pending order with its items and applies the server's returns. */
   async uploadOrders(server: string): Promise<string> {
-    return uploadOrders(await this.db.database, this._http, server);
+    return uploadOrders(this.db, this._http, server);
   }
 
   /** Fetches the server's returns on their own and applies them. */
   async updateOrderReturns(server: string): Promise<string> {
-    return updateOrderReturns(await this.db.database, this._http, server);
+    return updateOrderReturns(this.db, this._http, server);
   }
 
   /** Sends every pending client; marks them synchronised when the server accepts the request. */
   async uploadClients(server: string): Promise<string> {
-    return uploadClients(await this.db.database, this._http, server);
+    return uploadClients(this.db, this._http, server);
   }
 
   /** Merges the server's open tables into the phone; returns how many orders were applied. */
@@ -133,7 +133,7 @@ export class SyncService {
     sent: ReadonlySet<string>,
     sentVersions?: ReadonlyMap<string, unknown>,
   ): Promise<void> {
-    return _applyReturns(database, returns, sent, sentVersions);
+    return applyReturns(database, returns, sent, sentVersions);
   }
 
   _pick(row: Readonly<Record<string, unknown>>, keys: readonly string[]): JsonRecord {

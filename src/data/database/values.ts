@@ -47,6 +47,16 @@ export function textOf(value: unknown): string {
   return String(value);
 }
 
+/** Text form of a server value (null as ""), trimmed, upper-cased without regard to locale. */
+export function serverUpper(value: unknown): string {
+  return _text(value).toUpperCase();
+}
+
+/** Text form of a server value (null as ""), trimmed, lower-cased: the product type. */
+export function serverLower(value: unknown): string {
+  return _text(value).toLowerCase();
+}
+
 /** A server value as text: null gives "", anything else its text form, trimmed. */
 export function _text(value: unknown): string {
   return textOf(value).trim();

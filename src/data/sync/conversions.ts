@@ -3,7 +3,7 @@
  * text (with a decimal comma), and anything may be missing. The rules are the database's own
  * server readers, so a value reads the same in the download, the returns and the open-table merge.
  */
-import { _asInt, _asReal, _text, type JsonRecord } from '../database/values';
+import { _asInt, _asReal, serverLower, serverUpper, type JsonRecord } from '../database/values';
 
 export { isRecord, textOf, type JsonRecord } from '../database/values';
 
@@ -14,14 +14,10 @@ export const _integer: (value: unknown) => number = _asInt;
 export const _number: (value: unknown) => number = _asReal;
 
 /** Text form (null as ""), trimmed, upper-cased without regard to locale. */
-export function _upper(value: unknown): string {
-  return _text(value).toUpperCase();
-}
+export const _upper: (value: unknown) => string = serverUpper;
 
 /** Text form (null as ""), trimmed, lower-cased: the product type. */
-export function _lower(value: unknown): string {
-  return _text(value).toLowerCase();
-}
+export const _lower: (value: unknown) => string = serverLower;
 
 /**
  * A new record with exactly `keys`, in that order (JSON keeps it), each with the row's value;
