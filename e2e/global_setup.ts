@@ -26,6 +26,8 @@ export const FIXTURE_PAGES = {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = ensureChromium((line) => console.log(line));
   const outDir = mkdtempSync(join(tmpdir(), 'quarela-e2e-build-'));
+  // The test build's database worker takes the statement faults of e2e/local_database_faults.ts.
+  process.env.VITE_LOCAL_DATABASE_FAULTS = '1';
   try {
     await buildApp(outDir, FIXTURE_PAGES);
   } catch (error) {

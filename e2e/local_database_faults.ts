@@ -1,10 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 /**
- * Fault injection for the app's own SQLite database, at the one seam the page has with it: the
- * messages the page posts to the SQLite worker. A rule picks the statements whose SQL contains
- * `sql` and either holds each one back for `delayMs` before the worker sees it, or makes it fail
- * (`fail`: the worker gets a statement on a table that does not exist, so the app receives a real
+ * Fault injection for the app's own SQLite database. A rule picks the statements whose SQL
+ * contains `sql` and either holds each one back for `delayMs` before SQLite runs it, or makes it
+ * fail (`fail`: SQLite gets a statement on a table that does not exist, so the app receives a real
  * SQLite error). `after` arms the rule only once a statement containing that text has been posted,
  * for "the next read after the deletion". `times` (default 1) counts the statements it spoils.
  *
@@ -23,62 +22,35 @@ export interface LocalDatabaseFault {
 /** The text of the injected failure, part of the message SQLite gives for it. */
 export const INJECTED_FAILURE = 'falha simulada do banco local';
 
+/**
+ * The app's SQL runs inside its database worker, so the rules go there: the test build's worker
+ * takes them in a message of its own (`statementFaults`, see src/data/sqlite/statement_faults.ts).
+ * The hook sends the initial rules ahead of the first message the page posts to each worker, and
+ * later rules to every worker the page has posted to. Its answers carry an id no caller waits for.
+ */
 export async function installLocalDatabaseFaults(context: BrowserContext, initial: readonly LocalDatabaseFault[] = []): Promise<void> {
-  await context.addInitScript(({ failureTable, initial }: { failureTable: string; initial: readonly LocalDatabaseFault[] }) => {
-    interface Rule {
-      sql: string;
-      after?: string;
-      times: number;
-      delayMs?: number;
-      fail?: boolean;
-      armed: boolean;
-    }
-    interface Statement {
-      sql: string;
-    }
-    interface Request {
-      op?: string;
-      sql?: string;
-      statements?: Statement[];
-    }
-    const rules: Rule[] = initial.map((rule) => ({ ...rule, times: rule.times ?? 1, armed: rule.after === undefined }));
-    (window as unknown as { __localDatabaseFaults: Rule[] }).__localDatabaseFaults = rules;
-    const texts = (request: Request): string[] =>
-      request.op === 'batch' ? (request.statements ?? []).map((statement) => statement.sql) : request.sql ? [request.sql] : [];
+  await context.addInitScript(({ failingSql, initial }: { failingSql: string; initial: readonly LocalDatabaseFault[] }) => {
+    const workers: Worker[] = [];
     const original = Worker.prototype.postMessage;
-    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
-      const request = (message ?? {}) as Request;
-      const sqls = texts(request);
-      let send = message;
-      let delayMs = 0;
-      for (const rule of rules) {
-        if (rule.times <= 0) continue;
-        if (!rule.armed) {
-          if (rule.after !== undefined && sqls.some((sql) => sql.includes(rule.after!))) rule.armed = true;
-          continue;
-        }
-        if (!sqls.some((sql) => sql.includes(rule.sql))) continue;
-        rule.times -= 1;
-        if (rule.fail) {
-          const failing = `SELECT * FROM "${failureTable}"`;
-          send =
-            request.op === 'batch'
-              ? { ...request, statements: [{ sql: failing, params: [] }] }
-              : { ...request, op: 'query', sql: failing, params: [] };
-        }
-        delayMs = Math.max(delayMs, rule.delayMs ?? 0);
+    const post = (worker: Worker, faults: readonly LocalDatabaseFault[]) =>
+      (original as (message: unknown) => void).call(worker, { id: -1, op: 'statementFaults', faults, failingSql });
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (!workers.includes(this)) {
+        workers.push(this);
+        post(this, initial);
       }
-      const post = () => (original as (...args: unknown[]) => void).call(this, send, ...rest);
-      if (delayMs > 0) setTimeout(post, delayMs);
-      else post();
+      return (original as (...a: unknown[]) => void).apply(this, args);
     } as typeof Worker.prototype.postMessage;
-  }, { failureTable: INJECTED_FAILURE, initial });
+    (window as unknown as { __localDatabaseFault: (fault: LocalDatabaseFault) => void }).__localDatabaseFault = (fault) => {
+      for (const worker of workers) post(worker, [fault]);
+    };
+  }, { failingSql: `SELECT * FROM "${INJECTED_FAILURE}"`, initial });
 }
 
 export async function localDatabaseFault(page: Page, fault: LocalDatabaseFault): Promise<void> {
   await page.evaluate((rule) => {
-    const rules = (window as unknown as { __localDatabaseFaults?: unknown[] }).__localDatabaseFaults;
-    if (!rules) throw new Error('installLocalDatabaseFaults was not called on this context');
-    rules.push({ ...rule, times: rule.times ?? 1, armed: rule.after === undefined });
+    const add = (window as unknown as { __localDatabaseFault?: (fault: unknown) => void }).__localDatabaseFault;
+    if (!add) throw new Error('installLocalDatabaseFaults was not called on this context');
+    add(rule);
   }, fault);
 }

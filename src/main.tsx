@@ -1,13 +1,13 @@
 /**
  * The program's entry. It opens the local database (schema, migrations, seed) before anything is
  * shown, and meanwhile loads the user interface as a separate chunk: the worker compiles SQLite
- * while the main thread parses React and Ionic, instead of one after the other. Until both are
- * ready the page shows the splash line of index.html; if the database cannot be opened, a
+ * and runs the open sequence (one message) while the main thread parses React and Ionic, instead
+ * of one after the other. Until both are ready the page shows the splash line of index.html; if the database cannot be opened, a
  * start-up error page says what to do.
  */
 import { AppDatabase } from './data/app_database';
+import { openBrowserDatabase } from './data/browser_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
-import { openWasmDriver } from './data/sqlite/wasm_driver';
 import { explainStartupFailure, preparePlatform } from './startup/native_platform';
 
 /**
@@ -45,7 +45,8 @@ function showLoadFailure(container: HTMLElement, error: unknown): void {
 
 async function start(): Promise<void> {
   const container = document.getElementById('root')!;
-  AppDatabase.configure(() => openWasmDriver(DATABASE_FILE_NAME), readDeploymentConfig());
+  // The data layer runs inside the SQLite worker; the open sequence starts there right away.
+  AppDatabase.instance = openBrowserDatabase({ ...readDeploymentConfig(), fileName: DATABASE_FILE_NAME });
   const opened = AppDatabase.instance.database.then(
     () => null,
     (error: unknown) => ({ error }),

@@ -60,6 +60,11 @@ export class AppDatabase {
     return AppDatabase._instance;
   }
 
+  /** Start-up in the browser sets the page's object of `openBrowserDatabase` as the one object. */
+  static set instance(db: AppDatabase) {
+    AppDatabase._instance = db;
+  }
+
   private _opening: Promise<SqlDriver> | null = null;
   private readonly _initialAdminPassword: string | null;
   private readonly _defaultServerAddress: string;

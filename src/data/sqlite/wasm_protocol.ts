@@ -1,8 +1,9 @@
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 
 /**
- * The messages between the page and the SQLite worker. Each request carries an id, and the worker
- * answers every request exactly once with the same id, in the order the requests came.
+ * The messages between the page and a SQLite worker. Each request carries an id and an operation
+ * name, and the worker answers every request exactly once with the same id. A worker serves a
+ * table of operations (`worker_server.ts`); these are the driver's.
  */
 export type WorkerRequest =
   | { readonly id: number; readonly op: 'open'; readonly fileName: string }
@@ -19,7 +20,7 @@ export interface OpenResult {
 export type WorkerResult = SqlRow[] | RunResult | RunResult[] | OpenResult | null;
 
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly result: WorkerResult }
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly error: { readonly name: string; readonly message: string } };
 
 /** Distributes a request type over its union, without the id the client adds. */

@@ -1,0 +1,29 @@
+/**
+ * The worker that holds the app's SQLite connection in the browser and the Android WebView, and
+ * the data layer beside it: the page's `openBrowserDatabase` object sends it one message per
+ * `AppDatabase` call (see database_host.ts).
+ */
+import { databaseOperations } from './database_host';
+import { createQueuedDriver, type SqlEngine } from './sqlite/queued_driver';
+import { withStatementFaults, type StatementFault } from './sqlite/statement_faults';
+import { loadSqlite, openFile, wasmEngine } from './sqlite/wasm_engine';
+import { serveRequests, type OperationTable } from './sqlite/worker_server';
+
+// SQLite's wasm compiles while the page parses its own code.
+void loadSqlite().catch(() => undefined);
+
+let engine: SqlEngine = wasmEngine;
+const extra: OperationTable = {};
+// Only the browser tests' build carries the fault seam (see statement_faults.ts); the build
+// replaces the condition by a constant, so a production build drops the branch and the module.
+if (import.meta.env.VITE_LOCAL_DATABASE_FAULTS === '1') {
+  const faults = withStatementFaults(wasmEngine);
+  engine = faults.engine;
+  extra.statementFaults = (request) => faults.add(request.faults as StatementFault[], String(request.failingSql));
+}
+
+const { operations, concurrent } = databaseOperations(async (fileName) => {
+  const { createdFile } = await openFile(fileName);
+  return createQueuedDriver(engine, createdFile);
+});
+serveRequests({ ...operations, ...extra }, concurrent);

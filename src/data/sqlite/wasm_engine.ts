@@ -1,0 +1,147 @@
+/**
+ * The app's one SQLite connection in the browser and the Android WebView, as seen from inside the
+ * worker that owns it: sqlite-wasm's oo1 API on the "opfs-sahpool" VFS, whose synchronous file
+ * handles exist only inside a worker. Each call runs one statement (or a batch) synchronously; the
+ * one-connection queue sits on top (`createQueuedDriver`), exactly as in Node.
+ */
+import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlEngine } from './queued_driver';
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
+import type { OpenResult } from './wasm_protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let db: Database | null = null;
+let toRowid: (db: Database) => number = () => 0;
+const statementCache = new Map<string, PreparedStatement>();
+
+/**
+ * The pool's file handles are exclusive: right after a reload the previous page's worker may still
+ * hold them for a moment, so opening is retried for a few seconds before it gives up.
+ */
+const OPEN_ATTEMPTS = 12;
+const OPEN_RETRY_MS = 250;
+
+const POOL_OPTIONS = {
+  // Without this, a failed start (for instance another tab holding the handles) makes the library
+  // delete the whole pool: every stored order would be gone.
+  preserveOnInitFailure: true,
+  // Lets the retry below try again instead of getting the first failure back from a cache. The
+  // library knows the option; its type declarations do not list it yet.
+  forceReinitIfPreviouslyFailed: true,
+} as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+
+let sqlite3Loading: Promise<Sqlite3> | null = null;
+
+/**
+ * Compiles SQLite's wasm. Started as soon as the worker script runs, so the compile overlaps the
+ * page's own start instead of waiting for the first request.
+ */
+export function loadSqlite(): Promise<Sqlite3> {
+  if (!sqlite3Loading) {
+    sqlite3Loading = sqlite3InitModule();
+    sqlite3Loading.catch(() => {
+      sqlite3Loading = null;
+    });
+  }
+  return sqlite3Loading;
+}
+
+export async function openFile(fileName: string): Promise<OpenResult> {
+  if (db) throw new Error('O banco de dados já está aberto.');
+  const sqlite3 = await loadSqlite();
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      // The VFS wants an absolute path; 'c' creates the file when it is missing.
+      const path = '/' + fileName;
+      const createdFile = !pool.getFileNames().includes(path);
+      db = new pool.OpfsSAHPoolDb(path);
+      toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
+      return { createdFile };
+    } catch (error) {
+      lastError = error;
+      await new Promise((resolve) => setTimeout(resolve, OPEN_RETRY_MS));
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+}
+
+function connection(): Database {
+  if (!db) throw new Error('O banco de dados não está aberto.');
+  return db;
+}
+
+// Preparing is the costly part of a small statement; the app repeats the same few texts.
+function prepare(sql: string): PreparedStatement {
+  let statement = statementCache.get(sql);
+  if (!statement) {
+    statement = connection().prepare(sql);
+    if (statementCache.size > 500) {
+      for (const old of statementCache.values()) old.finalize();
+      statementCache.clear();
+    }
+    statementCache.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Integers beyond 2^53 come back as BigInt; the app's values are plain JS numbers. */
+function plain(value: unknown): SqlValue {
+  return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+}
+
+function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  const statement = prepare(sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    const rows: SqlRow[] = [];
+    while (statement.step()) {
+      const raw = statement.get({}) as Record<string, unknown>;
+      const row: SqlRow = {};
+      for (const key of Object.keys(raw)) row[key] = plain(raw[key]);
+      rows.push(row);
+    }
+    return rows;
+  } finally {
+    // A statement left mid-step would keep its read lock and old bindings for the next caller.
+    // After a failed step, reset repeats that step's error; the step's own throw is the one
+    // already on its way to the caller.
+    try {
+      statement.reset(true);
+    } catch {
+      // see above
+    }
+  }
+}
+
+function run(sql: string, params: readonly SqlValue[]): RunResult {
+  const handle = connection();
+  execute(sql, params);
+  return { changes: Number(handle.changes()), lastInsertRowid: toRowid(handle) };
+}
+
+function close(): void {
+  for (const statement of statementCache.values()) statement.finalize();
+  statementCache.clear();
+  db?.close();
+  db = null;
+}
+
+/** The open file's statements, synchronous, for a queue on either side of the worker boundary. */
+export const wasmEngine = {
+  query: execute,
+  run,
+  batch: (statements: readonly SqlStatement[]): RunResult[] => statements.map((s) => run(s.sql, s.params ?? [])),
+  close,
+} satisfies SqlEngine;
+
+/** The engine as worker operations, one per driver request (see wasm_protocol.ts). */
+export const driverOperations = {
+  open: (request: Record<string, unknown>) => openFile(String(request.fileName)),
+  query: (request: Record<string, unknown>) => wasmEngine.query(String(request.sql), request.params as SqlValue[]),
+  run: (request: Record<string, unknown>) => wasmEngine.run(String(request.sql), request.params as SqlValue[]),
+  batch: (request: Record<string, unknown>) => wasmEngine.batch(request.statements as SqlStatement[]),
+  close: () => wasmEngine.close(),
+};
