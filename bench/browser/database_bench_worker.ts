@@ -1,0 +1,33 @@
+/**
+ * The app's database worker (the same operations as src/data/database_worker.ts) plus the floors
+ * of floors.ts, which run on the same connection, in the same queue, inside the worker.
+ */
+import { databaseOperations } from '../../src/data/database_host';
+import { createQueuedDriver } from '../../src/data/sqlite/queued_driver';
+import type { SqlDriver } from '../../src/data/sqlite/sql_driver';
+import { loadSqlite, openFile, wasmEngine } from '../../src/data/sqlite/wasm_engine';
+import { serveRequests } from '../../src/data/sqlite/worker_server';
+import { writeOrdersFloor } from './floors';
+
+void loadSqlite().catch(() => undefined);
+
+let driver: SqlDriver | null = null;
+const { operations, concurrent } = databaseOperations(async (fileName) => {
+  const { createdFile } = await openFile(fileName);
+  driver = createQueuedDriver(wasmEngine, createdFile);
+  return driver;
+});
+
+function opened(): SqlDriver {
+  if (!driver) throw new Error('database not open');
+  return driver;
+}
+
+serveRequests(
+  {
+    ...operations,
+    /** The rows of `orders` (server orders or one saved order) written as new rows. */
+    floorWriteOrders: (request) => writeOrdersFloor(opened(), request.orders as Record<string, unknown>[], String(request.tag)),
+  },
+  concurrent,
+);

@@ -1,0 +1,74 @@
+/**
+ * The work a benchmark compares the app against, run inside the database worker: the same rows the
+ * app writes, with bare prepared statements in one transaction, no lookups and no matching. Also
+ * the server's open tables the merge benchmarks apply. Shared by the browser benchmarks (and
+ * usable from Node: nothing here is browser-only).
+ */
+import type { SqlDriver, SqlStatement, SqlValue } from '../../src/data/sqlite/sql_driver';
+
+export type ServerOrder = Record<string, unknown> & { itens: Record<string, unknown>[] };
+
+/** `tables` open tables of `items` items each, as the back office's open-tables answer lists them. */
+export function serverOrders(tables: number, items: number, firstCode = 10_000): ServerOrder[] {
+  return Array.from({ length: tables }, (_, t) => ({
+    CodigoDoPedidoServidor: firstCode + t,
+    Mesa: t + 1,
+    UUIDLocal: `bench-order-${firstCode + t}`,
+    DataPedido: '2026-05-01T12:00:00.000',
+    Hora: '12:00:00',
+    CodigoDoCliente: t + 1,
+    RazaoSocial_NomeCliente: String(t + 1).padStart(2, '0'),
+    StatusVenda: 'ABERTA',
+    itens: Array.from({ length: items }, (_, i) => ({
+      CodigoItemPedido: i + 1,
+      CodigoDoProduto: `P00${(i % 5) + 1}`,
+      NomeProduto: 'PRODUTO',
+      Quantidade: 1 + (i % 3),
+      ValorUnitario: 6.5,
+      ValorTotal: 6.5 * (1 + (i % 3)),
+      Impresso: i % 2,
+    })),
+  }));
+}
+
+const ORDER_COLUMNS = [
+  'UUIDLocal', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario', 'RazaoSocial_NomeCliente',
+  'NomeFantasia', 'ClienteAvulso', 'TipoPagamento', 'Observacoes', 'Mesa', 'Excluido', 'CodigoDoPedidoServidor',
+  'StatusServidor', 'DataRetornoServidor', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
+];
+const ITEM_COLUMNS = [
+  'UUIDLocal', 'UUIDPedidoLocal', 'CodigoDoPedido', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario',
+  'CodigoDoUsuario', 'CodigoDoProduto', 'CodigoPesquisa', 'NomeProduto', 'Marca', 'Unidade', 'ObservacaoItem', 'Tipo',
+  'Status', 'CodigoDoGrupo', 'CodigoInterno', 'NF', 'Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal',
+  'Impresso', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
+];
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+const FLOOR_ORDER = `INSERT INTO PEDIDO (${ORDER_COLUMNS.join(', ')}) VALUES (${marks(ORDER_COLUMNS.length)})`;
+const FLOOR_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${marks(ITEM_COLUMNS.length)})`;
+
+function orderValues(order: Record<string, unknown>, uuid: string, now: string): SqlValue[] {
+  return [uuid, '12:00:00', now, Number(order.CodigoDoCliente), 0, 0, String(order.RazaoSocial_NomeCliente),
+    '', '', '', '', Number(order.Mesa), 0, Number(order.CodigoDoPedidoServidor ?? 0), 'ABERTA', now, 'SINCRONIZADO', now, now, null];
+}
+
+function itemValues(order: Record<string, unknown>, uuid: string, item: Record<string, unknown>, index: number, code: number, now: string): SqlValue[] {
+  return [`${uuid}-item-${index}`, uuid, code, '12:00:00',
+    now, Number(order.CodigoDoCliente), 0, 0, String(item.CodigoDoProduto), '', 'PRODUTO', '', '', '', '', '', 0, 0, 0, 0,
+    6.5, Number(item.Quantidade), 0, Number(item.ValorTotal ?? 0), Number(item.Impresso ?? 0), 'SINCRONIZADO', now, now, null];
+}
+
+/**
+ * Writes each order and its items as new rows, one transaction for all of them. `tag` keeps the
+ * UUIDs apart from the rows of an earlier round in the same file.
+ */
+export async function writeOrdersFloor(db: SqlDriver, orders: readonly Record<string, unknown>[], tag: string): Promise<void> {
+  const now = '2026-05-01T12:00:00.000';
+  await db.transaction(async (tx) => {
+    for (const order of orders) {
+      const uuid = `floor-${tag}-${String(order.UUIDLocal ?? order.Mesa)}`;
+      const { lastInsertRowid: code } = await tx.run(FLOOR_ORDER, orderValues(order, uuid, now));
+      const items = (order.itens ?? []) as Record<string, unknown>[];
+      await tx.batch(items.map((item, i): SqlStatement => ({ sql: FLOOR_ITEM, params: itemValues(order, uuid, item, i, code, now) })));
+    }
+  });
+}

@@ -1,0 +1,81 @@
+/**
+ * What the browser benchmarks share: the production build (plus the benchmark pages) served on
+ * 127.0.0.1 with a reference back office and chromium (scripts/app_session.ts), CPU throttling on
+ * the phone's terms, a page with the app's database in its worker and the floors beside it
+ * (`openDatabaseBench`), and the printing of a result next to its floor and goal.
+ *
+ * A benchmark file uses it as:
+ *
+ *   const session = await startBrowserBench();
+ *   try {
+ *     const page = await openDatabaseBench(session, 'merge.sqlite');
+ *     const ms = await page.evaluate(() => window.databaseBench.time(() => window.databaseBench.db.orders()));
+ *     printRatio('orders()', ms, floorMs, 2);
+ *   } finally {
+ *     await session.close();
+ *   }
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { startAppSession, type AppSession } from '../../scripts/app_session';
+
+export type { DatabaseBench } from './database_bench_page';
+
+/** The phone: the benchmarks run Chromium at this CPU slowdown. */
+export const CPU_SLOWDOWN = 4;
+
+export const BENCH_PAGES = { databaseBench: 'bench/browser/database_bench.html' } as const;
+
+export function startBrowserBench(log: (line: string) => void = () => undefined): Promise<AppSession> {
+  return startAppSession(log, { extraPages: BENCH_PAGES });
+}
+
+export async function throttle(context: BrowserContext, page: Page, rate: number = CPU_SLOWDOWN): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/**
+ * A fresh phone context (its own storage) on the database bench page, throttled, with the app's
+ * database opened on `fileName` (open sequence and seed done). In the page, `window.databaseBench`.
+ */
+export async function openDatabaseBench(session: AppSession, fileName: string, options: { throttled?: boolean } = {}): Promise<Page> {
+  const context = await session.newContext();
+  const page = await context.newPage();
+  if (options.throttled ?? true) await throttle(context, page);
+  await page.goto(session.appUrl + '/bench/browser/database_bench.html');
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  await page.evaluate(
+    (name) =>
+      (window as unknown as { databaseBench: import('./database_bench_page').DatabaseBench }).databaseBench.open({
+        fileName: name,
+        initialAdminPassword: 'bench',
+        passwordIterations: 1_000,
+      }),
+    fileName,
+  );
+  return page;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** One line: the median, its floor's median, their ratio and whether it meets `goal` (ratio). */
+export function printRatio(label: string, values: readonly number[], floors: readonly number[], goal: number): void {
+  const value = median(values);
+  const floor = median(floors);
+  const ratio = value / floor;
+  const verdict = ratio <= goal ? `goal ≤ ${goal}×: met` : `goal ≤ ${goal}×: MISSED`;
+  console.log(`${label.padEnd(52)} ${ms(value).padStart(10)}  floor ${ms(floor).padStart(10)}  ratio ${ratio.toFixed(2)}  (${verdict})`);
+}
+
+/** One line: the median against a goal in milliseconds (or another unit). */
+export function printGoal(label: string, values: readonly number[], goal: number, unit = 'ms'): void {
+  const value = median(values);
+  const verdict = value <= goal ? `goal ≤ ${goal} ${unit}: met` : `goal ≤ ${goal} ${unit}: MISSED`;
+  console.log(`${label.padEnd(52)} median ${value.toFixed(1).padStart(7)} ${unit}  [${values.map((v) => v.toFixed(1)).join(', ')}]  (${verdict})`);
+}
