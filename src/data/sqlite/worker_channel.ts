@@ -47,6 +47,8 @@ export function connectWorker(worker: WorkerLike): WorkerCall {
   // Script load failures and uncaught errors inside the worker: nothing more will be answered.
   worker.addEventListener('error', (event) => fail((event as ErrorEvent).message ?? ''));
   worker.addEventListener('messageerror', () => fail('mensagem ilegível'));
+  // A MessagePort delivers nothing until started; a Worker has no such step.
+  (worker as { start?: () => void }).start?.();
 
   return (message) => {
     if (broken) return Promise.reject(broken);

@@ -12,13 +12,18 @@ import type { WorkerResponse } from './wasm_protocol';
 
 export type OperationTable = Record<string, (request: Record<string, unknown>) => unknown>;
 
-interface WorkerScope {
+/** The worker's own global scope, or one end of a MessageChannel (tests). */
+export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; op: string }>) => void): void;
   postMessage(message: WorkerResponse): void;
+  start?(): void;
 }
 
-export function serveRequests(operations: OperationTable, concurrent: ReadonlySet<string> = new Set()): void {
-  const scope = globalThis as unknown as WorkerScope;
+export function serveRequests(
+  operations: OperationTable,
+  concurrent: ReadonlySet<string> = new Set(),
+  scope: WorkerScope = globalThis as unknown as WorkerScope,
+): void {
   const answer = async (request: { id: number; op: string }) => {
     try {
       const operation = Object.hasOwn(operations, request.op) ? operations[request.op] : undefined;
@@ -36,4 +41,5 @@ export function serveRequests(operations: OperationTable, concurrent: ReadonlySe
     if (concurrent.has(request.op)) void answer(request);
     else chain = chain.then(() => answer(request));
   });
+  scope.start?.();
 }
