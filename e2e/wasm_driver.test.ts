@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { CHROMIUM_ARGS, PHONE } from '../scripts/browser_tools';
+import { DRIVER_CASES } from '../src/data/sqlite/driver_cases';
 import { setupAppTests } from './harness';
 
 const FIXTURE = '/e2e/fixtures/driver.html';
@@ -11,6 +12,7 @@ const FIXTURE = '/e2e/fixtures/driver.html';
 type Fixture = {
   open(name: string): Promise<void>;
   driver: import('../src/data/sqlite/sql_driver').SqlDriver;
+  runCase(name: string): Promise<string | null>;
 };
 
 async function openFixture(page: Page, fileName = 'test.sqlite'): Promise<void> {
@@ -133,5 +135,19 @@ describe('browser SQLite driver (worker on OPFS)', () => {
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
+  });
+});
+
+// The cases src/data/sqlite/driver_cases.test.ts runs on the Node adapter, here on the wasm one.
+describe('driver contract, wasm adapter in chromium', () => {
+  const app = setupAppTests();
+
+  it.each(Object.keys(DRIVER_CASES))('%s', async (name) => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await page.goto(inject('appUrl') + FIXTURE);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    const failure = await page.evaluate((caseName) => (window as unknown as { driverFixture: Fixture }).driverFixture.runCase(caseName), name);
+    expect(failure).toBeNull();
   });
 });

@@ -1,0 +1,147 @@
+/**
+ * The driver contract as cases that run unchanged against every adapter: better-sqlite3 in Node
+ * (driver_cases.test.ts) and sqlite-wasm in its worker in chromium (e2e/wasm_driver.test.ts,
+ * through the driver fixture page). They use no test framework, only throws, so the same code
+ * runs in a page. Each case gets a function that opens a fresh file (and may reopen it).
+ */
+import type { SqlDriver, SqlExecutor } from './sql_driver';
+
+export type OpenFile = (name: string) => Promise<SqlDriver>;
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function failsWith(work: Promise<unknown>, pattern: RegExp, what: string): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    if (!pattern.test(message)) throw new Error(`${what}: failed with "${message}", expected ${pattern}`);
+    return;
+  }
+  throw new Error(`${what}: did not fail`);
+}
+
+const TABLE = 'CREATE TABLE T (ID INTEGER PRIMARY KEY AUTOINCREMENT, V TEXT NOT NULL, R REAL, B BLOB)';
+
+async function withTable(open: OpenFile, name: string, work: (db: SqlDriver) => Promise<void>): Promise<void> {
+  const db = await open(name);
+  try {
+    await db.run(TABLE);
+    await work(db);
+  } finally {
+    await db.close();
+  }
+}
+
+export const DRIVER_CASES: Readonly<Record<string, (open: OpenFile) => Promise<void>>> = {
+  async 'tells whether opening created the file, and keeps what was committed'(open) {
+    const first = await open('created.sqlite');
+    same(first.createdFile, true, 'first open');
+    await first.run('CREATE TABLE K (V TEXT)');
+    await first.run('INSERT INTO K VALUES (?)', ['kept']);
+    await first.close();
+    const again = await open('created.sqlite');
+    try {
+      same(again.createdFile, false, 'second open');
+      same(await again.query('SELECT V FROM K'), [{ V: 'kept' }], 'rows after reopening');
+    } finally {
+      await again.close();
+    }
+  },
+
+  async 'binds parameters and returns values as stored: texts, whole and real numbers, null, bytes'(open) {
+    await withTable(open, 'values.sqlite', async (db) => {
+      const inserted = await db.run('INSERT INTO T (V, R, B) VALUES (?, ?, ?)', ["O'Brien; DROP TABLE T", 2.5, new Uint8Array([0, 255])]);
+      same(inserted, { changes: 1, lastInsertRowid: 1 }, 'insert result');
+      await db.run('INSERT INTO T (V, R) VALUES (?, ?)', ['grande', 2 ** 40]);
+      const rows = await db.query('SELECT ID, V, R, B FROM T ORDER BY ID');
+      same(rows.map((row) => [row.ID, row.V, row.R]), [[1, "O'Brien; DROP TABLE T", 2.5], [2, 'grande', 2 ** 40]], 'rows');
+      same(Array.from(rows[0].B as Uint8Array), [0, 255], 'bytes');
+      same(rows[1].B, null, 'missing value');
+      same((await db.run('UPDATE T SET R = 1 WHERE V IN (?, ?)', ['grande', 'nenhum'])).changes, 1, 'changes');
+    });
+  },
+
+  async 'applies connection settings outside a transaction, where they take effect'(open) {
+    await withTable(open, 'settings.sqlite', async (db) => {
+      await db.configure(['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = FULL']);
+      same(await db.query('PRAGMA foreign_keys'), [{ foreign_keys: 1 }], 'foreign keys');
+      same(await db.query('PRAGMA synchronous'), [{ synchronous: 2 }], 'synchronous');
+    });
+  },
+
+  async 'rolls a failed transaction back whole and re-throws, also one that began with a batch'(open) {
+    await withTable(open, 'rollback.sqlite', async (db) => {
+      await failsWith(
+        db.transaction(async (tx) => {
+          await tx.run('INSERT INTO T (V) VALUES (?)', ['a']);
+          await tx.run('INSERT INTO T (V) VALUES (?)', [null]);
+        }),
+        /NOT NULL/,
+        'statement transaction',
+      );
+      await failsWith(
+        db.transaction(async (tx) => {
+          same(await tx.batch([{ sql: 'INSERT INTO T (V) VALUES (?)', params: ['b'] }]), [{ changes: 1, lastInsertRowid: 1 }], 'batch results');
+          throw new Error('desistiu');
+        }),
+        /desistiu/,
+        'batch transaction',
+      );
+      await db.transaction(async () => undefined);
+      same(await db.query('SELECT COUNT(*) AS N FROM T'), [{ N: 0 }], 'rows left');
+    });
+  },
+
+  async 'runs a driver batch as one transaction: all or nothing'(open) {
+    await withTable(open, 'batch.sqlite', async (db) => {
+      await failsWith(
+        db.batch([
+          { sql: 'INSERT INTO T (V) VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO T (V) VALUES (?)', params: [null] },
+        ]),
+        /NOT NULL/,
+        'failing batch',
+      );
+      same(await db.query('SELECT COUNT(*) AS N FROM T'), [{ N: 0 }], 'after the failed batch');
+      await db.batch([
+        { sql: 'INSERT INTO T (V) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO T (V) VALUES (?)', params: ['b'] },
+      ]);
+      same(await db.query('SELECT V FROM T ORDER BY ID'), [{ V: 'a' }, { V: 'b' }], 'after the good batch');
+    });
+  },
+
+  async 'never lets another caller in while a transaction holds the connection'(open) {
+    await withTable(open, 'queue.sqlite', async (db) => {
+      const seen: string[] = [];
+      const held = db.transaction(async (tx) => {
+        await tx.run('INSERT INTO T (V) VALUES (?)', ['inside-1']);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        await tx.run('INSERT INTO T (V) VALUES (?)', ['inside-2']);
+        seen.push('tx');
+      });
+      const outside = db.run('INSERT INTO T (V) VALUES (?)', ['outside']).then(() => seen.push('outside'));
+      await Promise.all([held, outside]);
+      same(seen, ['tx', 'outside'], 'order of completion');
+      same((await db.query('SELECT V FROM T ORDER BY ID')).map((row) => row.V), ['inside-1', 'inside-2', 'outside'], 'rows');
+    });
+  },
+
+  async 'keeps serving after a failed statement, and refuses a handle once its transaction ended'(open) {
+    await withTable(open, 'after-failure.sqlite', async (db) => {
+      await failsWith(db.query('SELECT * FROM MISSING'), /no such table: MISSING/, 'missing table');
+      same(await db.query('SELECT 1 + 1 AS N'), [{ N: 2 }], 'next statement');
+      let leaked: SqlExecutor | null = null;
+      await db.transaction(async (tx) => {
+        leaked = tx;
+      });
+      await failsWith(leaked!.run('INSERT INTO T (V) VALUES (?)', ['late']), /A transação já foi encerrada\./, 'leaked handle');
+      same(await db.query('SELECT COUNT(*) AS N FROM T'), [{ N: 0 }], 'rows');
+    });
+  },
+};
