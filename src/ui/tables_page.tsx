@@ -68,9 +68,9 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   const load = useCallback(async (): Promise<void> => {
     try {
       const db = AppDatabase.instance;
-      const totals = await db.tableTotals();
-      const walkIns = await db.tableWalkInCustomers();
-      const guests = await db.tableGuests();
+      // Asked at once: each is one message to the database worker, and none must queue behind
+      // what the other tabs ask for after a refresh (the orders list among them).
+      const [totals, walkIns, guests] = await Promise.all([db.tableTotals(), db.tableWalkInCustomers(), db.tableGuests()]);
       if (!stillOnScreen()) return;
       setData({ totals, walkIns, guests });
       setLoadState({ phase: 'ready' });

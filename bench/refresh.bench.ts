@@ -1,0 +1,93 @@
+/**
+ * The open-table refresh on the phone's path (production build, Chromium at 4× CPU throttle, the
+ * data layer in its worker), with 200 tables open at the back office:
+ * - latency: the back office adds an item to one table; from the start of the refresh that brings
+ *   it (the page's request for the open tables) to the table's card showing the new total.
+ *   Goal ≤ 300 ms.
+ * - main-thread CPU while refreshes run every 4 s and one table changes each time, from the
+ *   page's own task accounting (DevTools' TaskDuration) over the window. Goal ≤ 5% of a core.
+ */
+import type { Page } from 'playwright-core';
+import { SESSION_ADMIN_PASSWORD } from '../scripts/app_session';
+import { median, printGoal, startBrowserBench, throttle } from './browser/harness';
+
+const OPEN_TABLES = 200;
+const CHANGES = 6;
+const CHANGED_TABLE = 7;
+
+/** Records, in the page, when each open-tables request starts. */
+const INSTRUMENT = `
+  window.__refreshStarts = [];
+  const originalFetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/api/sync/mesas-abertas')) window.__refreshStarts.push(performance.now());
+    return originalFetch.call(this, input, init);
+  };
+`;
+
+/** Resolves with the moment the card shows `text`, and the start of the refresh just before it. */
+async function watchCard(page: Page, text: string): Promise<() => Promise<{ shown: number; started: number }>> {
+  await page.evaluate(`(() => {
+    const testId = ${JSON.stringify(`table-card-${CHANGED_TABLE}`)};
+    const text = ${JSON.stringify(text)};
+    window.__cardShown = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="' + testId + '"]');
+        if (card && card.textContent.includes(text)) {
+          const shown = performance.now();
+          observer.disconnect();
+          const started = window.__refreshStarts.filter((t) => t <= shown).pop();
+          resolve({ shown, started });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { __cardShown: Promise<{ shown: number; started: number }> }).__cardShown);
+}
+
+export async function run(): Promise<void> {
+  const session = await startBrowserBench();
+  try {
+    for (let mesa = 1; mesa <= OPEN_TABLES; mesa++) {
+      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
+      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P001', Quantidade: 2 });
+    }
+    const context = await session.newContext();
+    await context.addInitScript(INSTRUMENT);
+    const page = await session.openApp(context);
+    await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByRole('tab', { name: 'Mesas' }).click();
+    await page.getByTestId(`table-card-${OPEN_TABLES}`).filter({ hasNotText: 'Livre' }).waitFor({ timeout: 60_000 });
+    await throttle(context, page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskSeconds = async () => {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+    };
+    // Let the first throttled refreshes settle.
+    await page.waitForTimeout(5_000);
+
+    const latencies: number[] = [];
+    const cpuStart = await taskSeconds();
+    const wallStart = performance.now();
+    for (let change = 0; change < CHANGES; change++) {
+      const order = await session.backoffice.addItem(CHANGED_TABLE, { CodigoDoProduto: 'P005', Quantidade: 1 });
+      const expected = 'R$ ' + order.ValorTotal.toFixed(2).replace('.', ',');
+      const shown = await watchCard(page, expected);
+      const { shown: at, started } = await shown();
+      latencies.push(at - started);
+    }
+    const cpu = (await taskSeconds()) - cpuStart;
+    const wall = (performance.now() - wallStart) / 1000;
+    printGoal(`one-table change on screen after its refresh starts (${OPEN_TABLES} open)`, latencies, 300);
+    printGoal(`main-thread CPU during refreshes (${OPEN_TABLES} open, one changing)`, [(100 * cpu) / wall], 5, '% of a core');
+    console.log(`${''.padEnd(52)} (${cpu.toFixed(2)} s of main-thread tasks in ${wall.toFixed(1)} s; latency median ${median(latencies).toFixed(0)} ms)`);
+    await context.close();
+  } finally {
+    await session.close();
+  }
+}
