@@ -5,7 +5,7 @@
 import { databaseOperations } from '../../src/data/database_host';
 import { createQueuedDriver } from '../../src/data/sqlite/queued_driver';
 import type { SqlDriver } from '../../src/data/sqlite/sql_driver';
-import { loadSqlite, openFile, wasmEngine } from '../../src/data/sqlite/wasm_engine';
+import { loadSqlite, openFile, storageIsNew, wasmEngine } from '../../src/data/sqlite/wasm_engine';
 import { serveRequests } from '../../src/data/sqlite/worker_server';
 import { writeOrdersFloor } from './floors';
 
@@ -16,7 +16,7 @@ const { operations, concurrent } = databaseOperations(async (fileName) => {
   const { createdFile } = await openFile(fileName);
   driver = createQueuedDriver(wasmEngine, createdFile);
   return driver;
-});
+}, storageIsNew);
 
 function opened(): SqlDriver {
   if (!driver) throw new Error('database not open');

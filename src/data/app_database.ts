@@ -42,6 +42,11 @@ export interface AppDatabaseOptions {
    * files stays fast; verification always reads the count from the stored text.
    */
   readonly passwordIterations?: number;
+  /**
+   * A hash of `initialAdminPassword` (normalised) already under way when the caller knows the
+   * storage is new, so the slow derivation overlaps the engine's start; see the open sequence.
+   */
+  readonly earlyAdminHash?: Promise<string> | null;
 }
 
 export class AppDatabase {
@@ -69,6 +74,7 @@ export class AppDatabase {
   private readonly _initialAdminPassword: string | null;
   private readonly _defaultServerAddress: string;
   private readonly _passwordIterations: number | undefined;
+  private readonly _earlyAdminHash: Promise<string> | null;
 
   /** The server address used while the settings hold none: the deployment's, or the built-in one. */
   get defaultServerAddress(): string {
@@ -87,6 +93,7 @@ export class AppDatabase {
     this._initialAdminPassword = options.initialAdminPassword ?? null;
     this._defaultServerAddress = options.defaultServerAddress ?? DEFAULT_SERVER_ADDRESS;
     this._passwordIterations = options.passwordIterations;
+    this._earlyAdminHash = options.earlyAdminHash ?? null;
   }
 
   /**
@@ -114,6 +121,7 @@ export class AppDatabase {
         initialAdminPassword: this._initialAdminPassword,
         passwordIterations: this._passwordIterations,
         now: () => this._now(),
+        earlyAdminHash: this._earlyAdminHash,
       });
       return db;
     } catch (error) {

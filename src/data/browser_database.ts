@@ -20,7 +20,7 @@ import { isAppDatabaseMethod } from './database_host';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './defaults';
 import type { RunResult, SqlDriver, SqlExecutor, SqlRow } from './sqlite/sql_driver';
 import { connectWorker, type WorkerCall } from './sqlite/worker_channel';
-import { requestPersistentStorage } from './sqlite/wasm_driver';
+import { requestPersistentStorage } from './sqlite/persistent_storage';
 
 export type BrowserDatabaseOptions = AppDatabaseOptions & { readonly fileName?: string };
 

@@ -11,6 +11,8 @@
  * the data layer's own work, so the two never interleave.
  */
 import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import { upper } from './database/values';
+import { hashPassword } from './password';
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite/sql_driver';
 import type { OperationTable } from './sqlite/worker_server';
 
@@ -72,15 +74,20 @@ interface OpenTransaction {
  * file the page names; the app object is created by the first `openApp` and lives as long as the
  * worker. All of them may run concurrently: the driver's queue keeps the statements in order.
  */
-export function databaseOperations(openDriver: (fileName: string) => Promise<SqlDriver>): {
+export function databaseOperations(
+  openDriver: (fileName: string) => Promise<SqlDriver>,
+  /** True when the platform can tell, before opening, that its storage is new (a first run). */
+  storageIsNew: () => Promise<boolean> = async () => false,
+): {
   readonly operations: OperationTable;
   readonly concurrent: ReadonlySet<string>;
 } {
-  let app: AppDatabase | null = null;
+  // Set by the first `openApp`; a promise, because a first run's hash is started before it.
+  let app: Promise<AppDatabase> | null = null;
   const transactions = new Map<number, OpenTransaction>();
 
-  const opened = (): AppDatabase => {
-    if (!app) throw new Error(NOT_CONFIGURED);
+  const opened = (): Promise<AppDatabase> => {
+    if (!app) return Promise.reject(new Error(NOT_CONFIGURED));
     return app;
   };
   const session = (db: AppDatabase): DatabaseSession => ({ codigoDoUsuario: db.codigoDoUsuario, nomeUsuario: db.nomeUsuario });
@@ -90,19 +97,27 @@ export function databaseOperations(openDriver: (fileName: string) => Promise<Sql
     return open;
   };
 
+  async function createApp(fileName: string, options: AppDatabaseOptions): Promise<AppDatabase> {
+    const password = upper(options.initialAdminPassword);
+    // On a first run the administrator's hash (the slow part) starts now and overlaps the
+    // engine's compile and the file's creation, instead of starting once the file is open.
+    const earlyAdminHash =
+      password !== '' && (await storageIsNew()) ? hashPassword(password, { iterations: options.passwordIterations }) : null;
+    earlyAdminHash?.catch(() => undefined);
+    return new AppDatabase(() => openDriver(fileName), { ...options, earlyAdminHash });
+  }
+
   const operations: OperationTable = {
     /** Creates the app object (once) and runs the open sequence: the whole open in one message. */
     async openApp(request): Promise<OpenAnswer> {
-      if (!app) {
-        const fileName = String(request.fileName);
-        app = new AppDatabase(() => openDriver(fileName), (request.options ?? {}) as AppDatabaseOptions);
-      }
-      const driver = await app.database;
-      return { createdFile: driver.createdFile ?? null, session: session(app) };
+      app ??= createApp(String(request.fileName), (request.options ?? {}) as AppDatabaseOptions);
+      const db = await app;
+      const driver = await db.database;
+      return { createdFile: driver.createdFile ?? null, session: session(db) };
     },
 
     async call(request): Promise<CallAnswer> {
-      const db = opened();
+      const db = await opened();
       const method = String(request.method);
       if (!isAppDatabaseMethod(method)) throw new Error(`O banco de dados não tem a operação ${method}.`);
       const args = Array.isArray(request.args) ? request.args : [];
@@ -111,8 +126,8 @@ export function databaseOperations(openDriver: (fileName: string) => Promise<Sql
     },
 
     /** The page changed the session fields itself. */
-    setSession(request): DatabaseSession {
-      const db = opened();
+    async setSession(request): Promise<DatabaseSession> {
+      const db = await opened();
       const next = request.session as Partial<DatabaseSession>;
       if (typeof next.codigoDoUsuario === 'number') db.codigoDoUsuario = next.codigoDoUsuario;
       if (typeof next.nomeUsuario === 'string') db.nomeUsuario = next.nomeUsuario;
@@ -120,13 +135,13 @@ export function databaseOperations(openDriver: (fileName: string) => Promise<Sql
     },
 
     async sql(request) {
-      return runSql(await opened().database, request.request as SqlRequest);
+      return runSql(await (await opened()).database, request.request as SqlRequest);
     },
 
     /** Answers once the transaction holds the connection; it lasts until `sqlTransactionEnd`. */
     async sqlTransactionBegin(request) {
       const id = Number(request.transaction);
-      const driver = await opened().database;
+      const driver = await (await opened()).database;
       let entered: () => void = () => undefined;
       const holding = new Promise<void>((resolve) => {
         entered = resolve;

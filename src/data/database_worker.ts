@@ -6,7 +6,7 @@
 import { databaseOperations } from './database_host';
 import { createQueuedDriver, type SqlEngine } from './sqlite/queued_driver';
 import { withStatementFaults, type StatementFault } from './sqlite/statement_faults';
-import { loadSqlite, openFile, wasmEngine } from './sqlite/wasm_engine';
+import { loadSqlite, openFile, storageIsNew, wasmEngine } from './sqlite/wasm_engine';
 import { serveRequests, type OperationTable } from './sqlite/worker_server';
 
 // SQLite's wasm compiles while the page parses its own code.
@@ -25,5 +25,5 @@ if (import.meta.env.VITE_LOCAL_DATABASE_FAULTS === '1') {
 const { operations, concurrent } = databaseOperations(async (fileName) => {
   const { createdFile } = await openFile(fileName);
   return createQueuedDriver(engine, createdFile);
-});
+}, storageIsNew);
 serveRequests({ ...operations, ...extra }, concurrent);

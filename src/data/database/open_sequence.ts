@@ -17,6 +17,12 @@ export interface OpenSequenceOptions {
   readonly initialAdminPassword: string | null;
   readonly passwordIterations?: number;
   readonly now: () => string;
+  /**
+   * A hash of `initialAdminPassword` that the caller started before opening, because it knew the
+   * storage to be new (the browser's worker starts one while SQLite compiles). Used only if the
+   * file turns out to need the administrator, like the hash this sequence starts on a new file.
+   */
+  readonly earlyAdminHash?: Promise<string> | null;
 }
 
 const migratedColumns = MIGRATED_TABLES.map(
@@ -41,9 +47,10 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
   // the open from leaving it unobserved.
   const deployedPassword = upper(options.initialAdminPassword);
   const earlyHash =
-    db.createdFile === true && deployedPassword !== ''
+    options.earlyAdminHash ??
+    (db.createdFile === true && deployedPassword !== ''
       ? hashPassword(deployedPassword, { iterations: options.passwordIterations })
-      : null;
+      : null);
   earlyHash?.catch(() => undefined);
 
   await db.configure([

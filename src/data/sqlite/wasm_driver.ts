@@ -1,6 +1,7 @@
 import { createQueuedDriver, type SqlEngine } from './queued_driver';
 import type { RunResult, SqlDriver, SqlRow } from './sql_driver';
 import type { OpenResult, RequestBody } from './wasm_protocol';
+import { requestPersistentStorage } from './persistent_storage';
 import { connectWorker } from './worker_channel';
 
 /** Name of the one database file the app keeps in the browser's private storage. */
@@ -37,19 +38,4 @@ export async function openWasmDriver(fileName: string = DATABASE_FILE_NAME): Pro
     },
   };
   return createQueuedDriver(engine, opened.createdFile);
-}
-
-/**
- * Asks the browser not to evict our storage under pressure. It may say no (a browser decides by
- * its own rules); the app works either way, so the answer is only worth a console note.
- */
-export async function requestPersistentStorage(): Promise<void> {
-  try {
-    if (!navigator.storage?.persist) return;
-    if (await navigator.storage.persisted()) return;
-    const granted = await navigator.storage.persist();
-    if (!granted) console.warn('Armazenamento persistente não concedido pelo navegador.');
-  } catch {
-    // Some WebViews lack the StorageManager; nothing to do about it.
-  }
 }

@@ -47,6 +47,23 @@ export function loadSqlite(): Promise<Sqlite3> {
   return sqlite3Loading;
 }
 
+/** Where the VFS keeps its pool in the origin's private storage (the library's default). */
+const POOL_DIRECTORY = '.opfs-sahpool';
+
+/**
+ * True when this origin's private storage holds no database pool at all: a phone's first run.
+ * Cheap, and answerable before SQLite has compiled; false whenever it cannot tell.
+ */
+export async function storageIsNew(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(POOL_DIRECTORY);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'NotFoundError';
+  }
+}
+
 export async function openFile(fileName: string): Promise<OpenResult> {
   if (db) throw new Error('O banco de dados já está aberto.');
   const sqlite3 = await loadSqlite();
