@@ -35,7 +35,8 @@ export function openBrowserDatabase(options: BrowserDatabaseOptions = {}): AppDa
   return createDatabaseProxy(connectWorker(worker), options);
 }
 
-const CLOSED = 'O banco de dados já foi fechado.';
+// The app's connection lives as long as the app: the worker's object keeps using it.
+const NOT_CLOSABLE = 'A conexão do banco de dados do aplicativo não é fechada pela página.';
 
 /** The page's object over any channel that reaches a worker serving `databaseOperations`. */
 export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOptions = {}): AppDatabase {
@@ -79,7 +80,7 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
       await call({ op: 'sqlTransactionEnd', transaction, commit: true });
       return value;
     },
-    close: () => Promise.reject(new Error(CLOSED)),
+    close: () => Promise.reject(new Error(NOT_CLOSABLE)),
   });
 
   const database = (): Promise<SqlDriver> => {
