@@ -26,25 +26,29 @@ const INSTRUMENT = `
   };
 `;
 
-/** Resolves with the moment the card shows `text`, and the start of the refresh just before it. */
-async function watchCard(page: Page, text: string): Promise<() => Promise<{ shown: number; started: number }>> {
+/**
+ * Watches, from before the change is made, for the card's text to change; resolves with that
+ * moment and the start of the refresh just before it.
+ */
+async function watchCard(page: Page): Promise<() => Promise<{ shown: number; started: number; text: string }>> {
   await page.evaluate(`(() => {
     const testId = ${JSON.stringify(`table-card-${CHANGED_TABLE}`)};
-    const text = ${JSON.stringify(text)};
+    const before = document.querySelector('[data-testid="' + testId + '"]').textContent;
     window.__cardShown = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         const card = document.querySelector('[data-testid="' + testId + '"]');
-        if (card && card.textContent.includes(text)) {
+        if (card && card.textContent !== before) {
           const shown = performance.now();
           observer.disconnect();
           const started = window.__refreshStarts.filter((t) => t <= shown).pop();
-          resolve({ shown, started });
+          resolve({ shown, started, text: card.textContent });
         }
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
   })()`);
-  return () => page.evaluate(() => (window as unknown as { __cardShown: Promise<{ shown: number; started: number }> }).__cardShown);
+  return () =>
+    page.evaluate(() => (window as unknown as { __cardShown: Promise<{ shown: number; started: number; text: string }> }).__cardShown);
 }
 
 export async function run(): Promise<void> {
@@ -75,10 +79,11 @@ export async function run(): Promise<void> {
     const cpuStart = await taskSeconds();
     const wallStart = performance.now();
     for (let change = 0; change < CHANGES; change++) {
+      const shown = await watchCard(page);
       const order = await session.backoffice.addItem(CHANGED_TABLE, { CodigoDoProduto: 'P005', Quantidade: 1 });
       const expected = 'R$ ' + order.ValorTotal.toFixed(2).replace('.', ',');
-      const shown = await watchCard(page, expected);
-      const { shown: at, started } = await shown();
+      const { shown: at, started, text } = await shown();
+      if (!text.includes(expected)) throw new Error(`table ${CHANGED_TABLE} shows "${text}", expected ${expected}`);
       latencies.push(at - started);
     }
     const cpu = (await taskSeconds()) - cpuStart;
