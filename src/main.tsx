@@ -2,8 +2,8 @@
  * The program's entry. It opens the local database (schema, migrations, seed) before anything is
  * shown, and meanwhile loads the user interface as a separate chunk: the worker compiles SQLite
  * and runs the open sequence (one message) while the main thread parses React and Ionic, instead
- * of one after the other. Until both are ready the page shows the splash line of index.html; if the database cannot be opened, a
- * start-up error page says what to do.
+ * of one after the other. Until both are ready the page shows the splash line of index.html; if the
+ * database cannot be opened, a start-up error page says what to do.
  */
 import { AppDatabase } from './data/app_database';
 import { openBrowserDatabase } from './data/browser_database';
