@@ -40,7 +40,9 @@ const NOT_CLOSABLE = 'A conexão do banco de dados do aplicativo não é fechada
 
 /** The page's object over any channel that reaches a worker serving `databaseOperations`. */
 export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOptions = {}): AppDatabase {
-  const { fileName = DATABASE_FILE_NAME, ...appOptions } = options;
+  // A hash under way on the page cannot travel to the worker; the worker starts its own.
+  const { fileName = DATABASE_FILE_NAME, earlyAdminHash, ...appOptions } = options;
+  earlyAdminHash?.catch(() => undefined);
   const defaultServerAddress = options.defaultServerAddress ?? DEFAULT_SERVER_ADDRESS;
   let session: DatabaseSession = { codigoDoUsuario: 1, nomeUsuario: 'ADMIN' };
   let opening: Promise<SqlDriver> | null = null;
