@@ -9,8 +9,10 @@ export interface LoginUsers {
 }
 
 async function readLoginUsers(db: AppDatabase): Promise<LoginUsers> {
-  const hasUsers = await db.hasUsers();
-  return { hasUsers, rows: hasUsers ? await db.users() : [] };
+  // Both asked at once, so start-up waits for one round trip to the database worker, not two. A
+  // phone without users has no active ones either, so the list is the one to show in both cases.
+  const [hasUsers, rows] = await Promise.all([db.hasUsers(), db.users()]);
+  return { hasUsers, rows: hasUsers ? rows : [] };
 }
 
 let early: Promise<LoginUsers> | null = null;
