@@ -9,6 +9,7 @@ import { AppDatabase } from './data/app_database';
 import { openBrowserDatabase } from './data/browser_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
 import { explainStartupFailure, preparePlatform } from './startup/native_platform';
+import { startReadingLoginUsers } from './ui/login_users';
 
 /**
  * Deployment settings, from the plain script `config.js` served beside the app (see
@@ -51,6 +52,9 @@ async function start(): Promise<void> {
     () => null,
     (error: unknown) => ({ error }),
   );
+  // Asked now, the login page's users wait in the worker behind the open sequence and their answer
+  // is in by the time the interface has loaded: no round trip after it.
+  const usersRead = startReadingLoginUsers();
   const ui = import('./ui/app_mount');
   const platformReady = preparePlatform();
   let mount: Awaited<typeof ui>;
@@ -67,7 +71,7 @@ async function start(): Promise<void> {
     mount.mountStartupError(container, await explainStartupFailure(failure.error));
     return;
   }
-  mount.mountApp(container);
+  mount.mountApp(container, usersRead);
 }
 
 void start();

@@ -99,8 +99,8 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
 
   const forward = (method: string) =>
     async (...args: unknown[]): Promise<unknown> => {
-      // A call made after a failed open starts the open again inside the worker.
-      await database();
+      // Sent at once, not after the open's answer: the worker runs it behind the open sequence
+      // (and, after a failed open, the app object there tries the open again first).
       const answer = (await call({ op: 'call', method, args })) as CallAnswer;
       session = answer.session;
       return answer.value;
@@ -133,9 +133,13 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
       if (property === 'codigoDoUsuario' && typeof value === 'number') session = { ...session, codigoDoUsuario: value };
       else if (property === 'nomeUsuario' && typeof value === 'string') session = { ...session, nomeUsuario: value };
       else return false;
-      const changed = session;
-      void database()
-        .then(() => call({ op: 'setSession', session: changed }))
+      // Posted at once, so it reaches the worker before any call made after this assignment.
+      // Its answer is the session after it, which also corrects an answer of an older call that
+      // came in between with the session as it was.
+      call({ op: 'setSession', session })
+        .then((answer) => {
+          session = answer as DatabaseSession;
+        })
         .catch(() => undefined);
       return true;
     },

@@ -32,14 +32,14 @@ function reactRoot(container: HTMLElement): Root {
 }
 
 /**
- * Called once the database is open. The login page's users are read first, so its first render
- * shows them; a read that takes unusually long does not hold the page back (it then shows its
- * spinner until the answer comes).
+ * Called once the database is open. The login page's users are read first (start-up may have
+ * asked already: `usersRead`), so its first render shows them; a read that takes unusually long
+ * does not hold the page back (it then shows its spinner until the answer comes).
  */
-export function mountApp(container: HTMLElement): void {
+export function mountApp(container: HTMLElement, usersRead: Promise<void> = startReadingLoginUsers()): void {
   const appRoot = reactRoot(container);
   const longestWait = new Promise<void>((resolve) => setTimeout(resolve, USERS_WAIT_MS));
-  void Promise.race([startReadingLoginUsers(), longestWait]).then(() => appRoot.render(<RestauranteApp />));
+  void Promise.race([usersRead, longestWait]).then(() => appRoot.render(<RestauranteApp />));
 }
 
 export function mountStartupError(container: HTMLElement, error: unknown): void {
