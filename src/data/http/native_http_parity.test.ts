@@ -46,11 +46,25 @@ it('the Java client passes its JVM tests against loopback servers', async () => 
 
 /**
  * The Java client behind the plugin's contract: a JVM running LanHttpProbe, which answers in the
- * shapes the Capacitor adaptor resolves and rejects with.
+ * shapes the Capacitor adaptor resolves and rejects with. A probe that dies answers nothing, which
+ * would read as a mere time-out: `death()` tells why it died (its stderr), and what waits on it is
+ * rejected at once.
  */
-function startJavaPlugin(): LanHttpPlugin & { close(): void } {
+function startJavaPlugin(): LanHttpPlugin & { close(): void; death(): string | null } {
   const child: ChildProcessWithoutNullStreams = spawn(jdk.java, ['-cp', classes, `${PACKAGE}.LanHttpProbe`]);
   const waiting = new Map<string, { resolve: (answer: LanHttpAnswer) => void; reject: (error: unknown) => void }>();
+  let stderr = '';
+  let death: string | null = null;
+  let closing = false;
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  // Writing to a probe that has just died fails; 'close' reports the death.
+  child.stdin.on('error', () => undefined);
+  child.on('close', (code, signal) => {
+    if (closing) return;
+    death = `the Java probe ended (${signal ?? `exit ${code}`}): ${stderr}`;
+    for (const waiter of waiting.values()) waiter.reject(new Error(death));
+    waiting.clear();
+  });
   createInterface({ input: child.stdout }).on('line', (line) => {
     const outcome = JSON.parse(line) as { id: string; ok?: LanHttpAnswer; error?: { code: string; message: string } };
     const waiter = waiting.get(outcome.id);
@@ -61,6 +75,7 @@ function startJavaPlugin(): LanHttpPlugin & { close(): void } {
   const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
   return {
     request(options) {
+      if (death) return Promise.reject(new Error(death));
       const headers = Object.entries(options.headers).map(([name, value]) => `${name}: ${value}`).join('\n');
       const fields = ['request', options.id, options.method, options.url, String(options.timeoutMs), options.body ?? '-', headers ? base64(headers) : '-'];
       return new Promise((resolveAnswer, reject) => {
@@ -69,11 +84,13 @@ function startJavaPlugin(): LanHttpPlugin & { close(): void } {
       });
     },
     async cancel({ id }) {
-      child.stdin.write(`cancel\t${id}\n`);
+      if (!death) child.stdin.write(`cancel\t${id}\n`);
     },
     close() {
+      closing = true;
       child.kill();
     },
+    death: () => death,
   };
 }
 
@@ -163,6 +180,7 @@ describe('parity of the fetch transport and the Java client', () => {
     const url = (base === 'nowhere' ? nowhere : server.url) + path;
     const viaFetch = await outcomeOf(createFetchTransport(), url, post, limitMs);
     const viaJava = await outcomeOf(createNativeTransport(javaPlugin), url, post, limitMs);
+    expect(javaPlugin.death()).toBeNull();
     expect(viaJava).toEqual(viaFetch);
     if (expected instanceof RegExp) {
       expect('error' in viaFetch ? `${viaFetch.error} ${viaFetch.message}` : viaFetch).toMatch(expected);

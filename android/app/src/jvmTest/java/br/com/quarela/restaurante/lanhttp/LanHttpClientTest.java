@@ -7,9 +7,11 @@ import java.io.EOFException;
 import java.io.IOException;
 import java.net.ConnectException;
 import java.net.NoRouteToHostException;
+import java.net.HttpURLConnection;
 import java.net.ServerSocket;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
+import java.net.URL;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -18,6 +20,9 @@ import java.util.Collections;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.atomic.AtomicReference;
 
 /**
  * JVM tests of {@link LanHttpClient} against loopback servers of our own. No test library is
@@ -40,6 +45,7 @@ public final class LanHttpClientTest {
         tests.put("a server that trickles its answer past the limit times out", LanHttpClientTest::tricklingServer);
         tests.put("nothing listening is a refused connection", LanHttpClientTest::refused);
         tests.put("cancel by id stops a running request at once", LanHttpClientTest::cancelById);
+        tests.put("a stop is not lost while connecting, and never fails its caller when the JDK's disconnect throws", LanHttpClientTest::stopAgainstTornConnection);
         tests.put("exceptions of the JDK and of Android are sorted into the failure classes", LanHttpClientTest::classification);
         tests.put("an address that is not http(s) is refused before any connection", LanHttpClientTest::invalidAddress);
 
@@ -222,6 +228,104 @@ public final class LanHttpClientTest {
             check(client.cancel("pedido-8"), "a reserved request cannot be cancelled");
             check(failureOf(() -> client.execute("pedido-8", get(server.url("/x"), 8000))) == Failure.CANCELLED, "not cancelled");
             check(server.connections.get() == before, "connected anyway");
+        }
+    }
+
+    /**
+     * A connection that behaves as the JDK's does at the two moments that matter to a stop:
+     * disconnect() does nothing until the connection is set up, and once it is, disconnect() may
+     * throw NullPointerException while the exchange's own thread drops the connection after its
+     * read failed (its internals are not safe to close from two threads). The test holds connect()
+     * and the read open until it has stopped the exchange.
+     */
+    static final class TornConnection extends HttpURLConnection {
+        final CountDownLatch connecting = new CountDownLatch(1);
+        final CountDownLatch connectMayEnd = new CountDownLatch(1);
+        final CountDownLatch reading = new CountDownLatch(1);
+        final CountDownLatch closed = new CountDownLatch(1);
+        private volatile boolean open;
+
+        TornConnection(URL url) {
+            super(url);
+        }
+
+        @Override
+        public void connect() throws IOException {
+            connecting.countDown();
+            try {
+                connectMayEnd.await();
+            } catch (InterruptedException error) {
+                throw new IOException(error);
+            }
+            open = true;
+            connected = true;
+        }
+
+        @Override
+        public int getResponseCode() throws IOException {
+            if (!connected) connect();
+            reading.countDown();
+            try {
+                if (!closed.await(getReadTimeout(), TimeUnit.MILLISECONDS)) throw new SocketTimeoutException("Read timed out");
+            } catch (InterruptedException error) {
+                throw new IOException(error);
+            }
+            throw new SocketException("Socket closed");
+        }
+
+        @Override
+        public void disconnect() {
+            if (!open) return;
+            closed.countDown();
+            throw new NullPointerException("Cannot invoke \"sun.net.www.http.HttpClient.closeServer()\" because \"this.http\" is null");
+        }
+
+        @Override
+        public boolean usingProxy() {
+            return false;
+        }
+    }
+
+    static void stopAgainstTornConnection() throws Exception {
+        // Where the cancel lands: while connecting (a real disconnect() would miss it and the
+        // exchange would wait out its read timeout), or while reading (disconnect() throws).
+        for (boolean duringConnect : new boolean[] {true, false}) {
+            AtomicReference<TornConnection> opened = new AtomicReference<>();
+            LanHttpClient client = new LanHttpClient(url -> {
+                TornConnection connection = new TornConnection(url);
+                opened.set(connection);
+                return connection;
+            });
+            AtomicReference<Object> outcome = new AtomicReference<>();
+            Thread exchange = new Thread(() -> {
+                try {
+                    outcome.set(client.execute("pedido-9", get("http://127.0.0.1:9/x", 8000)));
+                } catch (Throwable error) {
+                    outcome.set(error);
+                }
+            });
+            long started = System.nanoTime();
+            exchange.start();
+            while (opened.get() == null) Thread.sleep(5);
+            TornConnection connection = opened.get();
+            check(connection.connecting.await(5, TimeUnit.SECONDS), "never connected");
+            if (!duringConnect) {
+                connection.connectMayEnd.countDown();
+                check(connection.reading.await(5, TimeUnit.SECONDS), "never read");
+            }
+            try {
+                check(client.cancel("pedido-9"), "the running request is not known");
+            } catch (RuntimeException error) {
+                throw new AssertionError("cancel failed its caller: " + error, error);
+            }
+            connection.connectMayEnd.countDown();
+            exchange.join(10_000);
+            long elapsed = (System.nanoTime() - started) / 1_000_000;
+            Object result = outcome.get();
+            String where = duringConnect ? "while connecting" : "while reading";
+            check(result instanceof LanHttpException, where + ": " + result);
+            check(((LanHttpException) result).failure == Failure.CANCELLED, where + ": " + ((LanHttpException) result).failure);
+            check(elapsed < 3000, where + ": took " + elapsed + " ms");
         }
     }
 

@@ -90,22 +90,63 @@ public final class LanHttpClient {
 
     /** What {@link #cancel} and the time limit need to reach a running exchange. */
     private static final class Exchange {
-        volatile HttpURLConnection connection;
+        private HttpURLConnection connection;
         volatile Failure stoppedBy;
         boolean started;
 
-        void stop(Failure reason) {
+        /**
+         * The deadline and a cancel often come at the same moment (the app's own timer cancels at
+         * the limit the deadline also has): the lock keeps the two from tearing the connection
+         * down together.
+         */
+        synchronized void stop(Failure reason) {
             if (stoppedBy == null) stoppedBy = reason;
-            HttpURLConnection current = connection;
-            // disconnect() closes the socket, which wakes a thread blocked in a read.
-            if (current != null) current.disconnect();
+            if (connection != null) disconnect(connection);
         }
+
+        /**
+         * Hands the connection to {@link #stop}, or drops it when a stop came first. Called before
+         * connecting and again once connected: disconnect() does nothing to a connection that is
+         * still being set up, so a stop that came meanwhile would wait for the read timeout.
+         */
+        synchronized void proceedWith(HttpURLConnection current) throws SocketException {
+            connection = current;
+            if (stoppedBy != null) {
+                disconnect(current);
+                throw new SocketException("parado antes da resposta");
+            }
+        }
+    }
+
+    /**
+     * Closes the socket, which wakes a thread blocked in a read. The JDK's connection is not safe to
+     * close from two threads: while the exchange's own thread drops a connection whose read failed,
+     * disconnect() can throw NullPointerException. That connection is being closed already, and a
+     * cancel must never fail its caller (the adaptor's thread, or the JVM of the tests).
+     */
+    private static void disconnect(HttpURLConnection connection) {
+        try {
+            connection.disconnect();
+        } catch (RuntimeException closingAlready) {
+            // Nothing left to close.
+        }
+    }
+
+    /** Opens an exchange's connection; the JVM tests hand in connections that misbehave. */
+    interface Connector {
+        HttpURLConnection open(URL url) throws IOException;
     }
 
     private final Map<String, Exchange> running = new ConcurrentHashMap<>();
     private final ScheduledExecutorService timer;
+    private final Connector connector;
 
     public LanHttpClient() {
+        this(url -> (HttpURLConnection) url.openConnection());
+    }
+
+    LanHttpClient(Connector connector) {
+        this.connector = connector;
         ScheduledThreadPoolExecutor executor = new ScheduledThreadPoolExecutor(1, runnable -> {
             Thread thread = new Thread(runnable, "lan-http-deadline");
             thread.setDaemon(true);
@@ -152,7 +193,7 @@ public final class LanHttpClient {
         }
     }
 
-    private static Response exchange(Exchange exchange, Request request) throws IOException {
+    private Response exchange(Exchange exchange, Request request) throws IOException {
         URL url;
         try {
             url = new URI(request.url).toURL();
@@ -162,9 +203,8 @@ public final class LanHttpClient {
         if (!"http".equals(url.getProtocol()) && !"https".equals(url.getProtocol())) {
             throw new LanHttpException(Failure.INVALID_REQUEST, "Endereço inválido: " + request.url, null);
         }
-        HttpURLConnection connection = (HttpURLConnection) url.openConnection();
-        exchange.connection = connection;
-        if (exchange.stoppedBy != null) throw new SocketException("parado antes de conectar");
+        HttpURLConnection connection = connector.open(url);
+        exchange.proceedWith(connection);
         connection.setConnectTimeout(Math.max(1, request.timeoutMs));
         connection.setReadTimeout(Math.max(1, request.timeoutMs));
         connection.setUseCaches(false);
@@ -179,6 +219,10 @@ public final class LanHttpClient {
             // Streaming mode also keeps the JDK from silently sending a POST a second time when
             // the first attempt's connection breaks: nothing here is ever retried.
             connection.setFixedLengthStreamingMode(request.body.length);
+        }
+        connection.connect();
+        exchange.proceedWith(connection);
+        if (hasBody) {
             try (OutputStream out = connection.getOutputStream()) {
                 out.write(request.body);
             }
