@@ -306,8 +306,9 @@ public final class LanHttpClientTest {
             });
             long started = System.nanoTime();
             exchange.start();
-            while (opened.get() == null) Thread.sleep(5);
+            while (opened.get() == null && exchange.isAlive()) Thread.sleep(5);
             TornConnection connection = opened.get();
+            check(connection != null, "never opened a connection: " + outcome.get());
             check(connection.connecting.await(5, TimeUnit.SECONDS), "never connected");
             if (!duringConnect) {
                 connection.connectMayEnd.countDown();
