@@ -12,6 +12,7 @@ import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
 import { writeDownload, type DownloadedLists } from './database/download_write';
 import * as merge from './database/merge';
+import { mostOrderedProducts, windowStart } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
@@ -157,6 +158,11 @@ export class AppDatabase {
     return now();
   }
 
+  /** The moment time windows end at (the "Mais pedidos" 30 days); tests move it. */
+  _clock(): Date {
+    return new Date();
+  }
+
   _upper(text: string | null | undefined): string {
     return upper(text);
   }
@@ -219,6 +225,14 @@ export class AppDatabase {
   /** At most 100 products by name; `group` 0 means every group. */
   async products(options: { search?: string; group?: number } = {}): Promise<SqlRow[]> {
     return catalogue.products(await this.database, options.search ?? '', options.group ?? 0);
+  }
+
+  /**
+   * The product picker's "Mais pedidos": the catalogue rows of the twelve products launched most
+   * on this phone in the last 30 days, most quantity first; `search` narrows them like a group's.
+   */
+  async mostOrderedProducts(options: { search?: string } = {}): Promise<SqlRow[]> {
+    return mostOrderedProducts(await this.database, windowStart(this._clock()), options.search ?? '');
   }
 
   /** At most 500 clients by name. */
@@ -309,6 +323,11 @@ export class AppDatabase {
     return tables.tableWalkInCustomers(await this.database);
   }
 
+  /** Tables, ascending, with an order the back office has not taken yet. */
+  async pendingTables(): Promise<number[]> {
+    return tables.pendingTables(await this.database);
+  }
+
   async tableOrder(mesa: number): Promise<number> {
     return tables.tableOrder(await this.database, mesa);
   }
@@ -353,6 +372,17 @@ export class AppDatabase {
   /** Merges the server's open tables; returns how many orders were applied. */
   async applyOpenTableOrders(pedidos: readonly unknown[]): Promise<number> {
     return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now());
+  }
+
+  // ---------------------------------------------------------------- export
+
+  /**
+   * A consistent copy of the whole database file, for the support of the restaurant. It is taken
+   * in the connection's queue, so never while a save or a merge is half-way; the password hashes
+   * stay in it, as on the phone.
+   */
+  async exportDatabase(): Promise<Uint8Array> {
+    return (await this.database).serialize();
   }
 
   /** Empties the phone's data (settings kept) and seeds it again. */

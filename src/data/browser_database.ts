@@ -63,6 +63,7 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
     configure: async (settings) => {
       await sql({ kind: 'configure', settings });
     },
+    serialize: () => sql({ kind: 'serialize' }) as Promise<Uint8Array>,
     async transaction(fn) {
       const transaction = nextTransaction++;
       await call({ op: 'sqlTransactionBegin', transaction });

@@ -37,7 +37,8 @@ export interface OpenAnswer {
 export type SqlRequest =
   | { readonly kind: 'query' | 'run'; readonly sql: string; readonly params?: readonly SqlValue[] }
   | { readonly kind: 'batch'; readonly statements: readonly SqlStatement[] }
-  | { readonly kind: 'configure'; readonly settings: readonly string[] };
+  | { readonly kind: 'configure'; readonly settings: readonly string[] }
+  | { readonly kind: 'serialize' };
 
 const NOT_CONFIGURED = 'O banco de dados do aplicativo ainda não foi configurado.';
 const TRANSACTION_ENDED = 'A transação já foi encerrada.';
@@ -60,6 +61,9 @@ function runSql(executor: SqlExecutor | SqlDriver, request: SqlRequest): Promise
     case 'configure':
       if (!('configure' in executor)) return Promise.reject(new Error('Configurações da conexão não cabem numa transação.'));
       return executor.configure(request.settings);
+    case 'serialize':
+      if (!('serialize' in executor)) return Promise.reject(new Error('A cópia do banco de dados não cabe numa transação.'));
+      return executor.serialize();
   }
 }
 

@@ -105,3 +105,17 @@ export async function transferTable(
     }
   });
 }
+
+/**
+ * The tables, ascending, with an order not deleted that the back office has not taken yet:
+ * "PENDENTE" (saved, moved or refused, waiting for an upload) or "ERRO". Any of the table's orders
+ * counts, not only its latest: what is at stake is something not yet on the server.
+ */
+export async function pendingTables(db: SqlExecutor): Promise<number[]> {
+  const rows = await db.query(
+    `SELECT DISTINCT p.Mesa AS mesa FROM PEDIDO p
+     WHERE ${OPEN_ORDER} AND UPPER(TRIM(p.StatusSync)) IN ('PENDENTE', 'ERRO')
+     ORDER BY p.Mesa`,
+  );
+  return rows.map((row) => Number(row.mesa));
+}

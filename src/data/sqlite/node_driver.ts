@@ -48,6 +48,11 @@ export async function openNodeDriver(filePath: string): Promise<SqlDriver> {
     batch(statements: readonly SqlStatement[]) {
       return statements.map((s) => run(s.sql, s.params ?? []));
     },
+    serialize() {
+      // A Buffer is a Uint8Array, but a plain one keeps callers from relying on Node's class.
+      const buffer = db.serialize();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
     close() {
       statementCache.clear();
       db.close();

@@ -10,6 +10,8 @@ export interface SqlEngine {
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult> | RunResult;
   /** Runs the statements in order, stopping at the first failure. No transaction of its own. */
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> | RunResult[];
+  /** The whole database file as bytes, as the engine sees it now. */
+  serialize(): Promise<Uint8Array> | Uint8Array;
   close(): Promise<void> | void;
 }
 
@@ -111,6 +113,9 @@ export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): Sq
       enqueue(async () => {
         await engine.batch(statements.map((sql) => ({ sql })));
       }),
+    // In the queue: a transaction holds the queue from BEGIN to COMMIT, so the copy can never
+    // catch a save half-way.
+    serialize: () => enqueue(() => engine.serialize()),
     close: () =>
       enqueue(async () => {
         closed = true;

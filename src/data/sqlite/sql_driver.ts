@@ -56,6 +56,12 @@ export interface SqlDriver extends SqlExecutor {
    * some PRAGMAs (foreign_keys, synchronous) take effect only outside one.
    */
   configure(statements: readonly string[]): Promise<void>;
+  /**
+   * A consistent copy of the whole database file, as bytes. Taken in the queue like any call, so
+   * it never runs while a transaction is open: the copy holds every committed change and no half
+   * of one.
+   */
+  serialize(): Promise<Uint8Array>;
   /** Closes the connection after the calls already queued. */
   close(): Promise<void>;
   /**

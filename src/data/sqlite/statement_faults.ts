@@ -4,13 +4,16 @@
  * the statements whose SQL contains `sql`; it holds each back for `delayMs`, or (`fail`) runs
  * `failingSql` in its place, so the app receives a real SQLite error. `after` arms the rule only
  * once a statement containing that text has run; `times` (default 1) counts what it spoils.
+ * A rule with `op: 'serialize'` instead of `sql` picks the copy of the whole file, which carries
+ * no statement.
  * A production build leaves this module out.
  */
 import type { SqlEngine } from './queued_driver';
 import type { SqlStatement, SqlValue } from './sql_driver';
 
 export interface StatementFault {
-  readonly sql: string;
+  readonly sql?: string;
+  readonly op?: 'serialize';
   readonly after?: string;
   readonly times?: number;
   readonly delayMs?: number;
@@ -27,6 +30,7 @@ type Engine = {
   query(sql: string, params: readonly SqlValue[]): unknown;
   run(sql: string, params: readonly SqlValue[]): unknown;
   batch(statements: readonly SqlStatement[]): unknown;
+  serialize(): unknown;
   close(): unknown;
 };
 
@@ -35,7 +39,7 @@ export function withStatementFaults(engine: Engine): { engine: SqlEngine; add(fa
   let failingSql = '';
 
   /** What the rules make of a call with these statement texts: a delay, and whether it fails. */
-  function judge(texts: readonly string[]): { delayMs: number; fail: boolean } {
+  function judge(texts: readonly string[], op?: StatementFault['op']): { delayMs: number; fail: boolean } {
     let delayMs = 0;
     let fail = false;
     for (const rule of rules) {
@@ -44,7 +48,9 @@ export function withStatementFaults(engine: Engine): { engine: SqlEngine; add(fa
         if (texts.some((text) => text.includes(rule.fault.after!))) rule.armed = true;
         continue;
       }
-      if (!texts.some((text) => text.includes(rule.fault.sql))) continue;
+      const { sql } = rule.fault;
+      const picked = rule.fault.op !== undefined ? rule.fault.op === op : sql !== undefined && texts.some((text) => text.includes(sql));
+      if (!picked) continue;
       rule.times -= 1;
       if (rule.fault.fail) fail = true;
       delayMs = Math.max(delayMs, rule.fault.delayMs ?? 0);
@@ -52,9 +58,9 @@ export function withStatementFaults(engine: Engine): { engine: SqlEngine; add(fa
     return { delayMs, fail };
   }
 
-  function spoiled<T>(texts: readonly string[], work: () => T, failing: () => T): T | Promise<T> {
+  function spoiled<T>(texts: readonly string[], work: () => T, failing: () => T, op?: StatementFault['op']): T | Promise<T> {
     if (rules.length === 0) return work();
-    const { delayMs, fail } = judge(texts);
+    const { delayMs, fail } = judge(texts, op);
     const chosen = fail ? failing : work;
     if (delayMs === 0) return chosen();
     return new Promise<T>((resolve) => setTimeout(resolve, delayMs)).then(chosen);
@@ -71,6 +77,13 @@ export function withStatementFaults(engine: Engine): { engine: SqlEngine; add(fa
         () => engine.batch(statements),
         () => engine.batch([{ sql: failingSql }]),
       ) as ReturnType<SqlEngine['batch']>,
+    serialize: () =>
+      spoiled(
+        [],
+        () => engine.serialize(),
+        () => engine.query(failingSql, []),
+        'serialize',
+      ) as ReturnType<SqlEngine['serialize']>,
     close: () => engine.close() as ReturnType<SqlEngine['close']>,
   };
   return {

@@ -32,6 +32,7 @@ export async function openWasmDriver(fileName: string = DATABASE_FILE_NAME): Pro
     query: (sql, params) => call({ op: 'query', sql, params }) as Promise<SqlRow[]>,
     run: (sql, params) => call({ op: 'run', sql, params }) as Promise<RunResult>,
     batch: (statements) => call({ op: 'batch', statements }) as Promise<RunResult[]>,
+    serialize: () => call({ op: 'serialize' }) as Promise<Uint8Array>,
     async close() {
       await call({ op: 'close' });
       worker.terminate();

@@ -13,6 +13,9 @@ type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 let db: Database | null = null;
 let toRowid: (db: Database) => number = () => 0;
+let exportDb: (db: Database) => Uint8Array = () => {
+  throw new Error('O banco de dados não está aberto.');
+};
 const statementCache = new Map<string, PreparedStatement>();
 
 /**
@@ -76,6 +79,8 @@ export async function openFile(fileName: string): Promise<OpenResult> {
       const createdFile = !pool.getFileNames().includes(path);
       db = new pool.OpfsSAHPoolDb(path);
       toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
+      // sqlite3_serialize reads the pages through the connection, whatever the VFS keeps on disk.
+      exportDb = (handle) => sqlite3.capi.sqlite3_js_db_export(handle);
       return { createdFile };
     } catch (error) {
       lastError = error;
@@ -151,6 +156,7 @@ export const wasmEngine = {
   query: execute,
   run,
   batch: (statements: readonly SqlStatement[]): RunResult[] => statements.map((s) => run(s.sql, s.params ?? [])),
+  serialize: (): Uint8Array => exportDb(connection()),
   close,
 } satisfies SqlEngine;
 
@@ -160,5 +166,6 @@ export const driverOperations = {
   query: (request: Record<string, unknown>) => wasmEngine.query(String(request.sql), request.params as SqlValue[]),
   run: (request: Record<string, unknown>) => wasmEngine.run(String(request.sql), request.params as SqlValue[]),
   batch: (request: Record<string, unknown>) => wasmEngine.batch(request.statements as SqlStatement[]),
+  serialize: () => wasmEngine.serialize(),
   close: () => wasmEngine.close(),
 };

@@ -10,6 +10,7 @@ export type WorkerRequest =
   | { readonly id: number; readonly op: 'query'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly op: 'batch'; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'serialize' }
   | { readonly id: number; readonly op: 'close' };
 
 /** The answer to `open`: whether the file was created by it. */
@@ -17,7 +18,8 @@ export interface OpenResult {
   readonly createdFile: boolean;
 }
 
-export type WorkerResult = SqlRow[] | RunResult | RunResult[] | OpenResult | null;
+/** `serialize` answers the file's bytes, their buffer transferred rather than copied. */
+export type WorkerResult = SqlRow[] | RunResult | RunResult[] | OpenResult | Uint8Array | null;
 
 export type WorkerResponse =
   | { readonly id: number; readonly ok: true; readonly result: unknown }

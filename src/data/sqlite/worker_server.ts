@@ -15,7 +15,7 @@ export type OperationTable = Record<string, (request: Record<string, unknown>) =
 /** The worker's own global scope, or one end of a MessageChannel (tests). */
 export interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<{ id: number; op: string }>) => void): void;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer?: Transferable[]): void;
   start?(): void;
 }
 
@@ -29,7 +29,9 @@ export function serveRequests(
       const operation = Object.hasOwn(operations, request.op) ? operations[request.op] : undefined;
       if (!operation) throw new Error(`Operação desconhecida do banco de dados local: ${String(request.op)}`);
       const result = await operation(request as unknown as Record<string, unknown>);
-      scope.postMessage({ id: request.id, ok: true, result: (result ?? null) as never });
+      // A copy of the database file can be megabytes: its buffer is handed over, not cloned.
+      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id: request.id, ok: true, result: (result ?? null) as never }, transfer);
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       scope.postMessage({ id: request.id, ok: false, error: { name: failure.name, message: failure.message } });
