@@ -98,3 +98,28 @@ describe('table transfer', () => {
     expect((await app.orderItems(code))[0].CodigoDoCliente).toBe(3);
   });
 });
+
+describe('tables pending for the back office', () => {
+  it('are the tables with an order not deleted that is still PENDENTE or ERRO', async () => {
+    const app = openApp();
+    const db = await app.database;
+    const status = (code: number, value: string) => db.run('UPDATE PEDIDO SET StatusSync = ? WHERE CodigoDoPedido = ?', [value, code]);
+    expect(await app.pendingTables()).toEqual([]);
+    await app.saveOrder(9, null, one('P001'), '', '', 9, ''); // saved here, not sent yet
+    await status(await app.saveOrder(2, null, one('P001'), '', '', 2, ''), 'SINCRONIZADO');
+    await status(await app.saveOrder(3, null, one('P001'), '', '', 3, ''), 'ENVIADO');
+    await status(await app.saveOrder(4, null, one('P001'), '', '', 4, ''), ' erro ');
+    // An older order of a table still pending counts even when the newest was taken.
+    await app.saveOrder(5, null, one('P001'), '', '', 5, '');
+    await status(await app.saveOrder(5, null, one('P001'), '', '', 5, ''), 'SINCRONIZADO');
+    // A deletion waiting to be sent is pending, but it left its table.
+    await app.deleteOrder(await app.saveOrder(6, null, one('P001'), '', '', 6, ''));
+    expect(await app.pendingTables()).toEqual([4, 5, 9]);
+
+    // Once the upload is taken the mark goes; a transfer makes the order pending on its new table.
+    await db.run("UPDATE PEDIDO SET StatusSync = 'SINCRONIZADO'");
+    expect(await app.pendingTables()).toEqual([]);
+    await app.transferTable(2, 12);
+    expect(await app.pendingTables()).toEqual([12]);
+  });
+});

@@ -1,0 +1,61 @@
+import { writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { tempDatabases } from './test_support';
+
+const { openApp, newPath } = tempDatabases();
+
+const items = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ CodigoDoProduto: `P00${(i % 5) + 1}`, Quantidade: 1, Desconto: 0 }));
+
+/** Opens exported bytes as a file of their own, the way support would. */
+function openCopy(bytes: Uint8Array): Database.Database {
+  const path = newPath();
+  writeFileSync(path, bytes);
+  return new Database(path, { readonly: true });
+}
+
+describe('exporting the database', () => {
+  it('gives a whole SQLite file with every committed change, users and their hashes included', async () => {
+    const app = openApp();
+    const code = await app.saveOrder(7, null, items(3), '', '', 7, 'ana');
+    const bytes = await app.exportDatabase();
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    const copy = openCopy(bytes);
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(copy.prepare('SELECT COUNT(*) AS n FROM PEDIDOITENS WHERE CodigoDoPedido = ?').get(code)).toEqual({ n: 3 });
+      const admin = copy.prepare("SELECT Senha FROM USUARIOS WHERE NomeUsuario = 'ADMIN'").get() as { Senha: string };
+      expect(admin.Senha).not.toBe('');
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('waits for the saves already running, and never holds half of one', async () => {
+    const app = openApp();
+    await app.database;
+    // Every export starts while saves of 40 items each are in flight: each copy holds whole orders.
+    const saves = Array.from({ length: 10 }, (_, t) => app.saveOrder(t + 1, null, items(40), '', '', t + 1, ''));
+    const exports = Array.from({ length: 10 }, () => app.exportDatabase());
+    const [codes, copies] = await Promise.all([Promise.all(saves), Promise.all(exports)]);
+    expect(codes).toHaveLength(10);
+    for (const bytes of copies) {
+      const copy = openCopy(bytes);
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        const counts = copy.prepare('SELECT COUNT(i.CodigoItemPedido) AS n FROM PEDIDO p LEFT JOIN PEDIDOITENS i ON i.CodigoDoPedido = p.CodigoDoPedido GROUP BY p.CodigoDoPedido').all() as { n: number }[];
+        for (const { n } of counts) expect(n).toBe(40);
+      } finally {
+        copy.close();
+      }
+    }
+    // An export after the saves holds all ten.
+    const last = openCopy(await app.exportDatabase());
+    try {
+      expect(last.prepare('SELECT COUNT(*) AS n FROM PEDIDO').get()).toEqual({ n: 10 });
+    } finally {
+      last.close();
+    }
+  });
+});
