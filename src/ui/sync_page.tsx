@@ -28,6 +28,10 @@ import { useConfirmDialog } from './common/confirm_dialog';
 import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { errorText } from './common/error_text';
+import { shareFile } from './common/share_file';
+import { DatabaseExportCard } from './sync/database_export_card';
+import { exportFileName } from './sync/export_file_name';
 
 const VISIBLE_LOG_LINES = 10;
 
@@ -51,6 +55,7 @@ export function SyncPage(): ReactNode {
   const [progress, setProgress] = useState(0);
   const [statusText, setStatusText] = useState('Pronto para sincronizar');
   const [log, setLog] = useState<readonly string[]>([]);
+  const [exporting, setExporting] = useState(false);
   // What the controls show, for the steps that run after a wait.
   const serverRef = useRef(serverText);
   serverRef.current = serverText;
@@ -168,6 +173,30 @@ export function SyncPage(): ReactNode {
     });
   };
 
+  // Not a server operation: the settings are not saved first and the connection does not matter.
+  // Busy meanwhile, so a reset cannot start while the copy is being taken or handed over.
+  const exportDatabase = async () => {
+    setBusy(true);
+    setExporting(true);
+    try {
+      const name = exportFileName(new Date());
+      const bytes = await AppDatabase.instance.exportDatabase();
+      const outcome = await shareFile({ name, bytes, mimeType: 'application/vnd.sqlite3' });
+      if (outcome !== 'cancelled') {
+        const result = outcome === 'downloaded' ? `Banco de dados exportado: ${name}.` : `Banco de dados exportado e compartilhado: ${name}.`;
+        entry(result);
+        if (stillShown()) showMessage(pageRef.current, result);
+      }
+    } catch (error) {
+      const message = 'Não foi possível exportar o banco de dados: ' + errorText(error);
+      entry('Erro: ' + message);
+      if (stillShown()) showMessage(pageRef.current, message, { error: true });
+    }
+    if (!stillShown()) return;
+    setExporting(false);
+    setBusy(false);
+  };
+
   const percent = Math.round(progress * 100);
 
   return (
@@ -263,6 +292,8 @@ export function SyncPage(): ReactNode {
             )}
           </IonCardContent>
         </IonCard>
+
+        <DatabaseExportCard disabled={busy} exporting={exporting} onExport={() => void exportDatabase()} />
 
         <IonButton fill="clear" color="danger" expand="block" disabled={busy} onClick={() => void clear()}>
           <IonIcon slot="start" icon={trashBinOutline} />

@@ -32,7 +32,7 @@ describe('exporting the database', () => {
     }
   });
 
-  it('waits for the saves already running, and never holds half of one', async () => {
+  it('asked for among running saves, holds only whole orders', async () => {
     const app = openApp();
     await app.database;
     // Every export starts while saves of 40 items each are in flight: each copy holds whole orders.
