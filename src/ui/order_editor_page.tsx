@@ -24,6 +24,7 @@ import {
   lockClosed,
   peopleOutline,
   personOutline,
+  repeatOutline,
   warning,
 } from 'ionicons/icons';
 import { AppDatabase, MAX_GUESTS } from '../data/app_database';
@@ -47,6 +48,7 @@ import {
   orderTotal,
   quantityBadge,
   refreshedItems,
+  repeatedItem,
   tableClientName,
   type Row,
 } from './order_editor/order_items';
@@ -255,6 +257,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     } finally {
       openingPreBill.current = false;
     }
+  };
+
+  // Appended like a picked item, unsaved until the order is saved.
+  const repeatItem = (row: Row) => {
+    setItemsState((state) => ({ ...state, items: [...state.items, repeatedItem(row)] }));
   };
 
   const waitForOfflineDialog = (failure: string) =>
@@ -484,9 +491,17 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                   </span>
                   <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
                   {!readOnly && (
-                    <IonButton fill="clear" color="danger" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
-                      <IonIcon slot="icon-only" icon={closeOutline} />
-                    </IonButton>
+                    <span className="quarela-editor-item__actions">
+                      <IonButton fill="clear" size="small" className="quarela-editor-item__repeat" aria-label={`Repetir ${name}`} onClick={() => repeatItem(item)}>
+                        <span className="quarela-editor-item__repeat-body">
+                          <IonIcon icon={repeatOutline} aria-hidden="true" />
+                          <span>Repetir</span>
+                        </span>
+                      </IonButton>
+                      <IonButton fill="clear" color="danger" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
+                        <IonIcon slot="icon-only" icon={closeOutline} />
+                      </IonButton>
+                    </span>
                   )}
                 </li>
               );

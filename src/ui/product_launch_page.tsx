@@ -11,7 +11,7 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { addCircle, addOutline, cartOutline, checkmark, fastFoodOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
+import { addCircle, addOutline, cartOutline, checkmark, fastFoodOutline, flameOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { money, showMessage } from './theme';
@@ -30,6 +30,18 @@ function productTitle(product: Row): string {
 }
 
 
+/**
+ * The strip's selection: a group code (0 for "TODOS") or the "Mais pedidos" chip, which is no
+ * group of the catalogue and so has no code that a downloaded group could also carry.
+ */
+const MOST_ORDERED = 'most-ordered';
+type Selection = number | typeof MOST_ORDERED;
+
+function readProducts(search: string, selection: Selection) {
+  const db = AppDatabase.instance;
+  return selection === MOST_ORDERED ? db.mostOrderedProducts({ search }) : db.products({ search, group: selection });
+}
+
 interface SheetAnswer {
   readonly quantity: number;
   readonly discount: number;
@@ -43,7 +55,9 @@ export function ProductLaunchPage(): ReactNode {
   const [groups, setGroups] = useState<readonly Row[]>([]);
   const [products, setProducts] = useState<readonly Row[]>([]);
   const [picked, setPicked] = useState<readonly Row[]>([]);
-  const [selectedGroup, setSelectedGroup] = useState(0);
+  const [selectedGroup, setSelectedGroup] = useState<Selection>(0);
+  // "Mais pedidos" is offered only when this phone has launched something in its window.
+  const [hasHistory, setHasHistory] = useState(false);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const [sheetProduct, setSheetProduct] = useState<Row | null>(null);
@@ -57,11 +71,12 @@ export function ProductLaunchPage(): ReactNode {
   useEffect(() => {
     const isLatest = startRead();
     const db = AppDatabase.instance;
-    Promise.all([db.groups(), db.products()])
-      .then(([groupRows, productRows]) => {
+    Promise.all([db.groups(), db.products(), db.mostOrderedProducts()])
+      .then(([groupRows, productRows, mostOrdered]) => {
         if (!stillOnScreen() || !isLatest()) return;
         setGroups(groupRows);
         setProducts(productRows);
+        setHasHistory(mostOrdered.length > 0);
         setLoading(false);
       })
       .catch((error: unknown) => {
@@ -80,10 +95,10 @@ export function ProductLaunchPage(): ReactNode {
   }, [stillOnScreen]);
 
   const filterProducts = useCallback(
-    async (searchText: string, group: number): Promise<void> => {
+    async (searchText: string, selection: Selection): Promise<void> => {
       const isLatest = startRead();
       try {
-        const rows = await AppDatabase.instance.products({ search: searchText, group });
+        const rows = await readProducts(searchText, selection);
         if (!stillOnScreen() || !isLatest()) return;
         setProducts(rows);
         setLoading(false);
@@ -95,7 +110,7 @@ export function ProductLaunchPage(): ReactNode {
     [startRead, stillOnScreen],
   );
 
-  const selectGroup = (code: number) => {
+  const selectGroup = (code: Selection) => {
     setSelectedGroup(code);
     void filterProducts(search, code);
   };
@@ -113,7 +128,7 @@ export function ProductLaunchPage(): ReactNode {
     setPicked((rows) => [...rows, pickedItem(product, answer.quantity, answer.discount, answer.remark)]);
   };
 
-  const groupCard = (code: number, name: string, icon: string) => (
+  const groupCard = (code: Selection, name: string, icon: string) => (
     <button key={code} type="button" className="quarela-launch-group" aria-pressed={code === selectedGroup} onClick={() => selectGroup(code)}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="quarela-launch-group__name">{name}</span>
@@ -132,6 +147,7 @@ export function ProductLaunchPage(): ReactNode {
           <>
             <h2 className="quarela-launch-heading">Categorias</h2>
             <div className="quarela-launch-groups" role="group" aria-label="Categorias">
+              {hasHistory && groupCard(MOST_ORDERED, 'Mais pedidos', flameOutline)}
               {groupCard(0, 'TODOS', gridOutline)}
               {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), cellText(group.NomeGrupo), restaurantOutline))}
             </div>

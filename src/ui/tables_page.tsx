@@ -43,6 +43,8 @@ interface TablesData {
   readonly totals: ReadonlyMap<number, number>;
   readonly walkIns: ReadonlyMap<number, string>;
   readonly guests: ReadonlyMap<number, number>;
+  /** Tables with an order not yet taken by the back office. */
+  readonly pending: ReadonlySet<number>;
 }
 
 type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
@@ -55,7 +57,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   pageRef.current = page;
   const stillOnScreen = useStillOnScreen();
   const [presentAlert] = useIonAlert();
-  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map() });
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set() });
   const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
   const [search, setSearch] = useState('');
   const [onlyOpen, setOnlyOpen] = useState(showOnlyOpen);
@@ -70,9 +72,15 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       const db = AppDatabase.instance;
       // Asked at once: each is one message to the database worker, and none must queue behind
       // what the other tabs ask for after a refresh (the orders list among them).
-      const [totals, walkIns, guests] = await Promise.all([db.tableTotals(), db.tableWalkInCustomers(), db.tableGuests()]);
+      const [totals, walkIns, guests, pendingList] = await Promise.all([
+        db.tableTotals(),
+        db.tableWalkInCustomers(),
+        db.tableGuests(),
+        db.pendingTables(),
+      ]);
+      const pending = new Set(pendingList);
       if (!stillOnScreen()) return;
-      setData({ totals, walkIns, guests });
+      setData({ totals, walkIns, guests, pending });
       setLoadState({ phase: 'ready' });
     } catch (error) {
       if (!stillOnScreen()) return;
@@ -233,7 +241,15 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
             ) : (
               <div className="quarela-tables-grid">
                 {tables.map((table) => (
-                  <TableCard key={table} table={table} total={data.totals.get(table) ?? 0} walkIn={data.walkIns.get(table) ?? ''} guests={data.guests.get(table) ?? 0} onOpen={onOpenCard} />
+                  <TableCard
+                    key={table}
+                    table={table}
+                    total={data.totals.get(table) ?? 0}
+                    walkIn={data.walkIns.get(table) ?? ''}
+                    guests={data.guests.get(table) ?? 0}
+                    pending={data.pending.has(table)}
+                    onOpen={onOpenCard}
+                  />
                 ))}
               </div>
             )}

@@ -95,3 +95,33 @@ export function pickedItem(product: Row, quantity: number, discount: number, rem
     ObservacaoItem: remark.trim(),
   };
 }
+
+/**
+ * What makes an item row a stored item, or ties it to one: its code, identity, order and the
+ * state the database and the back office keep for it.
+ */
+const STORED_ITEM_KEYS = [
+  'CodigoItemPedido',
+  'UUIDLocal',
+  'UUIDPedidoLocal',
+  'CodigoDoPedido',
+  'Hora',
+  'DataPedido',
+  'Impresso',
+  'Status',
+  'StatusSync',
+  'DataAlteracao',
+  'DataSincronizacao',
+  'MensagemErroSync',
+] as const;
+
+/**
+ * "Repetir": a new item with the same product, quantity, discount and remark as `row`, stored or
+ * not. Without the stored item's code and identity it is saved as an item of its own (with a new
+ * UUIDLocal), never as a second write of the one it copies, and a printed item's copy is unprinted.
+ */
+export function repeatedItem(row: Row): Row {
+  const copy: Row = { ...row };
+  for (const key of STORED_ITEM_KEYS) delete copy[key];
+  return copy;
+}

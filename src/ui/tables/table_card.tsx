@@ -16,6 +16,8 @@ export interface TableCardProps {
   readonly walkIn: string;
   /** Guests told for the table's order; 0 when not told. */
   readonly guests?: number;
+  /** The table has an order the back office has not taken yet. */
+  readonly pending: boolean;
   /** Must be stable across refreshes, or every card redraws on every 4-second reload. */
   readonly onOpen: (table: number) => void;
 }
@@ -25,7 +27,7 @@ export interface TableCardProps {
  * redraw that card alone. A table is drawn occupied only when its total is above zero: an order
  * without items keeps the table open (it is counted and filtered) but the card still reads free.
  */
-export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, onOpen }: TableCardProps): ReactNode {
+export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, pending, onOpen }: TableCardProps): ReactNode {
   const occupied = total > 0;
   const accent = occupied ? AppColors.primary : AppColors.free;
   return (
@@ -49,6 +51,12 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, guests 
       <span className="quarela-table-card__state" style={{ color: accent }}>
         {occupied ? money(total) : 'Livre'}
       </span>
+      {pending && (
+        <span className="quarela-table-card__pending">
+          <span aria-hidden="true" className="quarela-table-card__pending-mark" style={{ backgroundColor: AppColors.pending }} />
+          pendente
+        </span>
+      )}
     </button>
   );
 });
