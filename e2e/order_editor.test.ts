@@ -171,7 +171,7 @@ describe('order editor', () => {
     expect((await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
 
     await dialog.getByRole('button', { name: 'Entendi' }).click();
-    await expect.poll(() => tables.cardLines(22)).toEqual(['Mesa 22', 'R$ 6,50']);
+    await expect.poll(() => tables.cardLines(22)).toEqual(['Mesa 22', 'R$ 6,50', 'pendente']);
   });
 
   it('says so when the back office refuses a saved order instead of calling it synchronised', async () => {
@@ -228,7 +228,7 @@ describe('order editor', () => {
     } finally {
       await app.backoffice.clearFaults();
     }
-    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 24,90']);
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 24,90', 'pendente']);
     expect((await app.backoffice.orders()).filter((order) => order.Mesa === 3)).toEqual([]);
     expect(await page.getByTestId('connection-notice').textContent()).toContain(
       'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.',
@@ -238,7 +238,7 @@ describe('order editor', () => {
     await fillTable(4);
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 4 salva offline. Servidor VELKAR não conectado.');
-    await expect.poll(() => tables.cardLines(4)).toEqual(['Mesa 4', 'R$ 24,90']);
+    await expect.poll(() => tables.cardLines(4)).toEqual(['Mesa 4', 'R$ 24,90', 'pendente']);
     expect((await app.backoffice.orders()).filter((order) => order.Mesa === 4)).toEqual([]);
   });
 

@@ -151,7 +151,8 @@ describe('tables screen', () => {
     await tables.transfer('3', '9');
     await shown(page, 'Mesa transferida com sucesso.', false);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
-    expect(await tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50']);
+    // Moved, the order waits for the next upload: its new table is marked pending.
+    expect(await tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50', 'pendente']);
     expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (2)');
     await tables.onlyOpenChip.click();
     await expect.poll(() => listed(tables)).toEqual([8, 9]);
