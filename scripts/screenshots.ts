@@ -116,6 +116,15 @@ async function main(): Promise<void> {
       const sync = new SyncPage(page);
       await sync.run('Baixar dados do servidor');
     });
+    await shot(page, '07b_sync_export', async () => {
+      // The download's message would cover the card: dismissed, then the page's end scrolled in.
+      await page.evaluate(async () => {
+        const toasts = Array.from(document.querySelectorAll('ion-toast')) as Array<HTMLElement & { dismiss?: () => Promise<boolean> }>;
+        await Promise.all(toasts.map((toast) => toast.dismiss?.()));
+      });
+      await page.getByText('Limpar base de dados mobile').scrollIntoViewIfNeeded();
+      await page.getByTestId('sync-export').getByText('Exportar banco de dados').waitFor();
+    });
     await shot(page, '08_sync_reset_confirmation', async () => {
       await page.getByText('Limpar base de dados mobile').click();
       await page.locator('ion-alert').getByText('Limpar base mobile?').waitFor();
@@ -168,6 +177,28 @@ async function main(): Promise<void> {
       await page.locator('.quarela-dialog [role="alertdialog"]').waitFor();
     });
     await session.backoffice.clearFaults();
+    await closeOverlays(page);
+    await backToShell(page);
+    // Table 5's order did not reach the back office: its card carries the pending mark.
+    await shot(page, '16b_tables_pending_mark', async () => {
+      await tables.open();
+      await tables.card(5).getByText('pendente', { exact: true }).waitFor();
+    });
+    await shot(page, '16c_product_launch_most_ordered', async () => {
+      await tables.openTable(6);
+      await editor.waitOpen(6);
+      await editor.addItemButton.click();
+      await launch.waitOpen();
+      await launch.groupCard('Mais pedidos').click();
+      await launch.product('BATATA FRITA').waitFor();
+    });
+    await shot(page, '16d_order_editor_repeated_item', async () => {
+      await launch.pick('BATATA FRITA', { remark: 'sem sal' });
+      await launch.finish();
+      await editor.waitOpen(6);
+      await editor.root.getByRole('button', { name: 'Repetir BATATA FRITA' }).click();
+      await editor.items().nth(1).waitFor();
+    });
     await closeOverlays(page);
     await backToShell(page);
     await shot(page, '17_tables_transfer_dialog', async () => {
