@@ -89,14 +89,14 @@ describe('speed of service on the floor', () => {
     await editor.waitOpen(3);
     await editor.addItemButton.click();
     await picker.waitOpen();
-    // No history yet: the strip starts with "TODOS".
-    expect(await picker.groupCard('Mais pedidos').count()).toBe(0);
-    expect((await picker.root.locator('.quarela-launch-group').first().textContent())?.trim()).toBe('TODOS');
-
     await picker.pick('SUCO DE LARANJA', { plusTaps: 1 });
     await picker.pick('BATATA FRITA', { plusTaps: 2 });
     await picker.pick('COCA-COLA LATA');
     await picker.pick('X-BURGER ARTESANAL');
+    // No history yet (the ranking, read when the page opened, has answered by now): the strip
+    // starts with "TODOS".
+    expect(await picker.groupCard('Mais pedidos').count()).toBe(0);
+    expect((await picker.root.locator('.quarela-launch-group').first().textContent())?.trim()).toBe('TODOS');
     await picker.finish();
     await editor.waitOpen(3);
     await editor.saveButton('Gravar mesa').click();
@@ -106,7 +106,7 @@ describe('speed of service on the floor', () => {
     await editor.waitOpen(4);
     await editor.addItemButton.click();
     await picker.waitOpen();
-    expect((await picker.root.locator('.quarela-launch-group').first().textContent())?.trim()).toBe('Mais pedidos');
+    await expect.poll(() => picker.root.locator('.quarela-launch-group').first().textContent()).toBe('Mais pedidos');
     expect(await picker.selectedGroups()).toEqual(['TODOS']);
     await picker.groupCard('Mais pedidos').click();
     expect(await picker.selectedGroups()).toEqual(['Mais pedidos']);

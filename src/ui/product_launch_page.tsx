@@ -71,12 +71,11 @@ export function ProductLaunchPage(): ReactNode {
   useEffect(() => {
     const isLatest = startRead();
     const db = AppDatabase.instance;
-    Promise.all([db.groups(), db.products(), db.mostOrderedProducts()])
-      .then(([groupRows, productRows, mostOrdered]) => {
+    Promise.all([db.groups(), db.products()])
+      .then(([groupRows, productRows]) => {
         if (!stillOnScreen() || !isLatest()) return;
         setGroups(groupRows);
         setProducts(productRows);
-        setHasHistory(mostOrdered.length > 0);
         setLoading(false);
       })
       .catch((error: unknown) => {
@@ -92,6 +91,17 @@ export function ProductLaunchPage(): ReactNode {
       },
       () => undefined,
     );
+  }, [stillOnScreen]);
+
+  // The ranking reads the orders of a month: the menu shows without waiting for it, and the chip
+  // joins the strip when the answer comes. A failure only leaves the chip out.
+  useEffect(() => {
+    AppDatabase.instance
+      .mostOrderedProducts()
+      .then((rows) => {
+        if (stillOnScreen()) setHasHistory(rows.length > 0);
+      })
+      .catch(() => undefined);
   }, [stillOnScreen]);
 
   const filterProducts = useCallback(

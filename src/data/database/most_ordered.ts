@@ -29,14 +29,18 @@ export function windowStart(at: Date, days: number = MOST_ORDERED_DAYS): string 
  *
  * The search narrows the twelve, it does not rank among the matches: the ranking is cut first,
  * then the same LIKE as the other groups' (`products`) keeps the matching rows, in ranking order.
+ *
+ * PEDIDO rows are never removed, so the items of old orders pile up: CROSS JOIN keeps SQLite from
+ * scanning every item ever launched, and makes it read the orders first and only the items of
+ * those inside the window, through the index on PEDIDOITENS.CodigoDoPedido.
  */
 export function mostOrderedProducts(db: SqlExecutor, since: string, search: string): Promise<SqlRow[]> {
   const [trimmed, pattern] = searchArguments(search);
   return db.query(
     `SELECT p.* FROM (
        SELECT prod.CodigoDoProduto AS code, SUM(i.Quantidade) AS launched, prod.NomeProduto AS name
-       FROM PEDIDOITENS i
-       JOIN PEDIDO o ON o.CodigoDoPedido = i.CodigoDoPedido
+       FROM PEDIDO o
+       CROSS JOIN PEDIDOITENS i ON i.CodigoDoPedido = o.CodigoDoPedido
        JOIN PRODUTOS prod ON prod.CodigoDoProduto = i.CodigoDoProduto
        WHERE COALESCE(o.Excluido, 0) = 0 AND o.DataPedido >= ?
        GROUP BY prod.CodigoDoProduto
