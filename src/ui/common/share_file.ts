@@ -1,9 +1,17 @@
 /**
  * Hands a file made by the app to the user: in the Android app, the system's share sheet (the
  * file is written to the app's cache folder first, which the system may empty); in a browser, a
- * download. The only place the file plugins are imported, and only when running in the app.
+ * download. The only place the file plugins are reached.
  */
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { FilesystemPlugin, Directory } from '@capacitor/filesystem';
+import type { SharePlugin } from '@capacitor/share';
+
+// Only the plugins' native side is ever used (a browser downloads instead), so they are reached by
+// name, as their packages register them, without bundling their web implementations.
+const Filesystem = registerPlugin<FilesystemPlugin>('Filesystem');
+const Share = registerPlugin<SharePlugin>('Share');
+const CACHE_DIRECTORY = 'CACHE' as Directory;
 
 export type ShareFileOutcome = 'shared' | 'downloaded' | 'cancelled';
 
@@ -18,9 +26,8 @@ export async function shareFile(file: FileToShare): Promise<ShareFileOutcome> {
 }
 
 async function shareInApp(file: FileToShare): Promise<ShareFileOutcome> {
-  const [{ Directory, Filesystem }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
   // Without an encoding the plugin takes the data as base64, the only form binary bytes survive.
-  const { uri } = await Filesystem.writeFile({ path: file.name, data: toBase64(file.bytes), directory: Directory.Cache });
+  const { uri } = await Filesystem.writeFile({ path: file.name, data: toBase64(file.bytes), directory: CACHE_DIRECTORY });
   try {
     await Share.share({ title: file.name, files: [uri] });
     return 'shared';
