@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { DriverFixture } from './fixtures/driver_fixture';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
-import { installLocalDatabaseFaults, localDatabaseFault } from './local_database_faults';
+import { INJECTED_FAILURE, installLocalDatabaseFaults, localDatabaseFault } from './local_database_faults';
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { SyncPage } from './pages/sync_page';
@@ -74,11 +74,20 @@ describe('exporting the database', () => {
   }
 
   it('downloads a file named after the local date and time, with the phone data, in a browser', async () => {
-    const page = await app.openApp();
+    const context = await app.newContext();
+    await installLocalDatabaseFaults(context);
+    const page = await app.openApp({ context });
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     await saveTable(page, 9);
     const sync = await SyncPage.open(page);
     await expect.poll(() => sync.root.getByText('Envie este arquivo só ao suporte do restaurante: ele contém os dados deste aparelho.', { exact: true }).isVisible()).toBe(true);
+
+    // A copy that cannot be taken is said so, and the page is usable again.
+    await localDatabaseFault(page, { op: 'serialize', fail: true });
+    await sync.button('Exportar banco de dados').click();
+    await expect.poll(() => lastMessage(page)).toMatch(/^Não foi possível exportar o banco de dados: .*falha simulada/);
+    expect(await sync.activity()).toEqual([expect.stringMatching(new RegExp(`^Erro: Não foi possível exportar o banco de dados: .*${INJECTED_FAILURE}`))]);
+    await sync.waitIdle();
 
     const downloading = page.waitForEvent('download');
     await sync.button('Exportar banco de dados').click();
@@ -103,7 +112,7 @@ describe('exporting the database', () => {
       copy.close();
     }
     await expect.poll(() => lastMessage(page)).toBe(`Banco de dados exportado: ${name}.`);
-    expect(await sync.activity()).toEqual([`Banco de dados exportado: ${name}.`]);
+    expect((await sync.activity())[0]).toBe(`Banco de dados exportado: ${name}.`);
     await sync.waitIdle();
   });
 });

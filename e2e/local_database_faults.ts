@@ -6,13 +6,15 @@ import type { BrowserContext, Page } from 'playwright-core';
  * fail (`fail`: SQLite gets a statement on a table that does not exist, so the app receives a real
  * SQLite error). `after` arms the rule only once a statement containing that text has been posted,
  * for "the next read after the deletion". `times` (default 1) counts the statements it spoils.
+ * A rule with `op: 'serialize'` instead of `sql` picks the copy of the whole file (the export).
  *
  * Install the hook on a context before the app opens (`installLocalDatabaseFaults`, with the rules
  * that must hold from the first statement on), then add rules from the test at the moment they
  * matter (`localDatabaseFault`).
  */
 export interface LocalDatabaseFault {
-  readonly sql: string;
+  readonly sql?: string;
+  readonly op?: 'serialize';
   readonly after?: string;
   readonly times?: number;
   readonly delayMs?: number;
