@@ -139,7 +139,8 @@ describe('guests, pre-bill, bill settings and shift', () => {
 
     await tables.transfer('3', '9');
     await messageIs(page, 'Mesa transferida com sucesso.');
-    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90']);
+    // Moved, the order waits for the next upload: the card says so.
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90', 'pendente']);
     expect(await tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
 
     // The moved order reaches the back office with the next save, which keeps the guests too.
