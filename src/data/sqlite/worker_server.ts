@@ -19,6 +19,17 @@ export interface WorkerScope {
   start?(): void;
 }
 
+/**
+ * A copy of the database file can be megabytes: its buffer is handed over, not cloned, whether it
+ * is the answer itself (the driver's `serialize`) or the value of a method's answer (`{ value }`).
+ */
+function transferables(result: unknown): Transferable[] {
+  const value = result !== null && typeof result === 'object' && 'value' in result ? (result as { value: unknown }).value : result;
+  return value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength
+    ? [value.buffer as ArrayBuffer]
+    : [];
+}
+
 export function serveRequests(
   operations: OperationTable,
   concurrent: ReadonlySet<string> = new Set(),
@@ -29,9 +40,7 @@ export function serveRequests(
       const operation = Object.hasOwn(operations, request.op) ? operations[request.op] : undefined;
       if (!operation) throw new Error(`Operação desconhecida do banco de dados local: ${String(request.op)}`);
       const result = await operation(request as unknown as Record<string, unknown>);
-      // A copy of the database file can be megabytes: its buffer is handed over, not cloned.
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
-      scope.postMessage({ id: request.id, ok: true, result: (result ?? null) as never }, transfer);
+      scope.postMessage({ id: request.id, ok: true, result: (result ?? null) as never }, transferables(result));
     } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       scope.postMessage({ id: request.id, ok: false, error: { name: failure.name, message: failure.message } });
