@@ -88,6 +88,8 @@ describe('a save that is refused', () => {
     ['a product no longer in the catalogue, after a valid item', null, [item('P001', 1), item('NOPE', 1)], 'O produto NOPE não está mais no cadastro.'],
     ['a quantity that is not a number', null, [item('P001', 1), { CodigoDoProduto: 'P002', Quantidade: '2', Desconto: 0 }], 'Quantidade inválida no item P002.'],
     ['a missing discount', null, [item('P001', 1), { CodigoDoProduto: 'P002', Quantidade: 2 }], 'Desconto inválido no item P002.'],
+    ['a quantity whose total overflows', null, [item('P001', 1), item('P002', 1e308)], 'O total do item P002 é grande demais.'],
+    ['a negative discount whose total overflows', null, [item('P001', 1e308, { Desconto: -1e308 })], 'O total do item P001 é grande demais.'],
   ])('for %s writes nothing', async (_case, code, items, message) => {
     const app = openApp();
     const before = await rowCounts(app);

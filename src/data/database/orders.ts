@@ -138,6 +138,10 @@ export function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number>
       const desconto = requireNumber(item.Desconto, `Desconto inválido no item ${productCode}.`);
       const itemCode = _asInt(item.CodigoItemPedido);
       const price = _asReal(product.ValorUnitario);
+      // Finite inputs can still overflow: 1e308 units would store an infinite total, which SQLite
+      // keeps but the upload's JSON turns into null.
+      const total = Math.max(0, quantidade * price - desconto);
+      if (!Number.isFinite(total)) throw new Error(`O total do item ${productCode} é grande demais.`);
       const values: SqlValue[] = [
         orderUuid,
         orderCode,
@@ -150,7 +154,7 @@ export function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number>
         price,
         quantidade,
         desconto,
-        Math.max(0, quantidade * price - desconto),
+        total,
         upper(item.ObservacaoItem === null || item.ObservacaoItem === undefined ? '' : String(item.ObservacaoItem)),
         1,
         'PENDENTE',
