@@ -82,7 +82,7 @@ describe('clients', () => {
   it('refuses to delete a client with an order, deleted orders included', async () => {
     const app = openApp();
     await app.addClient({ name: 'ANA' });
-    const order = await app.saveOrder(201, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 0, '');
+    const order = await app.saveOrder(201, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 1, '');
     await app.deleteOrder(order);
     await expect(app.deleteClient(201)).rejects.toThrow(CLIENT_HAS_ORDERS);
     expect(await app.clients({ search: 'ANA' })).toHaveLength(1);

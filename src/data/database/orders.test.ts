@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
-import { NO_ITEMS } from './orders';
+import { INVALID_TABLE, NO_ITEMS } from './orders';
 import { tempDatabases } from './test_support';
 
 const { openApp } = tempDatabases();
@@ -96,6 +96,24 @@ describe('a save that is refused', () => {
     await expect(app.saveOrder(1, code, items, '', '', 1, '')).rejects.toThrow(message);
     expect(await rowCounts(app)).toEqual(before);
     expect(await app.pendingOrders()).toBe(0);
+  });
+
+  it.each([0, 201, -1, '7a', 7.5, Number.NaN, null])('for table %s writes nothing, new or edited', async (mesa) => {
+    const app = openApp();
+    const code = await app.saveOrder(1, null, [item('P001', 1)], '', '', 1, '');
+    const before = await rowCounts(app);
+    const badMesa = mesa as number;
+    await expect(app.saveOrder(1, null, [item('P001', 1)], '', '', badMesa, '')).rejects.toThrow(INVALID_TABLE);
+    await expect(app.saveOrder(1, code, [item('P002', 1)], '', '', badMesa, '')).rejects.toThrow(INVALID_TABLE);
+    expect(await rowCounts(app)).toEqual(before);
+    expect(await app.tableOrder(1)).toBe(code);
+  });
+
+  it('accepts the first and last tables', async () => {
+    const app = openApp();
+    await app.saveOrder(1, null, [item('P001', 1)], '', '', 1, '');
+    await app.saveOrder(200, null, [item('P001', 1)], '', '', 200, '');
+    expect([...(await app.tableTotals()).keys()].sort((a, b) => a - b)).toEqual([1, 200]);
   });
 
   it('for an existing order leaves its header and items as they were', async () => {

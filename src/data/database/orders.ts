@@ -2,9 +2,11 @@
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { searchArguments } from './catalogue';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
+import { isTableNumber } from './tables';
 import { _asInt, _asReal, timeOfDay, upper } from './values';
 
 export const NO_ITEMS = 'Informe pelo menos um item.';
+export const INVALID_TABLE = 'Informe uma mesa de 1 a 200.';
 
 export interface SaveOrderInput {
   readonly codigoDoCliente: number;
@@ -67,7 +69,8 @@ async function catalogueRows(tx: SqlExecutor, codes: readonly string[]): Promise
  * failure (unknown order, product no longer in the catalogue, a quantity that is not a number)
  * rolls the whole save back.
  */
-export function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number> {
+export async function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<number> {
+  if (!isTableNumber(input.mesa)) throw new Error(INVALID_TABLE);
   const { now } = input;
   return db.transaction(async (tx) => {
     let clientName = 'CONSUMIDOR';

@@ -26,7 +26,8 @@ describe('table queries', () => {
     // Neither a deleted order nor one without table (or a null table) counts.
     const deleted = await app.saveOrder(6, null, one('P003'), '', '', 6, 'x');
     await app.deleteOrder(deleted);
-    await app.saveOrder(7, null, one('P003'), '', '', 0, 'y');
+    const noTable = await app.saveOrder(7, null, one('P003'), '', '', 7, 'y');
+    await db.run('UPDATE PEDIDO SET Mesa = 0 WHERE CodigoDoPedido = ?', [noTable]);
     const nullTable = await app.saveOrder(8, null, one('P003'), '', '', 8, 'z');
     await db.run('UPDATE PEDIDO SET Mesa = NULL WHERE CodigoDoPedido = ?', [nullTable]);
     // A deleted order with a higher code does not hide the table's open one.

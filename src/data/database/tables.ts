@@ -8,6 +8,14 @@ import { tableClientName } from './seed';
 
 export const INVALID_TABLES = 'Informe mesas diferentes e válidas.';
 
+/**
+ * Whether a value names a table that exists. An order on any other number (0, 250, 7.5) would
+ * vanish from the tables screen and be skipped by every merge.
+ */
+export function isTableNumber(mesa: unknown): mesa is number {
+  return typeof mesa === 'number' && Number.isInteger(mesa) && mesa >= 1 && mesa <= TABLE_COUNT;
+}
+
 // `Mesa > 0` is false for null, so it means "null taken as 0 is greater than 0" and keeps the
 // index on Mesa usable.
 const OPEN_ORDER = 'p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0';
@@ -60,10 +68,9 @@ export async function transferTable(
   mesaDestino: number,
   now: () => string,
 ): Promise<void> {
-  // Beyond "positive and different", a table must exist: an order moved to table 250 would vanish
-  // from the tables screen and be skipped by every merge.
-  const valid = (mesa: number) => Number.isInteger(mesa) && mesa >= 1 && mesa <= TABLE_COUNT;
-  if (!valid(mesaOrigem) || !valid(mesaDestino) || mesaOrigem === mesaDestino) throw new Error(INVALID_TABLES);
+  if (!isTableNumber(mesaOrigem) || !isTableNumber(mesaDestino) || mesaOrigem === mesaDestino) {
+    throw new Error(INVALID_TABLES);
+  }
   await db.transaction(async (tx) => {
     const source = await tableOrder(tx, mesaOrigem);
     if (source === 0) throw new Error(`Não existe comanda aberta na mesa ${mesaOrigem}.`);
