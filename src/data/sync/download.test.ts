@@ -144,6 +144,7 @@ describe('download', () => {
   it.each([
     ['a failure status on the last list', () => (lists.usuarios = { status: 500, body: 'erro interno' }), 'Servidor respondeu 500 em /api/sync/usuarios: erro interno'],
     ['a wrong shape', () => (lists.clientes = { body: { clientes: {} } }), 'Resposta JSON inválida.'],
+    ['a client name nested 20,000 lists deep', () => (lists.clientes = { body: `{"clientes":[{"CodigoDoCliente":900,"RazaoSocial_NomeCliente":${'['.repeat(20_000)}${']'.repeat(20_000)}}]}` }), 'Resposta JSON inválida.'],
   ])('writes nothing on %s, although earlier lists arrived', async (_name, breakIt, message) => {
     breakIt();
     const before = await snapshot();

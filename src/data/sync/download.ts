@@ -4,7 +4,7 @@
  */
 import type { DownloadedLists } from '../database/download_write';
 import type { JsonRecord } from './conversions';
-import { decodeJson, failureBodyText, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
+import { decodeJson, failureBodyText, isSuccess, nestsWithin, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { FormatException, ServerException } from './sync_errors';
 
 export type ProgressListener = (text: string, fraction: number) => void;
@@ -14,7 +14,8 @@ export async function _getList(http: SyncHttp, server: string, path: string, key
   if (!isSuccess(response)) {
     throw new ServerException(`Servidor respondeu ${response.status} em ${path}: ${failureBodyText(response)}`);
   }
-  const records = recordsUnder(decodeJson(response.body), key);
+  const answer = decodeJson(response.body);
+  const records = nestsWithin(answer) ? recordsUnder(answer, key) : null;
   if (records === null) throw new FormatException('Resposta JSON inválida.');
   return records;
 }

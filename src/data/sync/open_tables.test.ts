@@ -23,6 +23,12 @@ afterEach(() => server.close());
 
 const tableOf = async () => (await db.query('SELECT Mesa, StatusServidor FROM PEDIDO WHERE CodigoDoPedido = ?', [orderCode]))[0];
 
+/** An open table whose item name is a list nested `levels` deep, as raw JSON text. */
+function deeplyNestedItemText(levels: number): string {
+  const item = `{"CodigoItemPedido":1,"CodigoDoProduto":"P001","NomeProduto":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+  return `{"pedidos":[{"CodigoDoPedidoServidor":301,"Mesa":9,"UUIDLocal":"u-301","itens":[${item}]}]}`;
+}
+
 describe('downloadOpenTableOrders', () => {
   it('closes the tables the server no longer lists when it lists none', async () => {
     answer = { body: { pedidos: [] } };
@@ -49,6 +55,7 @@ describe('downloadOpenTableOrders', () => {
   it.each<[string, CannedAnswer, new (...args: never[]) => Error, string]>([
     ['a top-level array', { body: [] }, FormatException, 'Resposta de mesas abertas inválida.'],
     ['a null list', { body: { pedidos: null } }, FormatException, 'Resposta de mesas abertas inválida.'],
+    ['item text nested 20,000 lists deep', { body: deeplyNestedItemText(20_000) }, FormatException, 'Resposta de mesas abertas inválida.'],
     ['invalid UTF-8', { body: Uint8Array.from([0x7b, 0xc3, 0x7d]) }, FormatException, 'Resposta do servidor com texto UTF-8 inválido.'],
     ['a failure status, without its body', { status: 404, body: 'não encontrado' }, ServerException, 'Servidor respondeu 404 ao atualizar as mesas.'],
     ['an answer after the limit', { body: { pedidos: [] }, delayMs: 400 }, TimeoutException, 'Tempo esgotado aguardando o servidor (0,08 s).'],

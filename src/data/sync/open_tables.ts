@@ -3,7 +3,7 @@
  * background, so its failure text is short and carries no body.
  */
 import type { JsonRecord } from './conversions';
-import { decodeJson, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
+import { decodeJson, isSuccess, nestsWithin, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { FormatException, ServerException } from './sync_errors';
 
 export async function downloadOpenTableOrders(
@@ -15,7 +15,8 @@ export async function downloadOpenTableOrders(
   if (!isSuccess(response)) {
     throw new ServerException(`Servidor respondeu ${response.status} ao atualizar as mesas.`);
   }
-  const orders = recordsUnder(decodeJson(response.body), 'pedidos');
+  const answer = decodeJson(response.body);
+  const orders = nestsWithin(answer) ? recordsUnder(answer, 'pedidos') : null;
   if (orders === null) throw new FormatException('Resposta de mesas abertas inválida.');
   // The merge is one transaction of its own: nothing changes unless it completes.
   return merge(orders);

@@ -99,6 +99,25 @@ export function decodeJson(body: Uint8Array): unknown {
   }
 }
 
+/**
+ * Deepest nesting of lists and objects a decoded answer may have. Real answers nest four or five
+ * levels; the text readers turn a nested value into its JSON text, which recurses once per level,
+ * so an answer nested thousands deep would overflow the stack far from here.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a decoded JSON value nests no deeper than `maxDepth` (walked without recursion). */
+export function nestsWithin(value: unknown, maxDepth: number = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= maxDepth) return false;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
 /** The elements of `answer[key]` that are objects, or null when the answer has another shape. */
 export function recordsUnder(answer: unknown, key: string): JsonRecord[] | null {
   if (!isRecord(answer) || !Object.hasOwn(answer, key)) return null;
