@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackofficeControl, BackofficeControlError } from './control';
-import { isLoopbackAddress } from './http_util';
+import { request } from 'node:http';
+import { isLoopbackAddress, isLoopbackHost } from './http_util';
 import { startBackoffice, type RunningBackoffice } from './server';
 import { api, phoneItem, phoneOrder, type Json } from './test_support';
 
@@ -93,6 +94,40 @@ describe('access to the controls', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (address, expected) => {
     expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['localhost:5173', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['any-site.example', false],
+    ['127.0.0.1.any-site.example', false],
+    ['localhost.any-site.example:8080', false],
+    ['', false],
+    [undefined, false],
+  ])('treats the Host %s as a loopback name: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it('refuses a loopback request sent under another name (a rebound DNS name), and does nothing', async () => {
+    const pedido = await control.addItem(7, { CodigoDoProduto: 'P001' });
+    const rebound = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const url = new URL(`/dev/tables/7/close`, backoffice.url);
+      const req = request(url, { method: 'POST', headers: { Host: `any-site.example:${url.port}`, 'Content-Type': 'application/json' } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(rebound.status).toBe(403);
+    expect(JSON.parse(rebound.body).erro).toMatch(/loopback/);
+    const [open] = (await http.get('/api/sync/mesas-abertas')).json.pedidos;
+    expect(open.CodigoDoPedidoServidor).toBe(pedido.CodigoDoPedidoServidor);
   });
 
   it('ignores forwarding headers and takes only JSON, so a web page cannot drive the controls', async () => {

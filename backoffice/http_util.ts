@@ -67,3 +67,19 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return true;
   return address === '::1';
 }
+
+/**
+ * Whether a request's Host header names this machine by a loopback name. A page on a rebound DNS
+ * name (`any-site.example` resolving to 127.0.0.1) reaches us from a loopback socket, but its
+ * browser still sends the page's own name here, which is how such a request is told apart.
+ */
+export function isLoopbackHost(hostHeader: string | undefined): boolean {
+  if (!hostHeader) return false;
+  let hostname: string;
+  try {
+    hostname = new URL(`http://${hostHeader}`).hostname.toLowerCase();
+  } catch {
+    return false;
+  }
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
+}

@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Catalogue } from './catalogue';
 import { handleDev } from './dev_routes';
 import { FaultRegistry, invalidUtf8Json, malformedJson, type Fault } from './faults';
-import { HttpError, isLoopbackAddress, parseJsonBody, readBody, send, sendJson, sendText } from './http_util';
+import { HttpError, isLoopbackAddress, isLoopbackHost, parseJsonBody, readBody, send, sendJson, sendText } from './http_util';
 import { OrderBook } from './order_book';
 import { openStore } from './store';
 import { handleSync, type RouteAnswer } from './sync_routes';
@@ -73,6 +73,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       if (!isLoopbackAddress(req.socket.remoteAddress)) {
         note('recusado: cliente fora do loopback');
         sendJson(res, 403, { erro: 'Os controles de desenvolvimento só atendem a este computador (loopback).' });
+        return;
+      }
+      if (!isLoopbackHost(req.headers.host)) {
+        note('recusado: Host fora do loopback');
+        sendJson(res, 403, {
+          erro: 'Os controles de desenvolvimento só atendem pelo nome de loopback (127.0.0.1, localhost ou [::1]).',
+        });
         return;
       }
       if (method !== 'GET' && !isJsonRequest(req)) {
