@@ -34,6 +34,13 @@ describe('login and session', () => {
     expect([app.codigoDoUsuario, app.nomeUsuario]).toEqual([garcom, 'GARCOM']);
   });
 
+  it('refuses a blank name even when an older file holds an unnamed user', async () => {
+    const app = openApp();
+    await withUsers(app, [['', '', 1]]);
+    expect(await app.login('', '')).toBe(false);
+    expect(await app.login('  ', '')).toBe(false);
+  });
+
   it('lists only active users by name', async () => {
     const app = openApp();
     await withUsers(app, [['CARLA', 'X', 0], ['BRUNO', 'X', 1]]);

@@ -25,6 +25,8 @@ export async function authenticate(
   usuario: string,
   senha: string,
 ): Promise<{ codigoDoUsuario: number; nomeUsuario: string } | null> {
+  // A file written before unnamed users were left out of the download may still hold one.
+  if (usuario === '') return null;
   const [row] = await db.query(
     'SELECT CodigoDoUsuario, NomeUsuario, Senha FROM USUARIOS WHERE NomeUsuario = ? AND Ativo = 1 LIMIT 1',
     [usuario],

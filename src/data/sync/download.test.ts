@@ -123,6 +123,28 @@ describe('download', () => {
     expect(await app.login('admin', 'nova')).toBe(true);
   });
 
+  it('leaves out users without a name, says how many, and keeps a named user without password', async () => {
+    lists.usuarios = {
+      body: {
+        usuarios: [
+          { CodigoDoUsuario: 50, NomeUsuario: '', Senha: '', Ativo: 1 },
+          { CodigoDoUsuario: 51, NomeUsuario: '  ', Senha: 'x', Ativo: 1 },
+          // Without a name it would also have replaced the local user of the same code.
+          { CodigoDoUsuario: 1, NomeUsuario: null, Ativo: 1 },
+          { CodigoDoUsuario: 52, NomeUsuario: 'caixa', Senha: '', Ativo: 1 },
+        ],
+      },
+    };
+    const result = await sync().download(server.url);
+    expect(result).toContain(' 1 usuários (3 sem nome, ignorado(s)) e 0 mesa(s) aberta(s).');
+    expect((await all('USUARIOS', 'CodigoDoUsuario')).map((u) => [u.CodigoDoUsuario, u.NomeUsuario])).toEqual([
+      [1, 'ADMIN'],
+      [52, 'CAIXA'],
+    ]);
+    expect(await app.login('', '')).toBe(false);
+    expect(await app.login('caixa', '')).toBe(true);
+  });
+
   it('empties the groups on an empty list and recreates missing table clients', async () => {
     lists.grupos = { body: { grupos: [] } };
     await db.run("DELETE FROM CLIENTES WHERE RazaoSocial_NomeCliente = '07'");

@@ -3,7 +3,7 @@
  * them arrive before anything is written. The write itself is the database's (`applyDownload`).
  */
 import type { DownloadedLists } from '../database/download_write';
-import type { JsonRecord } from './conversions';
+import { _upper, type JsonRecord } from './conversions';
 import { decodeJson, failureBodyText, isSuccess, nestsWithin, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { FormatException, ServerException } from './sync_errors';
 
@@ -20,7 +20,11 @@ export async function _getList(http: SyncHttp, server: string, path: string, key
   return records;
 }
 
-export type ReceivedLists = DownloadedLists;
+/**
+ * The lists as received, but for `usuarios`: only the users with a name are kept (stored, an
+ * unnamed one would let a blank login in), and `unnamedUsers` says how many were left out.
+ */
+export type ReceivedLists = DownloadedLists & { readonly unnamedUsers: number };
 
 export async function fetchLists(http: SyncHttp, server: string, onProgress: ProgressListener): Promise<ReceivedLists> {
   // One after another, never in parallel: the back office is a small machine on the floor's network.
@@ -30,14 +34,17 @@ export async function fetchLists(http: SyncHttp, server: string, onProgress: Pro
   onProgress('Produtos recebidos', 0.45);
   const clientes = await _getList(http, server, '/api/sync/clientes', 'clientes');
   onProgress('Clientes recebidos', 0.7);
-  const usuarios = await _getList(http, server, '/api/sync/usuarios', 'usuarios');
-  return { grupos, produtos, clientes, usuarios };
+  const received = await _getList(http, server, '/api/sync/usuarios', 'usuarios');
+  const usuarios = received.filter((u) => _upper(u.NomeUsuario) !== '');
+  return { grupos, produtos, clientes, usuarios, unnamedUsers: received.length - usuarios.length };
 }
 
 export function downloadSummary(lists: ReceivedLists, openTables: number, returnsSummary: string): string {
   return (
     `Baixados: ${lists.grupos.length} grupos, ${lists.produtos.length} produtos, ` +
-    `${lists.clientes.length} clientes, ${lists.usuarios.length} usuários e ` +
+    `${lists.clientes.length} clientes, ${lists.usuarios.length} usuários` +
+    (lists.unnamedUsers > 0 ? ` (${lists.unnamedUsers} sem nome, ignorado(s))` : '') +
+    ' e ' +
     `${openTables} mesa(s) aberta(s). ${returnsSummary}`
   );
 }
