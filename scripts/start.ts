@@ -10,6 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { PROJECT_ROOT } from './browser_tools';
 
 const backofficePort = process.env.BACKOFFICE_PORT || '8080';
@@ -25,11 +26,17 @@ let stopping = false;
 /** Starts a child with its output prefixed, so the two logs stay readable side by side. */
 function start(label: string, command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(command, args, { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  const prefix = (chunk: Buffer, out: NodeJS.WriteStream) => {
-    for (const line of chunk.toString().split('\n')) if (line.trim()) out.write(`[${label}] ${line}\n`);
+  // Whole lines only (a chunk may end mid-line), and no second prefix on a line whose program
+  // already names itself (the back office's request log does).
+  const tag = `[${label}] `;
+  const relay = (stream: NodeJS.ReadableStream | null, out: NodeJS.WriteStream) => {
+    if (!stream) return;
+    createInterface({ input: stream, crlfDelay: Infinity }).on('line', (line) => {
+      if (line.trim()) out.write(line.startsWith(tag) ? `${line}\n` : `${tag}${line}\n`);
+    });
   };
-  child.stdout?.on('data', (chunk: Buffer) => prefix(chunk, process.stdout));
-  child.stderr?.on('data', (chunk: Buffer) => prefix(chunk, process.stderr));
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
   child.on('exit', (code, signal) => {
     if (stopping) return;
     console.error(`[${label}] terminou (${signal ?? `código ${code}`}); encerrando.`);
