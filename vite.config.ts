@@ -27,8 +27,25 @@ function developmentDeploymentConfig(): Plugin {
   };
 }
 
+/**
+ * The development server injects an inline script (React's refresh preamble) and talks to the page
+ * over a WebSocket; index.html's policy allows neither. Only the served page is relaxed: a
+ * production build keeps the strict policy.
+ */
+function developmentContentSecurityPolicy(): Plugin {
+  return {
+    name: 'quarela-development-csp',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html
+        .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+        .replace("connect-src 'self' http: https:", "connect-src 'self' http: https: ws: wss:");
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), developmentDeploymentConfig()],
+  plugins: [react(), developmentDeploymentConfig(), developmentContentSecurityPolicy()],
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module
   // away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -31,7 +31,8 @@
  * - `app.backoffice` is a `BackofficeControl` on the file's back office, `app.backofficeUrl` its
  *   address (the app's default server address unless `serverAddress` says otherwise).
  * - `app.pageErrors(page)` lists uncaught errors of the page; the harness fails a test whose page
- *   threw an uncaught error, so screens cannot fail silently.
+ *   threw an uncaught error or broke the page's Content-Security-Policy, so screens cannot fail
+ *   silently.
  * - `login(page, user, password)` picks the user, types the password and taps "Entrar", and waits
  *   for the login page to go away. `lastMessage(page)` reads the transient message on screen.
  *
@@ -176,6 +177,12 @@ export function setupAppTests(): AppTests {
       const thrown: Error[] = [];
       errors.set(page, thrown);
       page.on('pageerror', (error) => thrown.push(error));
+      // A refused load or script means the app's own policy (index.html) breaks a screen.
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+          thrown.push(new Error(message.text()));
+        }
+      });
       await page.goto(inject('appUrl') + (options.path ?? '/'));
       if (!options.path) await waitForAppShown(page);
       return page;
