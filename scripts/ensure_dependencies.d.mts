@@ -1,0 +1,6 @@
+/** Types of ensure_dependencies.mjs, which stays plain JavaScript to run before any install. */
+export interface DependencyState {
+  readonly install: boolean;
+  readonly reason?: string;
+}
+export function dependencyState(root: string): DependencyState;
