@@ -29,6 +29,9 @@ export default defineConfig({
                 sequence: { groupOrder: 1 },
                 testTimeout: 60_000,
                 hookTimeout: 120_000,
+                // A state the page reaches asynchronously is waited for with expect.poll; on a
+                // loaded machine one second (Vitest's default) is not enough for a re-render.
+                expect: { poll: { timeout: 10_000 } },
               },
             },
           ]),

@@ -15,15 +15,15 @@ describe('clients screen', () => {
     const clients = await ClientsPage.open(page);
     await expect.poll(() => clients.cards.count()).toBe(200);
     // Digits sort before letters: the table clients come first.
-    expect(await clients.cards.first().locator('h2').textContent()).toBe('01');
+    await expect.poll(() => clients.cards.first().locator('h2').textContent()).toBe('01');
 
     await clients.openForm();
-    expect(await clients.sheet.locator('h2').textContent()).toBe('Novo cliente');
+    await expect.poll(() => clients.sheet.locator('h2').textContent()).toBe('Novo cliente');
     await clients.fill('Nome / razão social *', '   ');
     await clients.saveForm();
     // Blanks are no name: the sheet stays and nothing is saved.
-    expect(await clients.sheet.getByRole('button', { name: 'Salvar cliente' }).isVisible()).toBe(true);
-    expect(await lastMessage(page)).toBeNull();
+    await expect.poll(() => clients.sheet.getByRole('button', { name: 'Salvar cliente' }).isVisible()).toBe(true);
+    await expect.poll(() => lastMessage(page)).toBeNull();
 
     await clients.fill('Nome / razão social *', 'maria silva');
     await clients.fill('CPF / CNPJ', '123');
@@ -32,16 +32,16 @@ describe('clients screen', () => {
     await expect.poll(() => lastMessage(page)).toBe('Cliente salvo e pendente de sincronização.');
     const maria = clients.cardNamed('MARIA SILVA');
     await maria.waitFor();
-    expect(await maria.locator('p').textContent()).toBe('123 • 99887766');
-    expect(await maria.getByRole('img', { name: 'Pendente de sincronização' }).count()).toBe(1);
-    expect(await maria.locator('[slot="start"]').textContent()).toBe('M');
-    expect(await clients.cards.count()).toBe(201);
+    await expect.poll(() => maria.locator('p').textContent()).toBe('123 • 99887766');
+    await expect.poll(() => maria.getByRole('img', { name: 'Pendente de sincronização' }).count()).toBe(1);
+    await expect.poll(() => maria.locator('[slot="start"]').textContent()).toBe('M');
+    await expect.poll(() => clients.cards.count()).toBe(201);
     // A table client has neither document nor mobile: an empty second line.
-    expect(await clients.cardNamed('01').locator('p').textContent()).toBe('');
+    await expect.poll(() => clients.cardNamed('01').locator('p').textContent()).toBe('');
 
     // Every opening of the form starts empty.
     await clients.openForm();
-    expect(await clients.sheet.getByLabel('Nome / razão social *', { exact: true }).inputValue()).toBe('');
+    await expect.poll(() => clients.sheet.getByLabel('Nome / razão social *', { exact: true }).inputValue()).toBe('');
     await page.keyboard.press('Escape');
     await clients.sheet.getByRole('button', { name: 'Salvar cliente' }).waitFor({ state: 'detached' });
 
@@ -54,7 +54,7 @@ describe('clients screen', () => {
       await clients.search(search);
       await expect.poll(() => clients.cards.locator('h2').allTextContents(), { message: search }).toEqual(names);
     }
-    expect(await clients.root.getByText('Nenhum cliente encontrado.', { exact: true }).count()).toBe(1);
+    await expect.poll(() => clients.root.getByText('Nenhum cliente encontrado.', { exact: true }).count()).toBe(1);
     await clients.search('   ');
     await expect.poll(() => clients.cards.count()).toBe(201);
   });
@@ -71,19 +71,19 @@ describe('clients screen', () => {
 
     await clients.delete(twelve);
     await clients.dialog.getByText('Excluir cliente?', { exact: true }).waitFor();
-    expect(await clients.dialog.locator('.alert-message').textContent()).toBe('12');
+    await expect.poll(() => clients.dialog.locator('.alert-message').textContent()).toBe('12');
     await clients.answerDialog('Excluir');
     await expect.poll(() => lastMessage(page)).toBe('Cliente possui pedido lançado e não pode ser excluído.');
-    expect(await page.locator('ion-toast.quarela-message-error:not(.overlay-hidden)').count()).toBe(1);
-    expect(await twelve.count()).toBe(1);
+    await expect.poll(() => page.locator('ion-toast.quarela-message-error:not(.overlay-hidden)').count()).toBe(1);
+    await expect.poll(() => twelve.count()).toBe(1);
 
     const thirteen = clients.cardNamed('13');
     await clients.delete(thirteen);
     await clients.answerDialog('Cancelar');
-    expect(await thirteen.count()).toBe(1);
+    await expect.poll(() => thirteen.count()).toBe(1);
     await clients.delete(thirteen);
     await clients.answerDialog('Excluir');
     await expect.poll(() => thirteen.count()).toBe(0);
-    expect(await twelve.count()).toBe(1);
+    await expect.poll(() => twelve.count()).toBe(1);
   });
 });

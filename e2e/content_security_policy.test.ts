@@ -48,7 +48,7 @@ describe('content security policy', () => {
     });
     await page.goto(app.appUrl);
     await login(page, 'ADMIN', 'admin123');
-    expect(await page.evaluate(() => (window as unknown as { evalRan?: boolean }).evalRan)).toBe(false);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { evalRan?: boolean }).evalRan)).toBe(false);
 
     // Markup of a server text put into the page as HTML: neither its handler nor a script runs.
     await page.evaluate(() => {
@@ -62,7 +62,7 @@ describe('content security policy', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations))
       .toEqual(expect.arrayContaining(['script-src-attr', 'script-src-elem', 'script-src']));
-    expect(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { injected?: boolean }).injected)).toBeUndefined();
 
     // The connection test reaches the back office on another origin under the same policy.
     const sync = await SyncPage.open(page);

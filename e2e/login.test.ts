@@ -10,8 +10,8 @@ describe('login page', () => {
   it('first run without an administrator: refuses bad passwords, creates ADMIN, then logs in with it', async () => {
     const page = await app.openApp({ adminPassword: null });
     const login = await LoginPage.shown(page);
-    expect(await login.firstRunCard.textContent()).toContain('Defina a senha do administrador para começar.');
-    expect(await login.userSelect.count()).toBe(0);
+    await expect.poll(() => login.firstRunCard.textContent()).toContain('Defina a senha do administrador para começar.');
+    await expect.poll(() => login.userSelect.count()).toBe(0);
 
     const refusals: Array<[string, string, string]> = [
       ['', '', 'Informe a senha do administrador.'],
@@ -21,33 +21,33 @@ describe('login page', () => {
     for (const [password, confirmation, message] of refusals) {
       await login.createAdministrator(password, confirmation);
       await expect.poll(() => lastMessage(page)).toBe(message);
-      expect(await login.firstRunCard.count()).toBe(1);
+      await expect.poll(() => login.firstRunCard.count()).toBe(1);
     }
 
     await login.createAdministrator('Segredo', 'Segredo');
     await login.root.getByText('Administrador criado. Entre com a nova senha.').waitFor();
-    expect(await login.firstRunCard.count()).toBe(0);
-    expect(await login.selectedUser()).toBe('ADMIN');
+    await expect.poll(() => login.firstRunCard.count()).toBe(0);
+    await expect.poll(() => login.selectedUser()).toBe('ADMIN');
 
     // Wrong password: the message, the password stays, the page stays usable.
     await login.typePassword('outra');
     await login.enter();
     await expect.poll(() => lastMessage(page)).toBe('Usuário ou senha inválidos.');
-    expect(await login.input('Senha').inputValue()).toBe('outra');
-    expect(await login.enterButton.isEnabled()).toBe(true);
+    await expect.poll(() => login.input('Senha').inputValue()).toBe('outra');
+    await expect.poll(() => login.enterButton.isEnabled()).toBe(true);
 
     // Passwords are compared trimmed and upper-cased, like user names; "done" logs in too.
     await login.typePassword('  segredo ');
     await login.input('Senha').press('Enter');
     await login.waitGone();
     const shell = await HomeShell.shown(page);
-    expect(await shell.userName.textContent()).toBe('ADMIN');
+    await expect.poll(() => shell.userName.textContent()).toBe('ADMIN');
 
     // The administrator exists now: a reload shows the normal login, not the first-run card.
     await app.reload(page);
     const again = await LoginPage.shown(page);
-    expect(await again.firstRunCard.count()).toBe(0);
-    expect(await again.selectedUser()).toBe('ADMIN');
+    await expect.poll(() => again.firstRunCard.count()).toBe(0);
+    await expect.poll(() => again.selectedUser()).toBe('ADMIN');
   });
 
   it('says why the users could not be read, instead of waiting for ever, and tries again on request', async () => {
@@ -56,15 +56,15 @@ describe('login page', () => {
     const page = await app.openApp({ context });
     const login = new LoginPage(page);
     await login.retryButton.waitFor();
-    expect(await login.loadFailure.textContent()).toContain(INJECTED_FAILURE);
+    await expect.poll(() => login.loadFailure.textContent()).toContain(INJECTED_FAILURE);
     const toast = page.locator('ion-toast.quarela-message:not(.overlay-hidden)').last();
     await expect.poll(() => toast.evaluate((el) => el.classList.contains('quarela-message-error')).catch(() => false)).toBe(true);
-    expect(await lastMessage(page)).toContain(INJECTED_FAILURE);
+    await expect.poll(() => lastMessage(page)).toContain(INJECTED_FAILURE);
 
     await login.retryButton.click();
     await login.enterButton.waitFor();
-    expect(await login.loadFailure.count()).toBe(0);
-    expect(await login.selectedUser()).toBe('ADMIN');
+    await expect.poll(() => login.loadFailure.count()).toBe(0);
+    await expect.poll(() => login.selectedUser()).toBe('ADMIN');
     await login.typePassword(DEFAULT_ADMIN_PASSWORD);
     await login.enter();
     await login.waitGone();
@@ -75,11 +75,11 @@ describe('login page', () => {
     const login = await LoginPage.shown(page);
     const field = login.input('Senha');
     await login.typePassword('abc');
-    expect(await field.getAttribute('type')).toBe('password');
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
     await login.root.getByRole('button', { name: 'Mostrar senha' }).click();
-    expect(await field.getAttribute('type')).toBe('text');
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
     await login.root.getByRole('button', { name: 'Ocultar senha' }).click();
-    expect(await field.getAttribute('type')).toBe('password');
+    await expect.poll(() => field.getAttribute('type')).toBe('password');
   });
 
   it('with the server up: shows the steps, then the dashboard without a connection notice', async () => {
@@ -95,11 +95,11 @@ describe('login page', () => {
     await login.input('Senha').press('Enter');
     await login.enterButton.click({ force: true });
     await expect.poll(() => login.progress.textContent()).toBe('Conectando ao servidor VELKAR...\nAguarde a resposta do servidor.');
-    expect(await login.enterButton.isDisabled()).toBe(true);
+    await expect.poll(() => login.enterButton.isDisabled()).toBe(true);
     await login.waitGone();
     const shell = await HomeShell.shown(page);
     await shell.metric('open-tables').waitFor();
-    expect(await shell.connectionNotice.count()).toBe(0);
+    await expect.poll(() => shell.connectionNotice.count()).toBe(0);
     expect(pings()).toHaveLength(1);
   });
 
@@ -124,9 +124,7 @@ describe('login page', () => {
       await login.enter();
       await login.waitGone();
       const shell = await HomeShell.shown(page);
-      await shell.connectionNotice.waitFor();
-      const notice = await shell.connectionNotice.innerText();
-      expect(notice.split('\n')).toEqual([
+      await expect.poll(async () => (await shell.connectionNotice.innerText()).split('\n')).toEqual([
         'VELKAR não conectado',
         'Sem conexão com o VELKAR. As mesas serão salvas somente neste aparelho.',
         'As mesas serão salvas offline e não haverá tentativa automática de envio.',

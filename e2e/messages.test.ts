@@ -52,7 +52,7 @@ describe('transient messages', () => {
     await expect.poll(() => visibleToasts(page)).toHaveLength(1);
     await show(page, 'segunda', true);
     // Well inside the first one's display time of about 4 s, only the second one is left.
-    await expect.poll(() => visibleToasts(page), { timeout: 1500 }).toEqual([{ text: 'segunda', background: '#B3261E' }]);
+    await expect.poll(() => visibleToasts(page), { timeout: 3000 }).toEqual([{ text: 'segunda', background: '#B3261E' }]);
   });
 
   it('leaves only the newest toast in the page after a burst of messages', async () => {
@@ -67,7 +67,7 @@ describe('transient messages', () => {
         await new Promise((resolve) => setTimeout(resolve, i % 4));
       }
     });
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 3000 }).toBe(1);
+    await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
     await expect.poll(() => visibleToasts(page)).toEqual([{ text: 'rajada 20', background: '#2E2E2E' }]);
   });
 

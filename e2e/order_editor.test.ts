@@ -25,11 +25,11 @@ describe('order editor', () => {
     const { page, tables, editor, picker } = await start();
     await tables.openTable(7);
     await editor.waitOpen(7);
-    expect(await editor.subtitle.textContent()).toBe('Nova mesa');
-    expect(await editor.walkInField.getAttribute('placeholder')).toBe('07');
-    expect(await editor.walkInHelper.textContent()).toBe('Se ficar vazio, será usado o cliente da mesa 07.');
-    expect(await editor.emptyNotice.isVisible()).toBe(true);
-    expect(await editor.total.textContent()).toBe('R$ 0,00');
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Nova mesa');
+    await expect.poll(() => editor.walkInField.getAttribute('placeholder')).toBe('07');
+    await expect.poll(() => editor.walkInHelper.textContent()).toBe('Se ficar vazio, será usado o cliente da mesa 07.');
+    await expect.poll(() => editor.emptyNotice.isVisible()).toBe(true);
+    await expect.poll(() => editor.total.textContent()).toBe('R$ 0,00');
 
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Adicione pelo menos um item.');
@@ -43,7 +43,7 @@ describe('order editor', () => {
     await picker.pick('COCA-COLA LATA');
     await picker.finish();
     await editor.waitOpen(7);
-    expect(await editor.total.textContent()).toBe('R$ 58,00');
+    await expect.poll(() => editor.total.textContent()).toBe('R$ 58,00');
 
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 7 salva e sincronizada.');
@@ -60,12 +60,12 @@ describe('order editor', () => {
     await app.reload(page);
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     await tables.open();
-    expect(await tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
     await tables.openTable(7);
     await editor.waitOpen(7);
-    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
-    expect(await editor.walkInField.inputValue()).toBe('JOÃO');
-    expect((await editor.itemRows()).map((row) => row.badge + ' ' + row.name)).toEqual(['3x BATATA FRITA', '1x COCA-COLA LATA']);
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    await expect.poll(() => editor.walkInField.inputValue()).toBe('JOÃO');
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.badge + ' ' + row.name)).toEqual(['3x BATATA FRITA', '1x COCA-COLA LATA']);
 
     // Removing a stored item and saving deletes it, locally and at the back office.
     await editor.removeItem('COCA-COLA LATA');
@@ -93,8 +93,8 @@ describe('order editor', () => {
       'SUCO DE LARANJA',
       'COCA-COLA LATA',
     ]);
-    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
-    expect(await editor.saveButton('Salvar').isVisible()).toBe(true);
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    await expect.poll(() => editor.saveButton('Salvar').isVisible()).toBe(true);
 
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 12 salva e sincronizada.');
@@ -118,14 +118,14 @@ describe('order editor', () => {
     // once, and keeps only the item not saved yet, so nothing can put the bill back on the table.
     const [closed] = await app.backoffice.closeTable(12);
     await messageIs(page, 'A comanda da mesa 12 foi fechada ou transferida no VELKAR. Os itens ainda não gravados continuam na tela.');
-    expect(await editor.subtitle.textContent()).toBe('Nova mesa');
-    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
-    expect(await editor.saveButton('Gravar mesa').isVisible()).toBe(true);
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Nova mesa');
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
+    await expect.poll(() => editor.saveButton('Gravar mesa').isVisible()).toBe(true);
 
     // A new order the back office opens on the table is adopted like any other.
     await app.backoffice.addItem(12, { CodigoDoProduto: 'P002' });
     await expect.poll(() => editor.subtitle.textContent(), { timeout: 12_000 }).toBe('Mesa em atendimento');
-    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['SUCO DE LARANJA', 'BATATA FRITA']);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['SUCO DE LARANJA', 'BATATA FRITA']);
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 12 salva e sincronizada.');
     await expect.poll(() => tables.cardLines(12), { timeout: 12_000 }).toEqual(['Mesa 12', 'R$ 27,90']);
@@ -168,7 +168,7 @@ describe('order editor', () => {
     for (const route of held) await route.continue();
     await answered;
     await page.waitForTimeout(1_000);
-    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
 
     await dialog.getByRole('button', { name: 'Entendi' }).click();
     await expect.poll(() => tables.cardLines(22)).toEqual(['Mesa 22', 'R$ 6,50', 'pendente']);
@@ -221,16 +221,16 @@ describe('order editor', () => {
       await editor.saveButton('Gravar mesa').click();
       const dialog = page.locator('ion-modal.quarela-dialog');
       await dialog.getByRole('heading', { name: 'Mesa 3 salva offline' }).waitFor();
-      const paragraphs = await dialog.locator('p').allTextContents();
-      expect(paragraphs[0]).toBe('A mesa 3 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.');
-      expect(paragraphs[1]).toMatch(/^Servidor respondeu 500/);
+      const paragraphs = () => dialog.locator('p').allTextContents();
+      await expect.poll(async () => (await paragraphs())[0]).toBe('A mesa 3 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.');
+      await expect.poll(async () => (await paragraphs())[1]).toMatch(/^Servidor respondeu 500/);
       await dialog.getByRole('button', { name: 'Entendi' }).click();
     } finally {
       await app.backoffice.clearFaults();
     }
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 24,90', 'pendente']);
-    expect((await app.backoffice.orders()).filter((order) => order.Mesa === 3)).toEqual([]);
-    expect(await page.getByTestId('connection-notice').textContent()).toContain(
+    await expect.poll(async () => (await app.backoffice.orders()).filter((order) => order.Mesa === 3)).toEqual([]);
+    await expect.poll(() => page.getByTestId('connection-notice').textContent()).toContain(
       'A conexão com o VELKAR foi perdida. Faça um novo teste de conexão.',
     );
 
@@ -239,7 +239,7 @@ describe('order editor', () => {
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 4 salva offline. Servidor VELKAR não conectado.');
     await expect.poll(() => tables.cardLines(4)).toEqual(['Mesa 4', 'R$ 24,90', 'pendente']);
-    expect((await app.backoffice.orders()).filter((order) => order.Mesa === 4)).toEqual([]);
+    await expect.poll(async () => (await app.backoffice.orders()).filter((order) => order.Mesa === 4)).toEqual([]);
   });
 
   it('after a failure that follows the local save, shows the order as stored, so saving again stores no copy', async () => {
@@ -272,7 +272,7 @@ describe('order editor', () => {
     await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
     // A refresh from the back office meanwhile finds the stored order and adds nothing to it.
     await page.waitForTimeout(4_500);
-    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
 
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 23 salva e sincronizada.');
@@ -297,23 +297,23 @@ describe('order editor', () => {
     await page.getByRole('tab', { name: 'Pedidos' }).click();
     await page.getByTestId('shell-tab-2').locator('[data-testid^="order-card-"]').filter({ hasText: '20' }).first().click();
     await editor.waitOpen(20);
-    expect(await editor.itemRows()).toHaveLength(1);
-    expect(await editor.addItemButton.count()).toBe(0);
-    expect(await editor.root.getByRole('button', { name: /^Remover / }).count()).toBe(0);
-    expect(await editor.root.getByRole('button', { name: /Salvar|Gravar mesa/ }).count()).toBe(0);
-    expect(await editor.walkInField.getAttribute('readonly')).not.toBeNull();
-    expect(await editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
+    await expect.poll(() => editor.itemRows()).toHaveLength(1);
+    await expect.poll(() => editor.addItemButton.count()).toBe(0);
+    await expect.poll(() => editor.root.getByRole('button', { name: /^Remover / }).count()).toBe(0);
+    await expect.poll(() => editor.root.getByRole('button', { name: /Salvar|Gravar mesa/ }).count()).toBe(0);
+    await expect.poll(() => editor.walkInField.getAttribute('readonly')).not.toBeNull();
+    await expect.poll(() => editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
 
     // A read-only view is only a look: when the back office closes the table, it stays as it was.
     await app.backoffice.closeTable(20);
     await page.waitForTimeout(9_000); // a merge of the closed table, then a tick of the view's own refresh
-    expect(await editor.subtitle.textContent()).toBe('Mesa em atendimento');
-    expect(await editor.itemRows()).toHaveLength(1);
-    expect((await lastMessage(page)) ?? '').not.toMatch(/fechada ou transferida/);
+    await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
+    await expect.poll(() => editor.itemRows()).toHaveLength(1);
+    await expect.poll(async () => (await lastMessage(page)) ?? '').not.toMatch(/fechada ou transferida/);
     // The close did reach the phone meanwhile.
     await editor.back();
     await tables.open();
-    expect(await tables.cardLines(20)).toEqual(['Mesa 20', 'Livre']);
+    await expect.poll(() => tables.cardLines(20)).toEqual(['Mesa 20', 'Livre']);
   });
 
   it('refuses to save a table whose own client is missing, and stores nothing', async () => {
@@ -329,8 +329,8 @@ describe('order editor', () => {
     await tables.open();
     await tables.openTable(7);
     await editor.waitOpen(7);
-    expect(await editor.walkInField.getAttribute('placeholder')).toBe('CLIENTE 07 NÃO ENCONTRADO');
-    expect(await editor.root.getByLabel('Cliente da mesa não encontrado').count()).toBe(1);
+    await expect.poll(() => editor.walkInField.getAttribute('placeholder')).toBe('CLIENTE 07 NÃO ENCONTRADO');
+    await expect.poll(() => editor.root.getByLabel('Cliente da mesa não encontrado').count()).toBe(1);
     await editor.addItemButton.click();
     await picker.waitOpen();
     await picker.pick('COCA-COLA LATA');
@@ -339,10 +339,10 @@ describe('order editor', () => {
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Cadastre ou sincronize o cliente com o nome 07 antes de gravar esta mesa.');
     // The page stays open with what was entered; leaving it stores nothing.
-    expect(await editor.itemRows()).toHaveLength(1);
+    await expect.poll(() => editor.itemRows()).toHaveLength(1);
     await editor.back();
     await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'Livre']);
-    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
+    await expect.poll(() => tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
   });
 
   it('keeps a payment type from the back office unless the waiter picks one, DINHEIRO included', async () => {
@@ -360,13 +360,13 @@ describe('order editor', () => {
     ] as const) {
       await tables.openTable(table);
       await editor.waitOpen(table);
-      expect(await editor.paymentSelect.locator('[part="text"], [part="placeholder"]').textContent()).toBe('DINHEIRO');
+      await expect.poll(() => editor.paymentSelect.locator('[part="text"], [part="placeholder"]').textContent()).toBe('DINHEIRO');
       if (pick) await editor.choosePayment(pick);
       await editor.saveButton('Salvar').click();
       await messageIs(page, `Mesa ${table} salva e sincronizada.`);
       await tables.card(table).waitFor();
     }
-    expect(await paymentOf(30)).toBe(stored);
-    expect(await paymentOf(31)).toBe('DINHEIRO');
+    await expect.poll(() => paymentOf(30)).toBe(stored);
+    await expect.poll(() => paymentOf(31)).toBe('DINHEIRO');
   });
 });

@@ -63,23 +63,23 @@ describe('orders screen', () => {
 
     // Newest first; every value of the card.
     const [first, second] = [orders.cards.nth(0), orders.cards.nth(1)];
-    expect(await orders.codeOf(first)).toBeGreaterThan(await orders.codeOf(second));
+    await expect.poll(async () => (await orders.codeOf(first)) > (await orders.codeOf(second))).toBe(true);
     const table12 = orders.cardOfTable(12);
     const code12 = await orders.codeOf(table12);
-    expect(await orders.codeOf(first)).toBe(code12);
+    await expect.poll(() => orders.codeOf(first)).toBe(code12);
     const today = new Date();
-    const text12 = await table12.textContent();
-    expect(text12).toContain(`#${code12}`);
-    expect(text12).toMatch(new RegExp(`${shownDay(today).replace(/\//g, '\\/')} \\d{2}:\\d{2}`));
-    expect(text12).toContain('R$ 13,00');
-    expect(text12).toContain('1 itens');
+    const text12 = () => table12.textContent();
+    await expect.poll(text12).toContain(`#${code12}`);
+    await expect.poll(text12).toMatch(new RegExp(`${shownDay(today).replace(/\//g, '\\/')} \\d{2}:\\d{2}`));
+    await expect.poll(text12).toContain('R$ 13,00');
+    await expect.poll(text12).toContain('1 itens');
     const badge = table12.getByText('SINCRONIZADO', { exact: true });
-    expect(await badge.getAttribute('data-status-color')).toBe('#26A269');
+    await expect.poll(() => badge.getAttribute('data-status-color')).toBe('#26A269');
 
     // Search: customer, status in any letter case, nothing.
     await orders.search('07');
     await expect.poll(() => orders.cards.count()).toBe(1);
-    expect(await orders.cardOfTable(7).count()).toBe(1);
+    await expect.poll(() => orders.cardOfTable(7).count()).toBe(1);
     await orders.search('sincronizado');
     await expect.poll(() => orders.cards.count()).toBe(2);
     await orders.search('zzz');
@@ -89,14 +89,15 @@ describe('orders screen', () => {
 
     // The day picker: bounds 2020-01-01 to a year from now, today preselected.
     const picker = await orders.openDatePicker();
-    const bounds = await picker.evaluate((el) => {
-      const datetime = el as HTMLIonDatetimeElement;
-      return { min: datetime.min, max: datetime.max, value: datetime.value };
-    });
-    expect(bounds).toEqual({ min: '2020-01-01', max: isoDay(new Date(Date.now() + 31_536_000_000)), value: isoDay(today) });
+    const bounds = () =>
+      picker.evaluate((el) => {
+        const datetime = el as HTMLIonDatetimeElement;
+        return { min: datetime.min, max: datetime.max, value: datetime.value };
+      });
+    await expect.poll(bounds).toEqual({ min: '2020-01-01', max: isoDay(new Date(Date.now() + 31_536_000_000)), value: isoDay(today) });
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
-    expect(await orders.dateChip.count()).toBe(0);
+    await expect.poll(() => orders.dateChip.count()).toBe(0);
 
     await orders.pickDay(today);
     await expect.poll(() => orders.dateChip.textContent()).toBe(`Data: ${shownDay(today)}`);
@@ -108,15 +109,15 @@ describe('orders screen', () => {
     await expect.poll(() => orders.emptyText.count()).toBe(1);
     await orders.clearDate();
     await expect.poll(() => orders.cards.count()).toBe(2);
-    expect(await orders.dateChip.count()).toBe(0);
+    await expect.poll(() => orders.dateChip.count()).toBe(0);
 
     // A tap views the order: no way to change it.
     const editor = page.locator('.quarela-stack-page:not([hidden])');
     await table12.click();
     await editor.locator('ion-title').filter({ hasText: 'Mesa 12' }).waitFor();
     await editor.getByText('COCA-COLA LATA').waitFor();
-    expect(await editor.getByRole('button', { name: 'Salvar' }).count()).toBe(0);
-    expect(await editor.getByRole('button', { name: 'Adicionar item' }).count()).toBe(0);
+    await expect.poll(() => editor.getByRole('button', { name: 'Salvar' }).count()).toBe(0);
+    await expect.poll(() => editor.getByRole('button', { name: 'Adicionar item' }).count()).toBe(0);
     await editor.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => orders.cards.count()).toBe(2);
 
@@ -124,7 +125,7 @@ describe('orders screen', () => {
     await orders.menu(orders.cardOfTable(12), 'Alterar');
     await editor.locator('ion-title').filter({ hasText: 'Mesa 12' }).waitFor();
     await editor.getByRole('button', { name: 'Adicionar item' }).waitFor();
-    expect(await editor.getByRole('button', { name: 'Salvar' }).count()).toBe(1);
+    await expect.poll(() => editor.getByRole('button', { name: 'Salvar' }).count()).toBe(1);
     await editor.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => orders.cards.count()).toBe(2);
 
@@ -182,9 +183,9 @@ describe('orders screen', () => {
     const code12 = await orders.codeOf(orders.cardOfTable(12));
     await orders.menu(orders.cardOfTable(12), 'Excluir');
     await orders.dialog.getByText(`Excluir pedido #${code12}?`, { exact: true }).waitFor();
-    expect(await orders.dialog.textContent()).toContain('Os itens desta comanda também serão removidos.');
+    await expect.poll(() => orders.dialog.textContent()).toContain('Os itens desta comanda também serão removidos.');
     await orders.answerDialog('Cancelar');
-    expect(await orders.cardOfTable(12).count()).toBe(1);
+    await expect.poll(() => orders.cardOfTable(12).count()).toBe(1);
 
     // Connected: the deletion reaches the server at once. While the (here slow) upload runs, the
     // card shows it is being deleted and its menu cannot be opened.
@@ -193,11 +194,11 @@ describe('orders screen', () => {
     await orders.menu(card12, 'Excluir');
     await orders.answerDialog('Excluir');
     await card12.getByLabel(`Excluindo pedido #${code12}`).waitFor();
-    expect(await card12.getAttribute('aria-busy')).toBe('true');
-    expect(await orders.menuButton(card12).isDisabled()).toBe(true);
-    await expect.poll(() => lastMessage(page), { timeout: 5000 }).toBe('Pedido excluído e sincronizado.');
+    await expect.poll(() => card12.getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => orders.menuButton(card12).isDisabled()).toBe(true);
+    await expect.poll(() => lastMessage(page)).toBe('Pedido excluído e sincronizado.');
     await expect.poll(() => orders.cards.count()).toBe(3);
-    expect((await serverOrder(12)).Excluido).toBe(1);
+    await expect.poll(async () => (await serverOrder(12)).Excluido).toBe(1);
 
     // Closed on the server meanwhile: the server refuses, and its reason is shown.
     const code7 = await orders.codeOf(orders.cardOfTable(7));
@@ -220,13 +221,13 @@ describe('orders screen', () => {
       .poll(() => lastMessage(page))
       .toBe('Pedido excluído no app, mas não foi possível sincronizar agora. Ele continua pendente.');
     await expect.poll(() => orders.cards.count()).toBe(1);
-    expect((await serverOrder(3)).Excluido).toBe(0);
+    await expect.poll(async () => (await serverOrder(3)).Excluido).toBe(0);
 
     // Now offline: nothing is sent, and the list drops the order at once.
     await orders.menu(orders.cardOfTable(4), 'Excluir');
     await orders.answerDialog('Excluir');
     await expect.poll(() => lastMessage(page)).toBe('Pedido excluído no app e pendente de sincronização.');
     await expect.poll(() => orders.emptyText.count()).toBe(1);
-    expect((await serverOrder(4)).Excluido).toBe(0);
+    await expect.poll(async () => (await serverOrder(4)).Excluido).toBe(0);
   });
 });

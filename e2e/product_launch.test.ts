@@ -24,15 +24,15 @@ describe('product launch screen', () => {
 
   it('filters by group and search together, and the group strip keeps the search', async () => {
     const { picker } = await openPicker(4);
-    expect(await picker.selectedGroups()).toEqual(['TODOS']);
+    await expect.poll(() => picker.selectedGroups()).toEqual(['TODOS']);
     await expect.poll(() => picker.countLine.textContent()).toBe('5 produto(s)');
-    expect(await picker.finishButton.textContent()).toContain('Selecione os itens');
-    expect(await picker.finishButton.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await expect.poll(() => picker.finishButton.textContent()).toContain('Selecione os itens');
+    await expect.poll(() => picker.finishButton.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
     // The title keeps its two blanks between code and name.
-    expect(await picker.productTitles()).toContain('P005  BATATA FRITA');
+    await expect.poll(() => picker.productTitles()).toContain('P005  BATATA FRITA');
 
     await picker.groupCard('LANCHES').click();
-    expect(await picker.selectedGroups()).toEqual(['LANCHES']);
+    await expect.poll(() => picker.selectedGroups()).toEqual(['LANCHES']);
     await expect.poll(() => picker.productTitles()).toEqual(['P003  X-BURGER ARTESANAL', 'P004  X-SALADA ESPECIAL']);
 
     await picker.searchField.fill('casa');
@@ -40,40 +40,40 @@ describe('product launch screen', () => {
 
     await picker.groupCard('TODOS').click();
     await expect.poll(() => picker.countLine.textContent()).toBe('4 produto(s)');
-    expect(await picker.searchField.inputValue()).toBe('casa');
+    await expect.poll(() => picker.searchField.inputValue()).toBe('casa');
 
     await picker.searchField.fill('nada assim');
     await expect.poll(() => picker.root.getByText('Nenhum produto encontrado.').isVisible()).toBe(true);
-    expect(await picker.countLine.textContent()).toBe('0 produto(s)');
+    await expect.poll(() => picker.countLine.textContent()).toBe('0 produto(s)');
   });
 
   it('steps the quantity from 1, adds only on "Adicionar item", and back hands nothing', async () => {
     const { editor, picker } = await openPicker(5);
 
     await picker.openSheet('COCA-COLA LATA');
-    expect(await picker.quantity.textContent()).toBe('1');
-    expect(await picker.minusButton.isDisabled()).toBe(true);
+    await expect.poll(() => picker.quantity.textContent()).toBe('1');
+    await expect.poll(() => picker.minusButton.isDisabled()).toBe(true);
     await picker.plusButton.click();
-    expect(await picker.quantity.textContent()).toBe('2');
-    expect(await picker.minusButton.isDisabled()).toBe(false);
+    await expect.poll(() => picker.quantity.textContent()).toBe('2');
+    await expect.poll(() => picker.minusButton.isDisabled()).toBe(false);
     await picker.minusButton.click();
-    expect(await picker.quantity.textContent()).toBe('1');
-    expect(await picker.minusButton.isDisabled()).toBe(true);
+    await expect.poll(() => picker.quantity.textContent()).toBe('1');
+    await expect.poll(() => picker.minusButton.isDisabled()).toBe(true);
     await picker.tapOutsideSheet();
-    expect(await picker.finishButton.textContent()).toContain('Selecione os itens');
+    await expect.poll(() => picker.finishButton.textContent()).toContain('Selecione os itens');
 
     // A sheet opened again starts from its defaults.
     await picker.openSheet('COCA-COLA LATA');
-    expect(await picker.quantity.textContent()).toBe('1');
+    await expect.poll(() => picker.quantity.textContent()).toBe('1');
     await picker.confirmSheet();
     await picker.pick('SUCO DE LARANJA');
     await picker.pick('COCA-COLA LATA');
-    expect(await picker.finishButton.textContent()).toContain('Concluir (3)');
+    await expect.poll(() => picker.finishButton.textContent()).toContain('Concluir (3)');
 
     await picker.back();
     await editor.waitOpen(5);
-    expect(await editor.emptyNotice.isVisible()).toBe(true);
-    expect(await editor.itemCount.textContent()).toBe('0 item(ns)');
+    await expect.poll(() => editor.emptyNotice.isVisible()).toBe(true);
+    await expect.poll(() => editor.itemCount.textContent()).toBe('0 item(ns)');
   });
 
   it('hands back one row per pick with its quantity, discount and remark', async () => {
@@ -85,7 +85,7 @@ describe('product launch screen', () => {
     await picker.finish();
 
     await editor.waitOpen(6);
-    expect(await editor.itemRows()).toEqual([
+    await expect.poll(() => editor.itemRows()).toEqual([
       // 3 × 18,00 − 2,50; the remark keeps its letters, without the blanks around it.
       { badge: '3x', name: 'BATATA FRITA', details: 'CÓDIGO: P005 • sem sal • Desconto R$ 2,50', total: 'R$ 51,50' },
       // A discount above the line's value leaves it at zero.
@@ -94,7 +94,7 @@ describe('product launch screen', () => {
       { badge: '1x', name: 'SUCO DE LARANJA', details: 'CÓDIGO: P002', total: 'R$ 9,90' },
       { badge: '1x', name: 'BATATA FRITA', details: 'CÓDIGO: P005 • Desconto R$ 0,75', total: 'R$ 17,25' },
     ]);
-    expect(await editor.itemCount.textContent()).toBe('4 item(ns)');
-    expect(await editor.total.textContent()).toBe('R$ 78,65');
+    await expect.poll(() => editor.itemCount.textContent()).toBe('4 item(ns)');
+    await expect.poll(() => editor.total.textContent()).toBe('R$ 78,65');
   });
 });

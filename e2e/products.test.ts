@@ -44,8 +44,8 @@ describe('products screen', () => {
     await expect.poll(() => products.card('P001').textContent()).toContain('R$ 7,50');
     const torresmo = products.card('P022');
     await expect.poll(() => torresmo.textContent()).toContain('TORRESMO');
-    expect(await torresmo.textContent()).toContain('R$ 89,90');
-    expect(await torresmo.textContent()).toContain('Estoque: 9');
+    await expect.poll(() => torresmo.textContent()).toContain('R$ 89,90');
+    await expect.poll(() => torresmo.textContent()).toContain('Estoque: 9');
 
     // Part of a search code, and a brand.
     await products.search('sucomar');

@@ -39,18 +39,18 @@ describe('home shell', () => {
   it('brings back-office tables in every 4 s; the open-tables card filters the tables tab and "Mesas" clears it', async () => {
     await app.backoffice.reset();
     const { shell } = await loggedIn();
-    expect(await shell.metric('open-tables').textContent()).toBe('0');
-    expect(await shell.metric('open-total').textContent()).toBe('R$ 0,00');
-    expect(await shell.metric('pending-orders').textContent()).toBe('0');
+    await expect.poll(() => shell.metric('open-tables').textContent()).toBe('0');
+    await expect.poll(() => shell.metric('open-total').textContent()).toBe('R$ 0,00');
+    await expect.poll(() => shell.metric('pending-orders').textContent()).toBe('0');
     await shell.dashboard.getByText('Nenhum pedido lançado ainda.').waitFor();
 
     await app.backoffice.addItem(7, { CodigoDoProduto: 'P029', Quantidade: 2 });
     await app.backoffice.addItem(12, { CodigoDoProduto: 'P032', Quantidade: 1 });
     await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('2');
-    expect(await shell.metric('open-total').textContent()).toBe('R$ 40,70');
+    await expect.poll(() => shell.metric('open-total').textContent()).toBe('R$ 40,70');
     const recent = shell.dashboard.locator('[data-testid^="recent-order-"]');
     await expect.poll(() => recent.count()).toBe(2);
-    expect(await recent.allInnerTexts()).toEqual(
+    await expect.poll(() => recent.allInnerTexts()).toEqual(
       expect.arrayContaining([expect.stringContaining('Mesa 7 • 1 item(ns)'), expect.stringContaining('R$ 29,80')]),
     );
 
@@ -59,14 +59,14 @@ describe('home shell', () => {
     await shell.openTablesCard();
     await expect.poll(() => shell.selectedTab()).toBe('Mesas');
     await expect.poll(() => shell.tablesFilterOn()).toBe(true);
-    expect(await tags(shell)).toEqual([null, null, null, null]);
+    await expect.poll(() => tags(shell)).toEqual([null, null, null, null]);
 
     // Coming back through the "Mesas" tab shows every table again; only that page is rebuilt.
     await tagAll(shell, 'filtered');
     await shell.select('Início');
     await shell.select('Mesas');
     await expect.poll(() => shell.tablesFilterOn()).toBe(false);
-    expect(await tags(shell)).toEqual(['filtered', null, 'filtered', 'filtered']);
+    await expect.poll(() => tags(shell)).toEqual(['filtered', null, 'filtered', 'filtered']);
   });
 
   it('counts a table saved offline in every figure of the dashboard', async () => {
@@ -90,11 +90,11 @@ describe('home shell', () => {
     // Closing the editor reloads every tab, so the dashboard counts the table at once.
     await shell.select('Início');
     await expect.poll(() => shell.metric('pending-orders').textContent()).toBe('1');
-    expect(await shell.metric('open-tables').textContent()).toBe('1');
-    expect(await shell.metric('open-total').textContent()).toBe('R$ 6,50');
+    await expect.poll(() => shell.metric('open-tables').textContent()).toBe('1');
+    await expect.poll(() => shell.metric('open-total').textContent()).toBe('R$ 6,50');
     const recent = shell.dashboard.locator('[data-testid^="recent-order-"]');
-    expect(await recent.count()).toBe(1);
-    expect((await recent.innerText()).split('\n')).toEqual(['1', '05', 'Mesa 5 • 1 item(ns)', 'R$ 6,50']);
+    await expect.poll(() => recent.count()).toBe(1);
+    await expect.poll(async () => (await recent.innerText()).split('\n')).toEqual(['1', '05', 'Mesa 5 • 1 item(ns)', 'R$ 6,50']);
   });
 
   it('with nothing changing the refresh goes on but the pages read nothing again; a change still reaches them', async () => {
@@ -138,11 +138,11 @@ describe('home shell', () => {
   it('a failed refresh shows the lost-connection notice; no refresh runs until the connection is tested again', async () => {
     await app.backoffice.reset();
     const { page, shell } = await loggedIn();
-    expect(await shell.connectionNotice.count()).toBe(0);
+    await expect.poll(() => shell.connectionNotice.count()).toBe(0);
 
     await app.backoffice.fault({ path: '/api/sync/mesas-abertas', status: 500, times: 1 });
     await shell.connectionNotice.waitFor({ timeout: 10_000 });
-    expect((await shell.connectionNotice.innerText()).split('\n')).toEqual([
+    await expect.poll(async () => (await shell.connectionNotice.innerText()).split('\n')).toEqual([
       'VELKAR não conectado',
       LOST,
       'As mesas serão salvas offline e não haverá tentativa automática de envio.',
@@ -163,7 +163,7 @@ describe('home shell', () => {
     await sync.run('Testar conexão');
     await sync.back();
     await shell.tab('Início').waitFor();
-    expect(await shell.connectionNotice.count()).toBe(0);
+    await expect.poll(() => shell.connectionNotice.count()).toBe(0);
     await app.backoffice.addItem(3, { CodigoDoProduto: 'P032', Quantidade: 1 });
     await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('1');
   });
@@ -186,28 +186,28 @@ describe('home shell', () => {
     await tagAll(shell, 'first');
     for (const label of ['Mesas', 'Pedidos', 'Mais', 'Início'] as const) {
       await shell.select(label);
-      expect(await shell.selectedTab()).toBe(label);
-      expect(await shell.tabBody(label).isVisible()).toBe(true);
+      await expect.poll(() => shell.selectedTab()).toBe(label);
+      await expect.poll(() => shell.tabBody(label).isVisible()).toBe(true);
     }
-    expect(await tags(shell)).toEqual(['first', 'first', 'first', 'first']);
+    await expect.poll(() => tags(shell)).toEqual(['first', 'first', 'first', 'first']);
 
     const clientsTitle = page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Clientes' });
     await shell.quickAction('Clientes');
     await clientsTitle.waitFor();
     await page.goBack();
     await shell.tab('Início').waitFor();
-    expect(await tags(shell)).toEqual(['first', 'first', 'first', 'first']);
+    await expect.poll(() => tags(shell)).toEqual(['first', 'first', 'first', 'first']);
 
     await shell.openMenu('Clientes');
     await clientsTitle.waitFor();
     await page.goBack();
     await shell.tab('Mais').waitFor();
     await expect.poll(() => tags(shell)).toEqual([null, null, null, null]);
-    expect(await shell.selectedTab()).toBe('Mais');
+    await expect.poll(() => shell.selectedTab()).toBe('Mais');
 
     await shell.select('Início');
     await shell.dashboard.getByRole('button', { name: 'Ver todos' }).click();
-    expect(await shell.selectedTab()).toBe('Pedidos');
+    await expect.poll(() => shell.selectedTab()).toBe('Pedidos');
   });
 
   it('"Sair" returns to the login page, and back does not return to the shell', async () => {
@@ -217,11 +217,11 @@ describe('home shell', () => {
     await page.goBack();
     // Two frames: time for the stack to act on the back gesture, if it were going to.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await loginPage.enterButton.isVisible()).toBe(true);
-    expect(await shell.tab('Início').count()).toBe(0);
+    await expect.poll(() => loginPage.enterButton.isVisible()).toBe(true);
+    await expect.poll(() => shell.tab('Início').count()).toBe(0);
 
     await login(page, 'ADMIN', 'admin123');
     await HomeShell.shown(page);
-    expect(await shell.selectedTab()).toBe('Início');
+    await expect.poll(() => shell.selectedTab()).toBe('Início');
   });
 });

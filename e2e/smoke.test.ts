@@ -8,8 +8,8 @@ describe('app start-up', () => {
     const page = await app.openApp();
     await expect.poll(() => page.title()).toBe('Quarela Restaurante');
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
-    expect(await page.getByText('Gestão de mesas e comandas, mesmo sem internet.').count()).toBe(1);
-    expect(await page.locator('.quarela-startup-error').count()).toBe(0);
+    await expect.poll(() => page.getByText('Gestão de mesas e comandas, mesmo sem internet.').count()).toBe(1);
+    await expect.poll(() => page.locator('.quarela-startup-error').count()).toBe(0);
   });
 
   it('keeps what the first run stored across a reload', async () => {
@@ -34,7 +34,7 @@ describe('app start-up', () => {
     const second = await app.openApp({ context: first.context() });
     const error = second.locator('.quarela-startup-error');
     await error.waitFor();
-    expect(await error.getByRole('heading').textContent()).toBe('Não foi possível abrir o banco de dados');
-    expect(await error.textContent()).toContain('Feche outras abas ou janelas em que o aplicativo esteja aberto.');
+    await expect.poll(() => error.getByRole('heading').textContent()).toBe('Não foi possível abrir o banco de dados');
+    await expect.poll(() => error.textContent()).toContain('Feche outras abas ou janelas em que o aplicativo esteja aberto.');
   });
 });

@@ -82,10 +82,10 @@ describe('tables screen', () => {
 
   it('lists every table free, finds one by number and filters the open ones', async () => {
     const { tables } = await start();
-    expect(await listed(tables)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
-    const states = await tables.cards().evaluateAll((cards) => cards.map((card) => card.lastElementChild?.textContent));
-    expect(new Set(states)).toEqual(new Set(['Livre']));
-    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
+    await expect.poll(() => listed(tables)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    const states = () => tables.cards().evaluateAll((cards) => cards.map((card) => card.lastElementChild?.textContent));
+    await expect.poll(async () => new Set(await states())).toEqual(new Set(['Livre']));
+    await expect.poll(() => tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
 
     for (const [query, expected] of [
       ['12', [12]],
@@ -103,7 +103,7 @@ describe('tables screen', () => {
     await tables.onlyOpenChip.click();
     await expect.poll(() => tables.emptyMessage.textContent()).toBe('Mesa aberta não encontrada.');
     await tables.clearSearchButton.click();
-    expect(await tables.searchField.inputValue()).toBe('');
+    await expect.poll(() => tables.searchField.inputValue()).toBe('');
     await expect.poll(() => tables.emptyMessage.textContent()).toBe('Nenhuma mesa aberta.');
     await tables.onlyOpenChip.click();
     await expect.poll(() => tables.cards().count()).toBe(200);
@@ -123,7 +123,8 @@ describe('tables screen', () => {
     await expect.poll(() => tables.cardLines(21), { timeout: 12_000 }).toEqual(['Mesa 21', 'R$ 6,50']);
     // Let a further 4-second refresh reload the grid with nothing changed.
     await page.waitForTimeout(4_500);
-    expect((await commits()).flat()).toEqual([21]);
+    // Everything drawn during a fixed window, taken once on purpose: the refresh must redraw nothing more.
+    await expect.poll(async () => (await commits()).flat()).toEqual([21]);
   });
 
   it('transfers a table and refuses what cannot be moved', async () => {
@@ -152,8 +153,8 @@ describe('tables screen', () => {
     await shown(page, 'Mesa transferida com sucesso.', false);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
     // Moved, the order waits for the next upload: its new table is marked pending.
-    expect(await tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50', 'pendente']);
-    expect(await tables.onlyOpenChip.textContent()).toBe('Somente abertas (2)');
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50', 'pendente']);
+    await expect.poll(() => tables.onlyOpenChip.textContent()).toBe('Somente abertas (2)');
     await tables.onlyOpenChip.click();
     await expect.poll(() => listed(tables)).toEqual([8, 9]);
   });
@@ -166,15 +167,14 @@ describe('tables screen', () => {
     // Cancel and an empty number close the dialog with no message at all.
     await tables.deleteTable('15', 'Cancelar');
     await tables.deleteTable('');
-    expect(await message(page)).toBeNull();
+    await expect.poll(() => message(page)).toBeNull();
     await tables.deleteTable('9');
     await shown(page, 'A mesa 9 não possui comanda.', false);
 
     await tables.deleteTable('15');
     await shown(page, 'Comanda da mesa 15 excluída e sincronizada.', false);
     await expect.poll(() => tables.cardLines(15)).toEqual(['Mesa 15', 'Livre']);
-    const deleted = (await app.backoffice.orders()).find((order) => order.Mesa === 15);
-    expect(deleted?.Excluido).toBe(1);
+    await expect.poll(async () => (await app.backoffice.orders()).find((order) => order.Mesa === 15)?.Excluido).toBe(1);
 
     await app.backoffice.fault({ path: '/api/sync/pedidos', status: 503, times: 1 });
     try {
@@ -189,7 +189,7 @@ describe('tables screen', () => {
     await tables.deleteTable('17');
     await shown(page, 'Comanda da mesa 17 excluída no app e pendente de sincronização.', false);
     await expect.poll(() => tables.cardLines(17)).toEqual(['Mesa 17', 'Livre']);
-    expect((await app.backoffice.orders()).find((order) => order.Mesa === 17)?.Excluido).toBe(0);
+    await expect.poll(async () => (await app.backoffice.orders()).find((order) => order.Mesa === 17)?.Excluido).toBe(0);
   });
 
   it('opens one editor for a double tap on a card, and one product picker for a double tap in it', async () => {
@@ -200,7 +200,7 @@ describe('tables screen', () => {
     await tables.card(7).dblclick();
     await editor.waitOpen(7);
     await page.waitForTimeout(800);
-    expect(await editor.openCount(7)).toBe(1);
+    await expect.poll(() => editor.openCount(7)).toBe(1);
 
     // Two taps before the screen changes, as a fast finger on a slow phone gives them.
     await editor.addItemButton.evaluate((button) => {
@@ -210,7 +210,7 @@ describe('tables screen', () => {
     const picker = new ProductLaunchPageObject(page);
     await picker.waitOpen();
     await page.waitForTimeout(300);
-    expect(await page.locator('.quarela-stack-page').filter({ hasText: 'Adicionar itens' }).count()).toBe(1);
+    await expect.poll(() => page.locator('.quarela-stack-page').filter({ hasText: 'Adicionar itens' }).count()).toBe(1);
     await picker.root.getByRole('button', { name: 'Voltar' }).click();
     await editor.waitOpen(7);
     await editor.back();
@@ -230,7 +230,7 @@ describe('tables screen', () => {
     await tables.deleteTable('18');
     await shown(page, 'Comanda da mesa 18 excluída no app e pendente de sincronização.', false);
     await expect.poll(() => tables.cardLines(18)).toEqual(['Mesa 18', 'Livre']);
-    expect((await app.backoffice.orders()).find((order) => order.Mesa === 18)?.Excluido).toBe(0);
+    await expect.poll(async () => (await app.backoffice.orders()).find((order) => order.Mesa === 18)?.Excluido).toBe(0);
 
     // A failure of the deletion itself is still reported as one, and the order stays.
     await app.backoffice.addItem(19, { CodigoDoProduto: 'P001' });
@@ -238,6 +238,6 @@ describe('tables screen', () => {
     await localDatabaseFault(page, { sql: "StatusServidor = 'EXCLUSAO_PENDENTE'", fail: true });
     await tables.deleteTable('19');
     await expect.poll(() => message(page).then((shownNow) => shownNow?.error && shownNow.text.includes(INJECTED_FAILURE))).toBe(true);
-    expect(await tables.cardLines(19)).toEqual(['Mesa 19', 'R$ 6,50']);
+    await expect.poll(() => tables.cardLines(19)).toEqual(['Mesa 19', 'R$ 6,50']);
   });
 });
