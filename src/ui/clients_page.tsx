@@ -122,7 +122,7 @@ export function ClientsPage(): ReactNode {
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonButton shape="round" onClick={() => setFormOpen(true)} style={fabButton}>
-            <IonIcon slot="start" icon={personAddOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={personAddOutline} />
             Novo cliente
           </IonButton>
         </IonFab>
@@ -176,7 +176,7 @@ const ClientCard = memo(function ClientCard({
           />
         )}
         <IonButton slot="end" fill="clear" color="medium" aria-label={`Excluir ${title}`} onClick={() => onDelete(row)}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </IonItem>
     </IonCard>
@@ -233,7 +233,7 @@ function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): Re
       <IonFooter>
         <IonToolbar style={{ padding: '4px 12px' }}>
           <IonButton expand="block" onClick={save}>
-            <IonIcon slot="start" icon={checkmarkOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={checkmarkOutline} />
             Salvar cliente
           </IonButton>
         </IonToolbar>
@@ -243,7 +243,7 @@ function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): Re
 }
 
 
-const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
+const centredText = { textAlign: 'center', padding: '32px 16px', color: AppColors.mutedText } as const;
 const card = { margin: '6px 12px', boxShadow: 'none', border: '1px solid #E0E0E0' } as const;
 const avatar = {
   width: 40,
@@ -253,7 +253,7 @@ const avatar = {
   alignItems: 'center',
   justifyContent: 'center',
   background: AppColors.highlight,
-  color: AppColors.primary,
+  color: AppColors.primaryText,
   fontWeight: 700,
   marginInlineEnd: 12,
 } as const;

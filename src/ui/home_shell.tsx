@@ -294,7 +294,7 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
               <div className="quarela-ellipsis" style={{ fontWeight: 700 }}>
                 Quarela
               </div>
-              <div className="quarela-ellipsis" style={{ color: AppColors.free, fontSize: 13 }}>
+              <div className="quarela-ellipsis" style={{ color: AppColors.freeText, fontSize: 13 }}>
                 Restaurante • offline
               </div>
             </div>
@@ -309,7 +309,7 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
                 padding: '4px 10px',
                 borderRadius: 14,
                 background: AppColors.highlight,
-                color: AppColors.primary,
+                color: AppColors.primaryText,
                 fontSize: 13,
                 fontWeight: 600,
               }}
@@ -327,7 +327,7 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
         <div className="quarela-dashboard">
           <div>
             <div style={{ fontSize: 26, fontWeight: 700 }}>Olá! 👋</div>
-            <div style={{ color: '#757575' }}>Acompanhe a operação do salão.</div>
+            <div style={{ color: AppColors.mutedText }}>Acompanhe a operação do salão.</div>
           </div>
           <ConnectionNotice />
           <div className="quarela-metric-row">
@@ -413,7 +413,7 @@ function _MetricCard({ icon, color, label, value, testId, onTap }: MetricCardPro
       <div className="quarela-card-row">
         <_Badge icon={icon} color={color} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ color: '#757575', fontSize: 13 }}>{label}</div>
+          <div style={{ color: AppColors.mutedText, fontSize: 13 }}>{label}</div>
           <div className="quarela-ellipsis quarela-metric-value" data-testid={testId && `${testId}-value`}>
             {value}
           </div>
@@ -460,7 +460,7 @@ function _EmptyCard(): ReactNode {
     <IonCard className="quarela-card">
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
         <IonIcon icon={receiptOutline} aria-hidden="true" style={{ fontSize: 40, color: '#BDBDBD' }} />
-        <span style={{ color: '#757575' }}>Nenhum pedido lançado ainda.</span>
+        <span style={{ color: AppColors.mutedText }}>Nenhum pedido lançado ainda.</span>
       </div>
     </IonCard>
   );

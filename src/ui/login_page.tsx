@@ -186,7 +186,7 @@ export function LoginPage(): ReactNode {
         <div style={columnStyle}>
           <img src={logoUrl} alt="Logo Quarela Restaurante" style={{ width: 120, height: 120, objectFit: 'contain', alignSelf: 'center' }} />
           <h1 style={{ fontSize: 28, fontWeight: 800, margin: '12px 0 4px', textAlign: 'center' }}>Quarela Restaurante</h1>
-          <p style={{ color: '#757575', margin: '0 0 24px', textAlign: 'center' }}>Gestão de mesas e comandas, mesmo sem internet.</p>
+          <p style={{ color: AppColors.mutedText, margin: '0 0 24px', textAlign: 'center' }}>Gestão de mesas e comandas, mesmo sem internet.</p>
 
           {loadFailure !== null ? (
             <div role="alert" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, textAlign: 'center' }}>
@@ -198,7 +198,7 @@ export function LoginPage(): ReactNode {
           ) : (
             <>
               {notice && (
-                <p role="status" style={{ color: AppColors.free, fontWeight: 600, margin: '0 0 12px' }}>
+                <p role="status" style={{ color: AppColors.freeText, fontWeight: 600, margin: '0 0 12px' }}>
                   {notice}
                 </p>
               )}
@@ -229,7 +229,7 @@ export function LoginPage(): ReactNode {
               <IonButton expand="block" disabled={busy} onClick={() => void login()} style={{ marginTop: 16 }}>
                 Entrar
                 {busy ? (
-                  <IonSpinner slot="end" name="crescent" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
+                  <IonSpinner slot="end" name="crescent" aria-hidden="true" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
                 ) : (
                   <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
                 )}
@@ -320,7 +320,7 @@ function ProgressPanel({ text }: { text: string }): ReactNode {
         gap: 12,
       }}
     >
-      <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#0D47A1', flex: 'none' }} />
+      <IonSpinner name="crescent" aria-hidden="true" style={{ width: 20, height: 20, color: '#0D47A1', flex: 'none' }} />
       <div ref={ref} style={{ color: '#0D47A1', fontWeight: 700, whiteSpace: 'pre-line' }}>
         {text}
       </div>

@@ -499,7 +499,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                         </span>
                       </IonButton>
                       <IonButton fill="clear" color="danger" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
-                        <IonIcon slot="icon-only" icon={closeOutline} />
+                        <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                       </IonButton>
                     </span>
                   )}

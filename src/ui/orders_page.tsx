@@ -35,7 +35,15 @@ import { AppDatabase } from '../data/app_database';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './common/confirm_dialog';
-import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, ORDERS_PAGE_SIZE, statusColor } from './orders/order_format';
+import {
+  formatFilterDay,
+  formatOrderDate,
+  keepUnchangedRows,
+  localDay,
+  ORDERS_PAGE_SIZE,
+  statusColor,
+  statusTextColor,
+} from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -221,16 +229,16 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
             <IonButton fill="clear" title="Filtrar data" aria-label="Filtrar data" onClick={pickDate}>
               {dateFilter ? (
                 <span style={checkedCalendar}>
-                  <IonIcon slot="icon-only" icon={calendarOutline} />
-                  <IonIcon icon={checkmarkCircle} style={checkBadge} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={calendarOutline} />
+                  <IonIcon aria-hidden="true" icon={checkmarkCircle} style={checkBadge} />
                 </span>
               ) : (
-                <IonIcon slot="icon-only" icon={calendarClearOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={calendarClearOutline} />
               )}
             </IonButton>
             {dateFilter && (
               <IonButton fill="clear" title="Limpar data" aria-label="Limpar data" onClick={() => setDay('')}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
               </IonButton>
             )}
           </div>
@@ -287,7 +295,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
             </IonItem>
           </IonList>
         </IonPopover>
-        <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} style={pickerModal}>
+        <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} style={pickerModal} aria-label="Escolher o dia">
           {picker && (
             <IonDatetime
               presentation="date"
@@ -362,7 +370,7 @@ const OrderCard = memo(function OrderCard({
         <InfoPill icon={restaurantOutline} text={`Mesa ${Number(row.Mesa ?? 0) || 0}`} />
         <InfoPill icon={bagHandleOutline} text={`${Number(row.QtdeItens ?? 0)} itens`} />
         <span style={{ flex: 1 }} />
-        <span style={{ ...statusBadge, color: colour, background: colour + '24' }} data-status-color={colour}>
+        <span style={{ ...statusBadge, color: statusTextColor(status), background: colour + '24' }} data-status-color={colour}>
           {status}
         </span>
         {busy && <IonSpinner name="crescent" style={busySpinner} aria-label={`Excluindo pedido #${code}`} />}
@@ -377,7 +385,7 @@ const OrderCard = memo(function OrderCard({
             onMenu(row, event.nativeEvent);
           }}
         >
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
         </IonButton>
       </div>
     </IonCard>
@@ -397,7 +405,7 @@ function InfoPill({ icon, text }: { icon: string; text: string }): ReactNode {
 const filterRow = { display: 'flex', alignItems: 'center', gap: 2, paddingInline: 4 } as const;
 const checkedCalendar = { position: 'relative', display: 'inline-flex', fontSize: 24 } as const;
 const checkBadge = { position: 'absolute', right: -6, bottom: -4, fontSize: 13, color: AppColors.free } as const;
-const centred = { display: 'flex', justifyContent: 'center', padding: '48px 16px', color: '#757575' } as const;
+const centred = { display: 'flex', justifyContent: 'center', padding: '48px 16px', color: AppColors.mutedText } as const;
 const card = { margin: '6px 12px', padding: '12px 12px 6px', boxShadow: 'none', border: '1px solid #E0E0E0', cursor: 'pointer' } as const;
 const busyCard = { ...card, opacity: 0.6, cursor: 'progress' } as const;
 const busySpinner = { width: 20, height: 20, flex: 'none' } as const;
@@ -412,14 +420,14 @@ const codeBadge = {
   alignItems: 'center',
   justifyContent: 'center',
   background: AppColors.highlight,
-  color: AppColors.primary,
+  color: AppColors.primaryText,
   fontWeight: 700,
   fontSize: 13,
 } as const;
 const customer = { fontWeight: 700, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-const dateLine = { fontSize: 12, color: '#757575' } as const;
+const dateLine = { fontSize: 12, color: AppColors.mutedText } as const;
 const divider = { height: 1, background: '#EEEEEE', margin: '10px 0 4px' } as const;
 const bottomRow = { display: 'flex', alignItems: 'center', gap: 12 } as const;
-const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: '#757575' } as const;
+const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.mutedText } as const;
 const statusBadge = { fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
 const pickerModal = { '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as const;

@@ -210,6 +210,8 @@ export function ProductLaunchPage(): ReactNode {
         isOpen={sheetProduct !== null}
         initialBreakpoint={0.65}
         breakpoints={[0, 0.65, 1]}
+        // Read once when the modal first loads, so a fixed name rather than the product's.
+        aria-label="Quantidade, desconto e observação do item"
         onDidDismiss={(event) => onSheetClosed(event.detail.role, event.detail.data as SheetAnswer | undefined)}
       >
         {sheetProduct !== null && (
@@ -242,13 +244,13 @@ function ItemSheet({
           <span>Quantidade</span>
           <span className="quarela-item-sheet__stepper">
             <IonButton fill="outline" aria-label="Diminuir quantidade" disabled={quantity <= 1} onClick={() => setQuantity((q) => Math.max(1, q - 1))}>
-              <IonIcon slot="icon-only" icon={removeOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={removeOutline} />
             </IonButton>
             <span data-testid="item-quantity" aria-live="polite">
               {quantity.toFixed(0)}
             </span>
             <IonButton fill="outline" aria-label="Aumentar quantidade" onClick={() => setQuantity((q) => q + 1)}>
-              <IonIcon slot="icon-only" icon={addOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={addOutline} />
             </IonButton>
           </span>
         </div>

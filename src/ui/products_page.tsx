@@ -90,7 +90,7 @@ function wholeNumber(value: unknown): string {
 }
 
 
-const centredText = { textAlign: 'center', padding: '32px 16px', color: '#757575' } as const;
+const centredText = { textAlign: 'center', padding: '32px 16px', color: AppColors.mutedText } as const;
 const grid = {
   display: 'grid',
   gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
@@ -111,7 +111,7 @@ const iconBox = {
   color: AppColors.primary,
   fontSize: 20,
 } as const;
-const smallGrey = { fontSize: 12, color: '#757575' } as const;
+const smallGrey = { fontSize: 12, color: AppColors.mutedText } as const;
 const productName = {
   fontWeight: 700,
   color: AppColors.text,
@@ -123,6 +123,6 @@ const productName = {
   minHeight: '2.5em',
   lineHeight: 1.25,
 } as const;
-const brand = { fontSize: 13, color: '#757575', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const brand = { fontSize: 13, color: AppColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const bottomLine = { marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 } as const;
-const price = { color: AppColors.primary, fontWeight: 700 } as const;
+const price = { color: AppColors.primaryText, fontWeight: 700 } as const;

@@ -240,7 +240,7 @@ export function SyncPage(): ReactNode {
               Ver todas as vendas
             </IonToggle>
             <IonButton fill="outline" disabled={busy} onClick={testConnection}>
-              <IonIcon slot="start" icon={wifiOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={wifiOutline} />
               Testar conexão
             </IonButton>
           </IonCardContent>
@@ -266,11 +266,11 @@ export function SyncPage(): ReactNode {
               {statusText}
             </span>
             <IonButton disabled={busy || !connected} onClick={download}>
-              <IonIcon slot="start" icon={cloudDownloadOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={cloudDownloadOutline} />
               Baixar dados do servidor
             </IonButton>
             <IonButton disabled={busy || !connected} onClick={upload} style={tonalButton}>
-              <IonIcon slot="start" icon={cloudUploadOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={cloudUploadOutline} />
               Enviar dados pendentes
             </IonButton>
             {!connected && <div style={note}>Teste a conexão para liberar o envio e o recebimento de dados.</div>}
@@ -281,7 +281,7 @@ export function SyncPage(): ReactNode {
         <IonCard style={card} data-testid="sync-activity">
           <IonCardContent>
             {log.length === 0 ? (
-              <div style={{ textAlign: 'center', color: '#757575' }}>Nenhuma operação nesta sessão.</div>
+              <div style={{ textAlign: 'center', color: AppColors.mutedText }}>Nenhuma operação nesta sessão.</div>
             ) : (
               log.slice(0, VISIBLE_LOG_LINES).map((line, index) => (
                 <div key={log.length - index} style={logLine} data-testid="sync-activity-line">
@@ -296,7 +296,7 @@ export function SyncPage(): ReactNode {
         <DatabaseExportCard disabled={busy} exporting={exporting} onExport={() => void exportDatabase()} />
 
         <IonButton fill="clear" color="danger" expand="block" disabled={busy} onClick={() => void clear()}>
-          <IonIcon slot="start" icon={trashBinOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={trashBinOutline} />
           Limpar base de dados mobile
         </IonButton>
       </IonContent>
@@ -322,7 +322,7 @@ const cardHeading = { margin: 0, fontWeight: 700, fontSize: 16, color: AppColors
 const sectionHeading = { margin: '8px 0 8px', fontWeight: 700, fontSize: 16, color: AppColors.text } as const;
 const pendingRow = { display: 'flex', gap: 12, marginBottom: 12 } as const;
 const progressLine = { display: 'flex', justifyContent: 'space-between', alignItems: 'center' } as const;
-const smallGrey = { fontSize: 12, color: '#757575' } as const;
-const tonalButton = { '--background': AppColors.highlight, '--color': AppColors.primary } as const;
-const note = { textAlign: 'center', color: AppColors.pending, fontSize: 13 } as const;
+const smallGrey = { fontSize: 12, color: AppColors.mutedText } as const;
+const tonalButton = { '--background': AppColors.highlight, '--color': AppColors.primaryText } as const;
+const note = { textAlign: 'center', color: AppColors.pendingText, fontSize: 13 } as const;
 const logLine = { display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', fontSize: 13, color: AppColors.text } as const;

@@ -182,7 +182,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
           </IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Ações das mesas" onClick={(event) => setMenuEvent(event.nativeEvent)}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -226,7 +226,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
               />
               {search !== '' && (
                 <IonButton slot="end" fill="clear" title="Limpar busca" aria-label="Limpar busca" onClick={() => setSearch('')}>
-                  <IonIcon slot="icon-only" icon={closeCircle} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircle} />
                 </IonButton>
               )}
             </IonItem>

@@ -3,7 +3,8 @@ import { useSyncExternalStore } from 'react';
 /** Colours that carry a meaning, the same on every screen. */
 export const AppColors = {
   primary: '#EA1D2C',
-  onPrimary: '#FFFFFF',
+  // White on the primary red is 4.46:1, short of the 4.5:1 that text needs; black is 4.71:1.
+  onPrimary: '#000000',
   highlight: '#FFE8EA',
   error: '#D32F2F',
   text: '#2E2E2E',
@@ -14,6 +15,17 @@ export const AppColors = {
   pending: '#FFA726',
   messageError: '#B3261E',
   messageNormal: '#2E2E2E',
+  /**
+   * Text in a marking colour. Red, green, blue and orange themselves fall short of 4.5:1 as text
+   * on white, pink or grey, so text takes these darker companions, while fills, dots, icons and
+   * borders keep the colours above.
+   */
+  primaryText: '#B71C1C',
+  freeText: '#1B7A4C',
+  sentText: '#01579B',
+  pendingText: '#8A4B00',
+  /** Secondary text: readable on the grey page background too (#757575 is not). */
+  mutedText: '#616161',
 } as const;
 
 /**
@@ -26,7 +38,7 @@ export function buildAppTheme(): Record<string, string> {
     '--ion-color-primary': AppColors.primary,
     '--ion-color-primary-rgb': '234, 29, 44',
     '--ion-color-primary-contrast': AppColors.onPrimary,
-    '--ion-color-primary-contrast-rgb': '255, 255, 255',
+    '--ion-color-primary-contrast-rgb': '0, 0, 0',
     '--ion-color-primary-shade': '#CE1A27',
     '--ion-color-primary-tint': '#EC3441',
     '--ion-color-danger': AppColors.error,
@@ -37,6 +49,7 @@ export function buildAppTheme(): Record<string, string> {
     '--ion-toolbar-background': AppColors.surface,
     '--ion-item-background': AppColors.surface,
     '--quarela-highlight': AppColors.highlight,
+    '--quarela-primary-text': AppColors.primaryText,
   };
 }
 

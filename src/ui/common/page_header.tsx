@@ -14,7 +14,7 @@ export function PageHeader({ children }: { children: ReactNode }): ReactNode {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Voltar" onClick={() => page.close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
         <IonTitle>{children}</IonTitle>

@@ -14,7 +14,7 @@ export interface OfflineDialogProps {
 /** Tells the waiter the table was stored on the phone but the immediate upload failed. */
 export function OfflineDialog({ tableNumber, failure, onClosed }: OfflineDialogProps): ReactNode {
   return (
-    <IonModal isOpen={tableNumber !== null} onDidDismiss={onClosed} className="quarela-dialog">
+    <IonModal isOpen={tableNumber !== null} onDidDismiss={onClosed} className="quarela-dialog" aria-label="Mesa salva offline">
       {tableNumber !== null && (
         <div className="quarela-dialog__body" role="alertdialog" aria-labelledby="quarela-offline-title">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ color: AppColors.pending, fontSize: 44 }} />

@@ -53,6 +53,13 @@ export function statusColor(status: string): string {
   return AppColors.pending;
 }
 
+/** The text colour that goes with a status's badge colour (the badge colours are too light for text). */
+export function statusTextColor(status: string): string {
+  if (status === 'SINCRONIZADO') return AppColors.freeText;
+  if (status === 'ENVIADO') return AppColors.sentText;
+  return AppColors.pendingText;
+}
+
 type Row = Readonly<Record<string, unknown>>;
 
 /**

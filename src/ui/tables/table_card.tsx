@@ -48,7 +48,7 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, guests 
       <span className="quarela-table-card__name">Mesa {table}</span>
       {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
       {guests > 0 && <span className="quarela-table-card__guests">{guests === 1 ? '1 pessoa' : `${guests} pessoas`}</span>}
-      <span className="quarela-table-card__state" style={{ color: accent }}>
+      <span className="quarela-table-card__state" style={{ color: occupied ? AppColors.primaryText : AppColors.freeText }}>
         {occupied ? money(total) : 'Livre'}
       </span>
       {pending && (
