@@ -61,7 +61,9 @@ describe('downloadOpenTableOrders', () => {
     ['an answer after the limit', { body: { pedidos: [] }, delayMs: 400 }, TimeoutException, 'Tempo esgotado aguardando o servidor (0,08 s).'],
   ])('fails on %s and changes nothing', async (_name, given, kind, message) => {
     answer = given;
-    const sync = new SyncService(app, { _timeLimits: { short: 80 } });
+    // Only the late answer meets the short limit: on a loaded machine any first request can take
+    // longer than 80 ms, and the other cases would time out instead of failing as they should.
+    const sync = new SyncService(app, given.delayMs ? { _timeLimits: { short: 80 } } : {});
     const error = await sync.downloadOpenTableOrders(server.url).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toBe(message);
