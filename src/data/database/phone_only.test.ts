@@ -82,7 +82,9 @@ describe('guests of a table order', () => {
 
   it('are never stored for an order off the tables', async () => {
     const app = openApp();
-    const code = await app.saveOrder(0, null, items, '', 'DINHEIRO', 0, '');
+    // saveOrder refuses table 0: the order leaves its table the way a close by the merge does.
+    const code = await app.saveOrder(1, null, items, '', 'DINHEIRO', 1, '');
+    await (await app.database).run('UPDATE PEDIDO SET Mesa = 0 WHERE CodigoDoPedido = ?', [code]);
     await app.saveOrderGuests(code, 5);
     expect(await app.orderGuests(code)).toBe(0);
   });
