@@ -54,7 +54,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await tables.open();
     await tables.openTable(7);
     await editor.waitOpen(7);
-    expect(await editor.guests.textContent()).toBe('0');
+    await expect.poll(() => editor.guests.textContent()).toBe('0');
     await editor.addItemButton.click();
     await picker.waitOpen();
     await picker.pick('BATATA FRITA', { plusTaps: 2, discount: '2,5' });
@@ -66,21 +66,21 @@ describe('guests, pre-bill, bill settings and shift', () => {
     // Unsaved, as on screen: 58,00 + 10 % + 4 × 8,00 of couvert, which takes no service charge.
     await editor.preBillButton.click();
     await bill.waitOpen();
-    expect(await bill.items().allInnerTexts()).toEqual([
+    await expect.poll(() => bill.items().allInnerTexts()).toEqual([
       expect.stringMatching(/^3 × BATATA FRITA\s+R\$ 18,00 cada • Desconto R\$ 2,50\s+R\$ 51,50$/),
       expect.stringMatching(/^1 × COCA-COLA LATA\s+R\$ 6,50 cada\s+R\$ 6,50$/),
     ]);
-    expect(await bill.line('subtotal')).toEqual(['Subtotal', 'R$ 58,00']);
-    expect(await bill.line('service')).toEqual(['Taxa de serviço (10%)', 'R$ 5,80']);
-    expect(await bill.line('couvert')).toEqual(['Couvert (4 × R$ 8,00)', 'R$ 32,00']);
-    expect(await bill.line('total')).toEqual(['Total', 'R$ 95,80']);
-    expect(await bill.splitBy.textContent()).toBe('4');
-    expect(await bill.split.textContent()).toBe('4 × R$ 23,95');
+    await expect.poll(() => bill.line('subtotal')).toEqual(['Subtotal', 'R$ 58,00']);
+    await expect.poll(() => bill.line('service')).toEqual(['Taxa de serviço (10%)', 'R$ 5,80']);
+    await expect.poll(() => bill.line('couvert')).toEqual(['Couvert (4 × R$ 8,00)', 'R$ 32,00']);
+    await expect.poll(() => bill.line('total')).toEqual(['Total', 'R$ 95,80']);
+    await expect.poll(() => bill.splitBy.textContent()).toBe('4');
+    await expect.poll(() => bill.split.textContent()).toBe('4 × R$ 23,95');
 
     await bill.serviceSwitch.click();
     await expect.poll(() => bill.line('service')).toEqual(['Taxa de serviço (10%)', 'R$ 0,00']);
-    expect(await bill.line('total')).toEqual(['Total', 'R$ 90,00']);
-    expect(await bill.split.textContent()).toBe('4 × R$ 22,50');
+    await expect.poll(() => bill.line('total')).toEqual(['Total', 'R$ 90,00']);
+    await expect.poll(() => bill.split.textContent()).toBe('4 × R$ 22,50');
     await bill.changeSplit(3);
     await expect.poll(() => bill.split.textContent()).toBe('5 × R$ 12,86 e 2 × R$ 12,85');
 
@@ -109,7 +109,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await bill.back();
     await editor.preBillButton.click();
     await bill.waitOpen();
-    expect(await bill.line('service')).toEqual(['Taxa de serviço (10%)', 'R$ 5,80']);
+    await expect.poll(() => bill.line('service')).toEqual(['Taxa de serviço (10%)', 'R$ 5,80']);
     await bill.back();
 
     await editor.saveButton('Gravar mesa').click();
@@ -141,12 +141,12 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await messageIs(page, 'Mesa transferida com sucesso.');
     // Moved, the order waits for the next upload: the card says so.
     await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90', 'pendente']);
-    expect(await tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
 
     // The moved order reaches the back office with the next save, which keeps the guests too.
     await tables.openTable(9);
     await editor.waitOpen(9);
-    expect(await editor.guests.textContent()).toBe('1');
+    await expect.poll(() => editor.guests.textContent()).toBe('1');
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 9 salva e sincronizada.');
     await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90']);
@@ -155,14 +155,14 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await expect.poll(() => tables.cardLines(9), { timeout: 15_000 }).toEqual(['Mesa 9', 'Livre']);
     await tables.openTable(9);
     await editor.waitOpen(9);
-    expect(await editor.guests.textContent()).toBe('0');
+    await expect.poll(() => editor.guests.textContent()).toBe('0');
   });
 
   it('offers the edited quick remarks in the item sheet, each added once', async () => {
     const { page, tables, shell, editor, picker, settings } = await start();
     await shell.openMenu('Conta e serviço');
     await settings.waitOpen();
-    expect((await settings.field('Observações rápidas').inputValue()).split('\n')).toEqual([
+    await expect.poll(async () => (await settings.field('Observações rápidas').inputValue()).split('\n')).toEqual([
       'sem gelo', 'sem cebola', 'sem açúcar', 'bem passado', 'ao ponto', 'mal passado', 'para viagem',
     ]);
     await settings.fill({ quickRemarks: 'sem gelo\ncom limão\n\nSEM GELO' });
@@ -178,7 +178,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await picker.waitOpen();
     await picker.openSheet('SUCO DE LARANJA');
     const chips = picker.sheet.getByRole('group', { name: 'Observações rápidas' }).getByRole('button');
-    expect(await chips.allInnerTexts()).toEqual(['sem gelo', 'com limão']);
+    await expect.poll(() => chips.allInnerTexts()).toEqual(['sem gelo', 'com limão']);
     const remark = picker.sheet.getByRole('textbox', { name: 'Observação do item' });
     await remark.fill('pouco açúcar');
     await chips.filter({ hasText: 'sem gelo' }).click();
@@ -188,7 +188,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await picker.confirmSheet();
     await picker.finish();
     await editor.waitOpen(11);
-    expect((await editor.itemRows())[0].details).toBe('CÓDIGO: P002 • pouco açúcar, sem gelo, com limão');
+    await expect.poll(async () => (await editor.itemRows())[0].details).toBe('CÓDIGO: P002 • pouco açúcar, sem gelo, com limão');
 
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 11 salva e sincronizada.');
@@ -201,7 +201,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     const shift = new MyShiftPageObject(page);
     await shell.openMenu('Meu turno');
     await shift.waitOpen();
-    expect(await shift.figures()).toEqual(['0', 'R$ 0,00', 'R$ 0,00']);
+    await expect.poll(() => shift.figures()).toEqual(['0', 'R$ 0,00', 'R$ 0,00']);
     await expect.poll(() => shift.root.getByText('Conta só os pedidos deste aparelho.').isVisible()).toBe(true);
     await shift.root.getByRole('button', { name: 'Voltar' }).click();
 
@@ -232,16 +232,16 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await shell.openMenu('Meu turno');
     await shift.waitOpen();
     // 24,90 + 18,00 = 42,90; 12 % is 5,148, half up 5,15.
-    expect(await shift.figures()).toEqual(['2', 'R$ 42,90', 'R$ 5,15']);
-    expect(await shift.orders().count()).toBe(2);
+    await expect.poll(() => shift.figures()).toEqual(['2', 'R$ 42,90', 'R$ 5,15']);
+    await expect.poll(() => shift.orders().count()).toBe(2);
     await shift.orders().filter({ hasText: 'Mesa 4' }).click();
     await editor.waitOpen(4);
-    expect(await editor.addItemButton.count()).toBe(0);
+    await expect.poll(() => editor.addItemButton.count()).toBe(0);
     await editor.preBillButton.click();
     await bill.waitOpen();
-    expect(await bill.line('service')).toEqual(['Taxa de serviço (12%)', 'R$ 2,99']);
-    expect(await bill.line('total')).toEqual(['Total', 'R$ 27,89']);
-    expect(await bill.hasLine('couvert').count()).toBe(0);
+    await expect.poll(() => bill.line('service')).toEqual(['Taxa de serviço (12%)', 'R$ 2,99']);
+    await expect.poll(() => bill.line('total')).toEqual(['Total', 'R$ 27,89']);
+    await expect.poll(() => bill.hasLine('couvert').count()).toBe(0);
 
     // A rate of 0 leaves the service line out of the pre-bill.
     await bill.back();
@@ -255,12 +255,12 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await settings.back();
     await shell.openMenu('Meu turno');
     await shift.waitOpen();
-    expect(await shift.figures()).toEqual(['2', 'R$ 42,90', 'R$ 0,00']);
+    await expect.poll(() => shift.figures()).toEqual(['2', 'R$ 42,90', 'R$ 0,00']);
     await shift.orders().filter({ hasText: 'Mesa 5' }).click();
     await editor.waitOpen(5);
     await editor.preBillButton.click();
     await bill.waitOpen();
-    expect(await bill.line('total')).toEqual(['Total', 'R$ 18,00']);
-    expect(await bill.hasLine('service').count()).toBe(0);
+    await expect.poll(() => bill.line('total')).toEqual(['Total', 'R$ 18,00']);
+    await expect.poll(() => bill.hasLine('service').count()).toBe(0);
   });
 });
