@@ -44,10 +44,10 @@ describe('inside the Android package', () => {
     await popover.waitFor();
     await back(page);
     await popover.waitFor({ state: 'detached' });
-    expect((await fakeNativeLog(page)).minimised).toBe(0);
+    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(0);
     await back(page);
-    expect((await fakeNativeLog(page)).minimised).toBe(1);
-    expect(await loginPage.enterButton.isVisible()).toBe(true);
+    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(1);
+    await expect.poll(() => loginPage.enterButton.isVisible()).toBe(true);
 
     await login(page, 'ADMIN', 'admin123');
     const shell = await HomeShell.shown(page);
@@ -55,10 +55,10 @@ describe('inside the Android package', () => {
     await back(page);
     await sync.root.getByText('Testar conexão').waitFor({ state: 'detached' });
     await expect.poll(() => shell.tab('Mais').isVisible()).toBe(true);
-    expect((await fakeNativeLog(page)).minimised).toBe(1);
+    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(1);
     await back(page);
-    expect((await fakeNativeLog(page)).minimised).toBe(2);
-    expect(await shell.tab('Início').isVisible()).toBe(true);
+    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(2);
+    await expect.poll(() => shell.tab('Início').isVisible()).toBe(true);
   });
 
   it('on a WebView older than 109 the start-up page asks for an Android System WebView update', async () => {
@@ -75,7 +75,7 @@ describe('inside the Android package', () => {
     const second = await app.openApp({ context });
     const error = second.locator('.quarela-startup-error');
     await expect.poll(() => error.getByRole('heading').textContent()).toBe('Atualize o Android System WebView');
-    expect(await error.textContent()).toContain('Abra a Play Store, procure por "Android System WebView" e toque em "Atualizar".');
-    expect(await error.textContent()).toContain('A versão deste aparelho é a 105; é preciso a 109 ou mais recente.');
+    await expect.poll(() => error.textContent()).toContain('Abra a Play Store, procure por "Android System WebView" e toque em "Atualizar".');
+    await expect.poll(() => error.textContent()).toContain('A versão deste aparelho é a 105; é preciso a 109 ou mais recente.');
   });
 });
