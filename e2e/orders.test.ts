@@ -149,24 +149,24 @@ describe('orders screen', () => {
 
     await expect.poll(() => orders.cards.count()).toBe(ORDERS_PAGE_SIZE);
     const codes = async () => Promise.all((await orders.cards.all()).map((card) => orders.codeOf(card)));
-    expect(await codes()).toEqual(Array.from({ length: ORDERS_PAGE_SIZE }, (_, i) => total - i));
+    await expect.poll(() => codes()).toEqual(Array.from({ length: ORDERS_PAGE_SIZE }, (_, i) => total - i));
 
     for (const shown of [2 * ORDERS_PAGE_SIZE, total]) {
       await orders.scrollToEnd();
       await expect.poll(() => orders.cards.count()).toBe(shown);
     }
-    expect(await codes()).toEqual(Array.from({ length: total }, (_, i) => total - i));
+    await expect.poll(() => codes()).toEqual(Array.from({ length: total }, (_, i) => total - i));
     // Everything is shown: no more pages are asked for.
     await orders.scrollToEnd();
     await expect
       .poll(() => orders.root.locator('ion-infinite-scroll').evaluate((el) => (el as HTMLIonInfiniteScrollElement).disabled))
       .toBe(true);
-    expect(await orders.cards.count()).toBe(total);
+    await expect.poll(() => orders.cards.count()).toBe(total);
 
     // A search starts again from the top, over every stored order.
     await orders.search('antigo');
     await expect.poll(() => orders.cards.count()).toBe(1);
-    expect(await orders.codeOf(orders.cards.first())).toBe(1);
+    await expect.poll(() => orders.codeOf(orders.cards.first())).toBe(1);
     await orders.search('cliente');
     await expect.poll(() => orders.cards.count()).toBe(ORDERS_PAGE_SIZE);
   });

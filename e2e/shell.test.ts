@@ -128,11 +128,11 @@ describe('home shell', () => {
     const before = await reads();
     const counted = refreshes().length;
     await expect.poll(() => refreshes().length >= counted + 2, { timeout: 15_000 }).toBe(true);
-    expect(await reads()).toBe(before);
+    expect(await reads()).toBe(before); // taken once on purpose: after the window, nothing more was read
 
     await app.backoffice.addItem(9, { CodigoDoProduto: 'P029', Quantidade: 1 });
     await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('2');
-    expect(await reads()).toBeGreaterThan(before);
+    await expect.poll(() => reads()).toBeGreaterThan(before);
   });
 
   it('a failed refresh shows the lost-connection notice; no refresh runs until the connection is tested again', async () => {
