@@ -86,7 +86,7 @@ describe('exporting the database', () => {
     await localDatabaseFault(page, { op: 'serialize', fail: true });
     await sync.button('Exportar banco de dados').click();
     await expect.poll(() => lastMessage(page)).toMatch(/^Não foi possível exportar o banco de dados: .*falha simulada/);
-    expect(await sync.activity()).toEqual([expect.stringMatching(new RegExp(`^Erro: Não foi possível exportar o banco de dados: .*${INJECTED_FAILURE}`))]);
+    await expect.poll(() => sync.activity()).toEqual([expect.stringMatching(new RegExp(`^Erro: Não foi possível exportar o banco de dados: .*${INJECTED_FAILURE}`))]);
     await sync.waitIdle();
 
     const downloading = page.waitForEvent('download');
@@ -112,7 +112,7 @@ describe('exporting the database', () => {
       copy.close();
     }
     await expect.poll(() => lastMessage(page)).toBe(`Banco de dados exportado: ${name}.`);
-    expect((await sync.activity())[0]).toBe(`Banco de dados exportado: ${name}.`);
+    await expect.poll(async () => (await sync.activity())[0]).toBe(`Banco de dados exportado: ${name}.`);
     await sync.waitIdle();
   });
 });

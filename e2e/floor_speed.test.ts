@@ -40,7 +40,7 @@ describe('speed of service on the floor', () => {
     const fries = '2x BATATA FRITA | CÓDIGO: P005 • sem sal • Desconto R$ 1,50 | R$ 34,50';
     const cola = '1x COCA-COLA LATA | CÓDIGO: P001 | R$ 6,50';
     await expect.poll(() => rowTexts(editor)).toEqual([fries, cola, fries]);
-    expect(await editor.total.textContent()).toBe('R$ 75,50');
+    await expect.poll(() => editor.total.textContent()).toBe('R$ 75,50');
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 7 salva e sincronizada.');
 
@@ -79,8 +79,8 @@ describe('speed of service on the floor', () => {
     await orders.cardOfTable(7).click();
     await editor.waitOpen(7);
     await editor.root.getByText('COCA-COLA LATA').first().waitFor();
-    expect(await editor.root.getByRole('button', { name: /^Repetir/ }).count()).toBe(0);
-    expect(await editor.root.getByRole('button', { name: /^Remover/ }).count()).toBe(0);
+    await expect.poll(() => editor.root.getByRole('button', { name: /^Repetir/ }).count()).toBe(0);
+    await expect.poll(() => editor.root.getByRole('button', { name: /^Remover/ }).count()).toBe(0);
   });
 
   it('"Mais pedidos" lists what this phone launched most, only once there is history, and works with the search', async () => {
@@ -95,8 +95,8 @@ describe('speed of service on the floor', () => {
     await picker.pick('X-BURGER ARTESANAL');
     // No history yet (the ranking, read when the page opened, has answered by now): the strip
     // starts with "TODOS".
-    expect(await picker.groupCard('Mais pedidos').count()).toBe(0);
-    expect((await picker.root.locator('.quarela-launch-group').first().textContent())?.trim()).toBe('TODOS');
+    await expect.poll(() => picker.groupCard('Mais pedidos').count()).toBe(0);
+    await expect.poll(async () => (await picker.root.locator('.quarela-launch-group').first().textContent())?.trim()).toBe('TODOS');
     await picker.finish();
     await editor.waitOpen(3);
     await editor.saveButton('Gravar mesa').click();
@@ -107,9 +107,9 @@ describe('speed of service on the floor', () => {
     await editor.addItemButton.click();
     await picker.waitOpen();
     await expect.poll(() => picker.root.locator('.quarela-launch-group').first().textContent()).toBe('Mais pedidos');
-    expect(await picker.selectedGroups()).toEqual(['TODOS']);
+    await expect.poll(() => picker.selectedGroups()).toEqual(['TODOS']);
     await picker.groupCard('Mais pedidos').click();
-    expect(await picker.selectedGroups()).toEqual(['Mais pedidos']);
+    await expect.poll(() => picker.selectedGroups()).toEqual(['Mais pedidos']);
     // Most quantity first; the two launched once by name.
     await expect.poll(() => picker.productTitles()).toEqual([
       'P005  BATATA FRITA',
@@ -117,13 +117,13 @@ describe('speed of service on the floor', () => {
       'P001  COCA-COLA LATA',
       'P003  X-BURGER ARTESANAL',
     ]);
-    expect(await picker.countLine.textContent()).toBe('4 produto(s)');
+    await expect.poll(() => picker.countLine.textContent()).toBe('4 produto(s)');
 
     await picker.searchField.fill('casa');
     await expect.poll(() => picker.productTitles()).toEqual(['P005  BATATA FRITA', 'P002  SUCO DE LARANJA', 'P003  X-BURGER ARTESANAL']);
     await picker.searchField.fill('salada');
     await expect.poll(() => picker.countLine.textContent()).toBe('0 produto(s)');
-    expect(await picker.root.getByText('Nenhum produto encontrado.').isVisible()).toBe(true);
+    await expect.poll(() => picker.root.getByText('Nenhum produto encontrado.').isVisible()).toBe(true);
     // "TODOS" keeps the search: X-SALADA, never launched, is in the catalogue.
     await picker.groupCard('TODOS').click();
     await expect.poll(() => picker.productTitles()).toEqual(['P004  X-SALADA ESPECIAL']);
@@ -135,12 +135,12 @@ describe('speed of service on the floor', () => {
     await picker.pick('BATATA FRITA');
     await picker.finish();
     await editor.waitOpen(4);
-    expect((await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
   });
 
   it('marks "pendente" the tables not yet on the back office, until the upload is taken', async () => {
     const { page, tables, editor, picker } = await start({ serverAddress: await deadServerAddress() });
-    expect(await tables.card(5).getByText('pendente', { exact: true }).count()).toBe(0);
+    await expect.poll(() => tables.card(5).getByText('pendente', { exact: true }).count()).toBe(0);
     await tables.openTable(5);
     await editor.waitOpen(5);
     await editor.addItemButton.click();
@@ -151,7 +151,7 @@ describe('speed of service on the floor', () => {
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 5 salva offline. Servidor VELKAR não conectado.');
     await expect.poll(() => tables.cardLines(5)).toEqual(['Mesa 5', 'R$ 6,50', 'pendente']);
-    expect(await tables.cardLines(6)).toEqual(['Mesa 6', 'Livre']);
+    await expect.poll(() => tables.cardLines(6)).toEqual(['Mesa 6', 'Livre']);
 
     // The back office is reached and takes the upload: the mark goes.
     const sync = await SyncPage.open(page);

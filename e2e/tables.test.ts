@@ -124,7 +124,7 @@ describe('tables screen', () => {
     // Let a further 4-second refresh reload the grid with nothing changed.
     await page.waitForTimeout(4_500);
     // Everything drawn during a fixed window, taken once on purpose: the refresh must redraw nothing more.
-    await expect.poll(async () => (await commits()).flat()).toEqual([21]);
+    expect((await commits()).flat()).toEqual([21]);
   });
 
   it('transfers a table and refuses what cannot be moved', async () => {
