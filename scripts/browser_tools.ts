@@ -2,10 +2,9 @@
  * What the browser tests, the screenshots and the UI benchmark share: finding Debian's chromium,
  * building the app with Vite, and the launch flags that keep chromium off the network.
  */
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { installDebianPackage, isExecutable, onPath } from './system_tools';
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,24 +21,6 @@ export const CHROMIUM_ARGS: readonly string[] = [
 
 /** A phone: the size of a common Android handset, with touch. */
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } as const;
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, name);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
 
 /** `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export function locateChromium(): string | null {
@@ -62,14 +43,7 @@ const HOW_TO_INSTALL =
 export function ensureChromium(log: (line: string) => void = console.log): string {
   const found = locateChromium();
   if (found) return found;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  if (!isRoot || !existsSync('/etc/debian_version') || !onPath('apt-get')) throw new Error(HOW_TO_INSTALL);
-  log('Chromium not found: installing Debian\'s "chromium" package (apt-get update && apt-get install -y chromium)...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const result = spawnSync('apt-get', args, { stdio: ['ignore', 'inherit', 'inherit'], env });
-    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (exit ${result.status}). ${HOW_TO_INSTALL}`);
-  }
+  installDebianPackage('chromium', 'Chromium', HOW_TO_INSTALL, log);
   const installed = locateChromium();
   if (!installed) throw new Error(`chromium was installed but is not on PATH. ${HOW_TO_INSTALL}`);
   return installed;

@@ -3,10 +3,11 @@
  * finding javac, installing Debian's headless JDK when the tests run as root on Debian (as in CI,
  * the way the browser tests install chromium), and compiling sources into a folder.
  */
-import { execFile, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
+import { installDebianPackage, isExecutable } from './system_tools';
 
 const run = promisify(execFile);
 
@@ -18,15 +19,6 @@ export interface Jdk {
 const HOW_TO_INSTALL =
   'The JVM tests of the Android HTTP client need a JDK 17 or newer. Install one (Debian/Ubuntu: ' +
   '`sudo apt-get install -y openjdk-17-jdk-headless`) or point JAVA_HOME at it.';
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function locateJdk(): Jdk | null {
   const folders = [
@@ -45,15 +37,7 @@ function locateJdk(): Jdk | null {
 export function ensureJdk(log: (line: string) => void = console.log): Jdk {
   const found = locateJdk();
   if (found) return found;
-  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const aptGet = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'apt-get')).find(isExecutable);
-  if (!isRoot || !existsSync('/etc/debian_version') || !aptGet) throw new Error(HOW_TO_INSTALL);
-  log('javac not found: installing Debian\'s "openjdk-17-jdk-headless" (apt-get update && apt-get install -y openjdk-17-jdk-headless)...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  for (const args of [['update'], ['install', '-y', 'openjdk-17-jdk-headless']]) {
-    const result = spawnSync(aptGet, args, { stdio: ['ignore', 'inherit', 'inherit'], env });
-    if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed (exit ${result.status}). ${HOW_TO_INSTALL}`);
-  }
+  installDebianPackage('openjdk-17-jdk-headless', 'javac', HOW_TO_INSTALL, log);
   const installed = locateJdk();
   if (!installed) throw new Error(`openjdk-17-jdk-headless was installed but javac is not on PATH. ${HOW_TO_INSTALL}`);
   return installed;
