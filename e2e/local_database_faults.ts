@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type { StatementFault } from '../src/data/sqlite/statement_faults';
 
 /**
  * Fault injection for the app's own SQLite database. A rule picks the statements whose SQL
@@ -12,14 +13,8 @@ import type { BrowserContext, Page } from 'playwright-core';
  * that must hold from the first statement on), then add rules from the test at the moment they
  * matter (`localDatabaseFault`).
  */
-export interface LocalDatabaseFault {
-  readonly sql?: string;
-  readonly op?: 'serialize';
-  readonly after?: string;
-  readonly times?: number;
-  readonly delayMs?: number;
-  readonly fail?: boolean;
-}
+/** The same rule the test build's worker applies. */
+export type LocalDatabaseFault = StatementFault;
 
 /** The text of the injected failure, part of the message SQLite gives for it. */
 export const INJECTED_FAILURE = 'falha simulada do banco local';
