@@ -7,16 +7,13 @@
  * - `saveOrder` of a new order of 10 items (goal ≤ 2× the floor).
  */
 import type { Page } from 'playwright-core';
-import type { DatabaseBench } from './browser/harness';
-import { openDatabaseBench, printRatio, startBrowserBench } from './browser/harness';
+import { openDatabaseBench, printRatio, startBrowserBench, type BenchWindow } from './browser/harness';
 import { serverOrders } from './browser/floors';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
 const MERGE_ROUNDS = 6;
 const SAVE_ROUNDS = 30;
-
-type BenchWindow = { databaseBench: DatabaseBench };
 
 async function measureMerge(page: Page): Promise<void> {
   const orders = serverOrders(TABLES, ITEMS_PER_TABLE);

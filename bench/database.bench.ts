@@ -10,6 +10,7 @@ import { AppDatabase } from '../src/data/app_database';
 import { hashPassword } from '../src/data/password';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/data/sqlite/sql_driver';
+import { serverOrders } from './browser/floors';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
@@ -29,28 +30,6 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   for (let i = 0; i < runs; i++) times.push(await time(work));
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
-}
-
-function serverOrders(): Record<string, unknown>[] {
-  return Array.from({ length: TABLES }, (_, t) => ({
-    CodigoDoPedidoServidor: 10_000 + t,
-    Mesa: t + 1,
-    UUIDLocal: `bench-order-${t}`,
-    DataPedido: '2026-05-01T12:00:00.000',
-    Hora: '12:00:00',
-    CodigoDoCliente: t + 1,
-    RazaoSocial_NomeCliente: String(t + 1).padStart(2, '0'),
-    StatusVenda: 'ABERTA',
-    itens: Array.from({ length: ITEMS_PER_TABLE }, (_, i) => ({
-      CodigoItemPedido: i + 1,
-      CodigoDoProduto: `P00${(i % 5) + 1}`,
-      NomeProduto: 'PRODUTO',
-      Quantidade: 1 + (i % 3),
-      ValorUnitario: 6.5,
-      ValorTotal: 6.5 * (1 + (i % 3)),
-      Impresso: i % 2,
-    })),
-  }));
 }
 
 const ORDER_COLUMNS = [
@@ -165,7 +144,7 @@ export async function run(): Promise<void> {
     console.log(`reopening a current file                     ${ms(reopen)}`);
 
     // Fresh files each round; the first round warms the code up and the median of the rest counts.
-    const list = serverOrders();
+    const list = serverOrders(TABLES, ITEMS_PER_TABLE);
     const rounds = { first: [] as number[], second: [] as number[], insertFloor: [] as number[], updateFloor: [] as number[] };
     for (let round = 0; round < 6; round++) {
       const mergeApp = new AppDatabase(open(`merge-${round}.sqlite`));

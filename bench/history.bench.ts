@@ -8,28 +8,23 @@
  *   cards on screen (goal ≤ 300 ms at 50k), also from the start of the shell's reload (which
  *   recreates all four tab pages, the 200-card tables grid among them), and the page's JS heap
  *   and DOM nodes once it has settled (goal: the same with 50k as with 1k).
- * The merge runs through the app's database object in a bench-only page (bench/fixtures/), the
- * orders page in the app itself on a file filled through that page beforehand.
+ * The merge runs through the app's database as start-up opens it (the data layer in its worker,
+ * one message per call), on the bench page of bench/browser/; the orders page in the app itself,
+ * on a file filled through that page beforehand.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DATABASE_FILE_NAME } from '../src/data/defaults';
 import { ORDERS_PAGE_SIZE } from '../src/ui/orders/order_format';
-import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../scripts/app_session';
+import { SESSION_ADMIN_PASSWORD, type AppSession } from '../scripts/app_session';
+import { serverOrders } from './browser/floors';
+import { loggedInApp, median, openBenchPage, openDatabaseFile, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
 
-const CPU_SLOWDOWN = 4;
 const TABLES = 200;
 const ITEMS = 20;
 const MERGE_ROUNDS = 7;
 const PAGE_RUNS = 3;
 const SMALL = 1_000;
 const LARGE = 50_000;
-const FIXTURE_PAGES = { databaseBench: 'bench/fixtures/database.html' } as const;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const fmt = (values: readonly number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
@@ -37,52 +32,40 @@ function ratioLine(label: string, value: number, goal: number): void {
   console.log(`${label.padEnd(62)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}: ${value <= goal ? 'met' : 'MISSED'})`);
 }
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+/** Stores `count` closed orders in the bench page's open file. */
+function fillHistory(page: Page, count: number): Promise<unknown> {
+  return page.evaluate((count) => (window as unknown as BenchWindow).databaseBench.send({ op: 'fillHistory', count }), count);
 }
 
-async function openFixture(session: AppSession, context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(session.appUrl + '/bench/fixtures/database.html');
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  return page;
-}
-
-
-/** Runs `call` on the page's fixture; written as page source so no compiler helper ends up in it. */
-function onFixture<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => { const fixture = window.databaseFixture; ${body} })()`) as Promise<T>;
+/** Milliseconds of each `applyOpenTableOrders` of `lists`, applied one after the other. */
+function timeMerges(page: Page, lists: readonly unknown[][]): Promise<number[]> {
+  return page.evaluate(async (lists) => {
+    const { databaseBench: bench } = window as unknown as BenchWindow;
+    const times: number[] = [];
+    for (const list of lists) times.push(await bench.time(() => bench.db.applyOpenTableOrders(list as never)));
+    return times;
+  }, lists);
 }
 
 async function measureMerge(session: AppSession): Promise<void> {
   const context = await session.newContext();
-  const page = await openFixture(session, context);
-  await throttle(context, page);
+  const page = await openBenchPage(session, context);
   const files = { small: 'history-small.sqlite', large: 'history-large.sqlite' };
   for (const [file, count] of [[files.small, SMALL], [files.large, LARGE]] as const) {
-    await onFixture(page, `await fixture.open(${JSON.stringify(file)}); await fixture.fillHistory(${count}); await fixture.close();`);
+    await openDatabaseFile(page, file);
+    await fillHistory(page, count);
   }
   const small: number[] = [];
   const large: number[] = [];
   const second: number[] = [];
-  // Round 0 warms the code up; each round's lists are new to both files.
+  // Round 0 warms the code up; each round's lists are new to both files. Each file is opened in
+  // a worker of its own, as the app opens its one file.
   for (let round = 0; round <= MERGE_ROUNDS; round++) {
-    const [first, again] = await onFixture<[number, number]>(
-      page,
-      `await fixture.open(${JSON.stringify(files.small)});
-       const first = await fixture.timeMerge(${round}, ${TABLES}, ${ITEMS});
-       const again = await fixture.timeMerge(${round}, ${TABLES}, ${ITEMS});
-       await fixture.close();
-       return [first, again];`,
-    );
-    const big = await onFixture<number>(
-      page,
-      `await fixture.open(${JSON.stringify(files.large)});
-       const ms = await fixture.timeMerge(${round}, ${TABLES}, ${ITEMS});
-       await fixture.close();
-       return ms;`,
-    );
+    const list = serverOrders(TABLES, ITEMS, 1_000_000 + round * 1000);
+    await openDatabaseFile(page, files.small);
+    const [first, again] = await timeMerges(page, [list, list]);
+    await openDatabaseFile(page, files.large);
+    const [big] = await timeMerges(page, [list]);
     if (round === 0) continue;
     small.push(first);
     second.push(again);
@@ -112,33 +95,25 @@ interface PageFigures {
 /** The app on a file holding `count` stored orders: its orders page after reloads of the shell. */
 async function measureOrdersPage(session: AppSession, count: number): Promise<PageFigures> {
   const context = await session.newContext();
-  const filler = await openFixture(session, context);
-  await onFixture(
-    filler,
-    `await fixture.open(${JSON.stringify(DATABASE_FILE_NAME)}, ${JSON.stringify(SESSION_ADMIN_PASSWORD)});
-     await fixture.fillHistory(${count});
-     await fixture.close();`,
-  );
+  // The app's own file, made as its first run makes it (ADMIN's password hashed at the app's cost).
+  const filler = await openBenchPage(session, context, { throttled: false });
+  await openDatabaseFile(filler, DATABASE_FILE_NAME, { adminPassword: SESSION_ADMIN_PASSWORD, passwordIterations: null });
+  await fillHistory(filler, count);
+  await filler.evaluate(() => (window as unknown as BenchWindow).databaseBench.close());
   await filler.close();
 
-  const page = await session.openApp(context);
-  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('tab', { name: 'Pedidos' }).click();
+  const page = await loggedInApp(session, context, 'Pedidos');
   await page.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 60_000 });
   await throttle(context, page);
 
   // When the orders page's list query leaves for the worker: from there on the time is the page's own.
-  // (The dashboard reads its three recent orders with the same query and a smaller limit.) The
-  // page posts either the call of the database object or its statement, whichever the build has.
+  // (The dashboard reads its three recent orders with the same call and a smaller limit.)
   await page.evaluate(`(() => {
     const post = Worker.prototype.postMessage;
     const wanted = ${ORDERS_PAGE_SIZE + 1};
     Worker.prototype.postMessage = function (message, ...rest) {
-      const params = message && Array.isArray(message.params) ? message.params : [];
       const call = message?.method === 'orders' && message.args?.[0]?.limit === wanted;
-      const statement = typeof message?.sql === 'string' && message.sql.includes('AS QtdeItens') && params[params.length - 2] === wanted;
-      if ((call || statement) && window.__ordersAsked === null) {
+      if (call && window.__ordersAsked === null) {
         window.__ordersAsked = performance.now();
       }
       return post.call(this, message, ...rest);
@@ -210,7 +185,7 @@ export async function measureOrders(session: AppSession): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const session = await startAppSession(() => undefined, { extraPages: FIXTURE_PAGES });
+  const session = await startBrowserBench();
   try {
     await measureMerge(session);
     await measureOrders(session);

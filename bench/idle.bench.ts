@@ -13,10 +13,10 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../scripts/app_session';
+import { startAppSession, type AppSession } from '../scripts/app_session';
+import { CPU_SLOWDOWN, loggedInApp, throttle } from './browser/harness';
 
 const CPU_SECONDS = 60;
-const CPU_SLOWDOWN = 4;
 const SAMPLE_SECONDS = 10;
 const MEMORY_MINUTES = Number(process.env.QUARELA_BENCH_IDLE_MINUTES ?? '1') || 1;
 
@@ -75,10 +75,7 @@ const percent = (share: number) => `${(share * 100).toFixed(1).padStart(5)}% of 
 const verdict = (met: boolean, goal: string) => `(goal ${goal}: ${met ? 'met' : 'MISSED'})`;
 
 async function loggedIn(session: AppSession, context: BrowserContext): Promise<Page> {
-  const page = await session.openApp(context);
-  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('tab', { name: 'Mesas' }).waitFor();
+  const page = await loggedInApp(session, context, 'Mesas');
   // The login's exchange and the first refreshes settle before anything is measured.
   await page.waitForTimeout(8000);
   return page;
@@ -117,15 +114,14 @@ export async function run(): Promise<void> {
     }
     await sample();
 
-    const throttle = await context.newCDPSession(page);
-    await throttle.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(context, page);
     const throttledCpu = await rendererCpu(session.browser, () => page.waitForTimeout(CPU_SECONDS * 1000));
     await context.close();
 
     const blankContext = await session.browser.newContext();
     const blank = await blankContext.newPage();
     await blank.goto('about:blank');
-    await (await blankContext.newCDPSession(blank)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(blankContext, blank);
     await blank.waitForTimeout(3000);
     const blankCpu = await rendererCpu(session.browser, () => blank.waitForTimeout(CPU_SECONDS * 1000));
     await blankContext.close();

@@ -8,8 +8,7 @@
  *   page's own task accounting (DevTools' TaskDuration) over the window. Goal ≤ 5% of a core.
  */
 import type { Page } from 'playwright-core';
-import { SESSION_ADMIN_PASSWORD } from '../scripts/app_session';
-import { median, printGoal, startBrowserBench, throttle } from './browser/harness';
+import { loggedInApp, median, printGoal, startBrowserBench, throttle } from './browser/harness';
 
 const OPEN_TABLES = 200;
 const CHANGES = 6;
@@ -60,10 +59,7 @@ export async function run(): Promise<void> {
     }
     const context = await session.newContext();
     await context.addInitScript(INSTRUMENT);
-    const page = await session.openApp(context);
-    await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.getByRole('tab', { name: 'Mesas' }).click();
+    const page = await loggedInApp(session, context, 'Mesas');
     await page.getByTestId(`table-card-${OPEN_TABLES}`).filter({ hasNotText: 'Livre' }).waitFor({ timeout: 60_000 });
     await throttle(context, page);
     const cdp = await context.newCDPSession(page);

@@ -13,10 +13,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
-import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../scripts/app_session';
+import type { Page } from 'playwright-core';
+import { startAppSession, type AppSession } from '../scripts/app_session';
+import { loggedInApp, median, throttle } from './browser/harness';
 
-const CPU_SLOWDOWN = 4;
 const FIRST_RUNS = 3;
 const LATER_RUNS = 5;
 const REFRESH_RUNS = 5;
@@ -44,21 +44,10 @@ const INSTRUMENT = `
   watchLogin.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function line(label: string, values: number[], goal?: number): void {
   const m = median(values);
   const verdict = goal === undefined ? '' : m <= goal ? `  (goal ≤ ${goal} ms: met)` : `  (goal ≤ ${goal} ms: MISSED)`;
   console.log(`${label.padEnd(52)} median ${m.toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(1)).join(', ')}]${verdict}`);
-}
-
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 }
 
 async function loginInteractiveAt(page: Page): Promise<number> {
@@ -139,10 +128,7 @@ async function measureTables(session: AppSession): Promise<void> {
   for (let mesa = 1; mesa <= OPEN_TABLES; mesa++) await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
   const context = await session.newContext();
   await context.addInitScript(INSTRUMENT);
-  const page = await session.openApp(context);
-  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
-  await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByRole('tab', { name: 'Mesas' }).click();
+  const page = await loggedInApp(session, context, 'Mesas');
   await page.getByTestId(`table-card-${OPEN_TABLES}`).filter({ hasNotText: 'Livre' }).waitFor({ timeout: 30_000 });
   await throttle(context, page);
 

@@ -11,6 +11,12 @@ import { connectWorker, type WorkerMessage } from '../../src/data/sqlite/worker_
 export interface DatabaseBench {
   /** Opens (runs the open sequence of) `fileName` in a new worker. */
   open(options: BrowserDatabaseOptions): Promise<void>;
+  /**
+   * Ends the worker, and with it the connection. The app's object has no close of its own; a
+   * benchmark needs one to open another file (the pool's handles belong to one worker at a time,
+   * and the next open waits until the ended worker has let go of them).
+   */
+  close(): void;
   readonly db: AppDatabase;
   /** Sends one message to the worker: a floor of floors.ts, or any operation it serves. */
   send(message: WorkerMessage): Promise<unknown>;
@@ -18,15 +24,19 @@ export interface DatabaseBench {
   time(work: () => Promise<unknown>): Promise<number>;
 }
 
-let opened: { db: AppDatabase; send: (message: WorkerMessage) => Promise<unknown> } | null = null;
+let opened: { worker: Worker; db: AppDatabase; send: (message: WorkerMessage) => Promise<unknown> } | null = null;
 
 const bench: DatabaseBench = {
   async open(options) {
     const worker = new Worker(new URL('./database_bench_worker.ts', import.meta.url), { type: 'module', name: 'database' });
     const send = connectWorker(worker);
     const db = createDatabaseProxy(send, options);
+    opened = { worker, db, send };
     await db.database;
-    opened = { db, send };
+  },
+  close() {
+    opened?.worker.terminate();
+    opened = null;
   },
   get db() {
     if (!opened) throw new Error('database bench not opened');

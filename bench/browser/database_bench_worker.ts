@@ -1,13 +1,13 @@
 /**
  * The app's database worker (the same operations as src/data/database_worker.ts) plus the floors
- * of floors.ts, which run on the same connection, in the same queue, inside the worker.
+ * and the history filler of floors.ts, which run on the same connection, in the same queue, inside the worker.
  */
 import { databaseOperations } from '../../src/data/database_host';
 import { createQueuedDriver } from '../../src/data/sqlite/queued_driver';
 import type { SqlDriver } from '../../src/data/sqlite/sql_driver';
 import { loadSqlite, openFile, storageIsNew, wasmEngine } from '../../src/data/sqlite/wasm_engine';
 import { serveRequests } from '../../src/data/sqlite/worker_server';
-import { writeOrdersFloor } from './floors';
+import { fillHistory, writeOrdersFloor } from './floors';
 
 void loadSqlite().catch(() => undefined);
 
@@ -28,6 +28,8 @@ serveRequests(
     ...operations,
     /** The rows of `orders` (server orders or one saved order) written as new rows. */
     floorWriteOrders: (request) => writeOrdersFloor(opened(), request.orders as Record<string, unknown>[], String(request.tag)),
+    /** Stores `count` closed orders of earlier days, as a long-used phone holds them. */
+    fillHistory: (request) => fillHistory(opened(), Number(request.count)),
   },
   concurrent,
 );

@@ -1,7 +1,7 @@
 /**
  * The work a benchmark compares the app against, run inside the database worker: the same rows the
  * app writes, with bare prepared statements in one transaction, no lookups and no matching. Also
- * the server's open tables the merge benchmarks apply. Shared by the browser benchmarks (and
+ * the server's open tables the merge benchmarks apply, and a long history of closed orders. Shared by the browser benchmarks (and
  * usable from Node: nothing here is browser-only).
  */
 import type { SqlDriver, SqlStatement, SqlValue } from '../../src/data/sqlite/sql_driver';
@@ -71,4 +71,29 @@ export async function writeOrdersFloor(db: SqlDriver, orders: readonly Record<st
       await tx.batch(items.map((item, i): SqlStatement => ({ sql: FLOOR_ITEM, params: itemValues(order, uuid, item, i, code, now) })));
     }
   });
+}
+
+/**
+ * Stores `count` closed orders of earlier days, three items each, as a long-used phone holds them
+ * (server numbers from 500,000 on, clear of `serverOrders`' codes from 10,000 and from 1,000,000).
+ */
+export async function fillHistory(db: SqlDriver, count: number): Promise<void> {
+  await db.batch([
+    {
+      sql: `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+            INSERT INTO PEDIDO (UUIDLocal, Hora, DataPedido, CodigoDoUsuario, RazaoSocial_NomeCliente, Mesa,
+              CodigoDoPedidoServidor, StatusServidor, StatusSync)
+            SELECT 'history-' || i, '10:00:00', printf('2026-%02d-%02dT10:00:00.000', 1 + i % 4, 1 + i % 28), 1,
+              printf('%02d', 1 + i % 200), 0, 500000 + i, 'FECHADO_VELKAR', 'SINCRONIZADO' FROM n`,
+      params: [count],
+    },
+    {
+      sql: `WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < 3)
+            INSERT INTO PEDIDOITENS (UUIDLocal, UUIDPedidoLocal, CodigoDoPedido, DataPedido, CodigoDoProduto, NomeProduto,
+              Quantidade, ValorUnitario, ValorTotal, StatusSync)
+            SELECT 'velkar-item-' || p.CodigoDoPedidoServidor || '-' || j, p.UUIDLocal, p.CodigoDoPedido, p.DataPedido,
+              'P001', 'COCA-COLA LATA', 1, 6.5, 6.5, 'SINCRONIZADO'
+            FROM PEDIDO p, k WHERE p.UUIDLocal LIKE 'history-%'`,
+    },
+  ]);
 }

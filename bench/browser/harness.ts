@@ -16,7 +16,7 @@
  *   }
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { startAppSession, type AppSession } from '../../scripts/app_session';
+import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../../scripts/app_session';
 
 export type { DatabaseBench } from './database_bench_page';
 
@@ -34,25 +34,55 @@ export async function throttle(context: BrowserContext, page: Page, rate: number
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/**
- * A fresh phone context (its own storage) on the database bench page, throttled, with the app's
- * database opened on `fileName` (open sequence and seed done). In the page, `window.databaseBench`.
- */
-export async function openDatabaseBench(session: AppSession, fileName: string, options: { throttled?: boolean } = {}): Promise<Page> {
-  const context = await session.newContext();
+export type BenchWindow = { databaseBench: import('./database_bench_page').DatabaseBench };
+
+export interface DatabaseBenchOptions {
+  /** Default true: the page runs at `CPU_SLOWDOWN`. */
+  readonly throttled?: boolean;
+  /** ADMIN's password when the file is new (default 'bench'). */
+  readonly adminPassword?: string;
+  /** The password hash's cost (default a cheap 1,000; the app's own when `null`). */
+  readonly passwordIterations?: number | null;
+}
+
+/** On the bench page of `page`: opens `fileName` in a new worker (the previous one, if any, ended). */
+export async function openDatabaseFile(page: Page, fileName: string, options: DatabaseBenchOptions = {}): Promise<void> {
+  const { adminPassword = 'bench', passwordIterations = 1_000 } = options;
+  await page.evaluate(
+    ({ fileName, initialAdminPassword, passwordIterations }) => {
+      const { databaseBench: bench } = window as unknown as BenchWindow;
+      bench.close();
+      return bench.open({ fileName, initialAdminPassword, ...(passwordIterations === null ? {} : { passwordIterations }) });
+    },
+    { fileName, initialAdminPassword: adminPassword, passwordIterations },
+  );
+}
+
+/** A page of `context` on the database bench page, nothing opened yet. */
+export async function openBenchPage(session: AppSession, context: BrowserContext, options: { throttled?: boolean } = {}): Promise<Page> {
   const page = await context.newPage();
   if (options.throttled ?? true) await throttle(context, page);
   await page.goto(session.appUrl + '/bench/browser/database_bench.html');
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  await page.evaluate(
-    (name) =>
-      (window as unknown as { databaseBench: import('./database_bench_page').DatabaseBench }).databaseBench.open({
-        fileName: name,
-        initialAdminPassword: 'bench',
-        passwordIterations: 1_000,
-      }),
-    fileName,
-  );
+  return page;
+}
+
+/**
+ * A fresh phone context (its own storage) on the database bench page, throttled, with the app's
+ * database opened on `fileName` (open sequence and seed done). In the page, `window.databaseBench`.
+ */
+export async function openDatabaseBench(session: AppSession, fileName: string, options: DatabaseBenchOptions = {}): Promise<Page> {
+  const page = await openBenchPage(session, await session.newContext(), options);
+  await openDatabaseFile(page, fileName, options);
+  return page;
+}
+
+/** The app in `context`, logged in as the session's ADMIN, on the home shell's tab named `tab`. */
+export async function loggedInApp(session: AppSession, context: BrowserContext, tab: string): Promise<Page> {
+  const page = await session.openApp(context);
+  await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(SESSION_ADMIN_PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByRole('tab', { name: tab }).click();
   return page;
 }
 
