@@ -58,14 +58,18 @@ async function measureMerge(session: AppSession): Promise<void> {
   const small: number[] = [];
   const large: number[] = [];
   const second: number[] = [];
-  // Round 0 warms the code up; each round's lists are new to both files. Each file is opened in
-  // a worker of its own, as the app opens its one file.
+  // Each round's lists are new to both files. Each file is opened in a worker of its own; the
+  // app's worker lives as long as the app, so each new worker first runs one untimed merge (of
+  // other tables, which the timed one then closes) and is timed with its code compiled, not while
+  // compiling it.
   for (let round = 0; round <= MERGE_ROUNDS; round++) {
+    const warmUp = serverOrders(TABLES, ITEMS, 2_000_000 + round * 1000);
     const list = serverOrders(TABLES, ITEMS, 1_000_000 + round * 1000);
     await openDatabaseFile(page, files.small);
-    const [first, again] = await timeMerges(page, [list, list]);
+    const [, first, again] = await timeMerges(page, [warmUp, list, list]);
     await openDatabaseFile(page, files.large);
-    const [big] = await timeMerges(page, [list]);
+    const [, big] = await timeMerges(page, [warmUp, list]);
+    // Round 0 warms the machine's caches up.
     if (round === 0) continue;
     small.push(first);
     second.push(again);

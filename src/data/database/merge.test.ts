@@ -276,6 +276,26 @@ describe('writing only what changed', () => {
     expect(await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1')).toEqual(writtenItems);
   });
 
+  it('finds the stored rows unchanged whatever their values: long fractions, large numbers, quotes and accents', async () => {
+    const app = openApp();
+    const setClock = clockOf(app);
+    const awkward: Json[] = [
+      { ValorUnitario: 1 / 3, ValorTotal: 0.1 + 0.2 },
+      { Quantidade: 1e-7, Desconto: 2 ** 53 - 1 },
+      { ObservacaoItem: 'pão "sem" \\ sal, ç ñ 🍕', NomeProduto: "D'ÁGUA\tGELADA\n" },
+      { ValorTotal: -0, CodigoDoGrupo: -(2 ** 31), Estoque: 123456789.123456789 },
+    ];
+    const list = [serverOrder(980, 8, 'u980', awkward.map((extra, i) => serverItem(i + 1, 'P001', 1, extra)), { Observacoes: '[1, "x"]' })];
+    await app.applyOpenTableOrders(list);
+    const items = await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1');
+
+    setClock('2026-05-01T12:00:04.000');
+    const before = await app.changeCount();
+    await app.applyOpenTableOrders(list);
+    expect(await app.changeCount()).toBe(before);
+    expect(await (await app.database).query('SELECT * FROM PEDIDOITENS ORDER BY 1')).toEqual(items);
+  });
+
   it('rewrites only the changed item and its order, and the order alone when only the header changed', async () => {
     const app = openApp();
     const setClock = clockOf(app);

@@ -89,22 +89,51 @@ function holds(stored: SqlRow, columns: readonly string[], values: readonly SqlV
   return columns.every((column, i) => CLOCK_COLUMNS.has(column) || stored[column] === values[i]);
 }
 
-const STORED_ORDER_COLUMNS = ['CodigoDoPedido', ...HEADER_COLUMNS].join(', ');
-const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS].join(', ');
+const STORED_ORDER_COLUMNS = ['CodigoDoPedido', ...HEADER_COLUMNS];
+const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS];
+
+/**
+ * A query for `columns` of the rows `rest` (its FROM onwards) selects, each row as one JSON array
+ * (see `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
+ * for a text, a decode of its own: for the few thousand wide rows of a merge's stored items that
+ * cost more than the rest of the merge. One text a row is one such read; JSON keeps each value's
+ * type (a REAL with 17 digits, so it reads back as the same number).
+ */
+function rowsQuery(columns: readonly string[], rest: string): { readonly sql: string; readonly columns: readonly string[] } {
+  return { sql: `SELECT json_array(${columns.join(', ')}) AS Linha ${rest}`, columns };
+}
+
+async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, params: readonly SqlValue[]): Promise<SqlRow[]> {
+  const rows = await tx.query(query.sql, params);
+  return rows.map(({ Linha }) => {
+    const values = JSON.parse(String(Linha)) as SqlValue[];
+    const row: SqlRow = {};
+    query.columns.forEach((column, i) => {
+      row[column] = values[i];
+    });
+    return row;
+  });
+}
 
 /**
  * One query for the local copies of every order of a merge. The keys travel as two JSON arrays,
  * so the statement has two parameters however long the server's list is; each side of the OR is
  * answered by its own index.
  */
-const FIND_LOCAL_COPIES = `SELECT ${STORED_ORDER_COLUMNS} FROM PEDIDO
-  WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))`;
-const STORED_ITEMS_OF = `SELECT ${STORED_ITEM_COLUMNS} FROM PEDIDOITENS
-  WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido`;
+const FIND_LOCAL_COPIES = rowsQuery(
+  STORED_ORDER_COLUMNS,
+  'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+);
+const STORED_ITEMS_OF = rowsQuery(
+  STORED_ITEM_COLUMNS,
+  'FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido',
+);
 // The same lookups for one order, for the rare list that names one order twice (see below).
-const FIND_LOCAL_COPY = `SELECT ${STORED_ORDER_COLUMNS} FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ?
-  ORDER BY CodigoDoPedido DESC LIMIT 1`;
-const STORED_ITEMS = `SELECT ${STORED_ITEM_COLUMNS} FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido`;
+const FIND_LOCAL_COPY = rowsQuery(
+  STORED_ORDER_COLUMNS,
+  'FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1',
+);
+const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido');
 
 /** A server order that passed the checks, with the keys its local copy is found by. */
 interface ServerOrder {
@@ -126,7 +155,7 @@ class LocalCopies {
   static async read(tx: SqlExecutor, orders: readonly ServerOrder[]): Promise<LocalCopies> {
     const copies = new LocalCopies();
     if (orders.length === 0) return copies;
-    const rows = await tx.query(FIND_LOCAL_COPIES, [
+    const rows = await readRows(tx, FIND_LOCAL_COPIES, [
       JSON.stringify([...new Set(orders.map((o) => o.serverCode))]),
       JSON.stringify([...new Set(orders.map((o) => o.orderUuid))]),
     ]);
@@ -141,7 +170,7 @@ class LocalCopies {
       if (local && !isPending(local)) merged.add(_asInt(local.CodigoDoPedido));
     }
     if (merged.size > 0) {
-      for (const item of await tx.query(STORED_ITEMS_OF, [JSON.stringify([...merged])])) {
+      for (const item of await readRows(tx, STORED_ITEMS_OF, [JSON.stringify([...merged])])) {
         add(copies.items, _asInt(item.CodigoDoPedido), item);
       }
     }
@@ -314,8 +343,8 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
         // An earlier order of this list wrote a row this one finds (the server named one order
         // twice, or one order's number and another's UUID): what was read at the start is out of
         // date, so this order looks its copy up as the file holds it now.
-        [local] = await tx.query(FIND_LOCAL_COPY, [serverCode, orderUuid]);
-        stored = local && !isPending(local) ? await tx.query(STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
+        [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
+        stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
       } else {
         local = copies.find(serverOrder);
         stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];

@@ -66,6 +66,16 @@ export const DRIVER_CASES: Readonly<Record<string, (open: OpenFile) => Promise<v
     });
   },
 
+  async 'names row fields by the columns of each run: a column added since shows, of two same names the later wins'(open) {
+    await withTable(open, 'columns.sqlite', async (db) => {
+      await db.run('INSERT INTO T (V, R) VALUES (?, ?)', ['a', 1.5]);
+      same(await db.query('SELECT * FROM T'), [{ ID: 1, V: 'a', R: 1.5, B: null }], 'before the new column');
+      await db.run("ALTER TABLE T ADD COLUMN N TEXT DEFAULT 'novo'");
+      same(await db.query('SELECT * FROM T'), [{ ID: 1, V: 'a', R: 1.5, B: null, N: 'novo' }], 'the same text after the new column');
+      same(await db.query('SELECT V AS X, R AS X FROM T'), [{ X: 1.5 }], 'two columns of one name');
+    });
+  },
+
   async 'applies connection settings outside a transaction, where they take effect'(open) {
     await withTable(open, 'settings.sqlite', async (db) => {
       await db.configure(['PRAGMA foreign_keys = ON', 'PRAGMA synchronous = FULL']);

@@ -4,7 +4,7 @@
  * handles exist only inside a worker. Each call runs one statement (or a batch) synchronously; the
  * one-connection queue sits on top (`createQueuedDriver`), exactly as in Node.
  */
-import sqlite3InitModule, { type Database, type PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type PreparedStatement, type SqlValue as WasmValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlEngine } from './queued_driver';
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 import type { OpenResult } from './wasm_protocol';
@@ -119,10 +119,18 @@ function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
     const rows: SqlRow[] = [];
+    // The library's row-as-object read decodes every column's name again for every row, which
+    // costs more than the values themselves on a wide, long answer. The names are read once per
+    // run instead: not once per prepared statement, since a schema change re-prepares it and
+    // `SELECT *` may then bring other columns.
+    let names: string[] | null = null;
+    const values: WasmValue[] = [];
     while (statement.step()) {
-      const raw = statement.get({}) as Record<string, unknown>;
+      names ??= statement.getColumnNames();
+      statement.get(values);
       const row: SqlRow = {};
-      for (const key of Object.keys(raw)) row[key] = plain(raw[key]);
+      // Assigned in column order: of two columns with one name, the later wins, as before.
+      for (let i = 0; i < names.length; i++) row[names[i]] = plain(values[i]);
       rows.push(row);
     }
     return rows;
