@@ -283,7 +283,7 @@ describe('writing only what changed', () => {
       { ValorUnitario: 1 / 3, ValorTotal: 0.1 + 0.2 },
       { Quantidade: 1e-7, Desconto: 2 ** 53 - 1 },
       { ObservacaoItem: 'pão "sem" \\ sal, ç ñ 🍕', NomeProduto: "D'ÁGUA\tGELADA\n" },
-      { ValorTotal: -0, CodigoDoGrupo: -(2 ** 31), Estoque: 123456789.123456789 },
+      { ValorTotal: -0, CodigoDoGrupo: -(2 ** 31), Estoque: 123456789 + 1 / 7 },
     ];
     const list = [serverOrder(980, 8, 'u980', awkward.map((extra, i) => serverItem(i + 1, 'P001', 1, extra)), { Observacoes: '[1, "x"]' })];
     await app.applyOpenTableOrders(list);

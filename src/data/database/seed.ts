@@ -111,19 +111,24 @@ export function tableClientName(table: number): string {
  */
 function tableClientStatements(state: SeedState, timestamp: string): SqlStatement[] {
   let next = state.maxClientCode + 1;
-  const inserts: SqlStatement[] = [];
+  const params: SqlValue[] = [];
   for (let table = 1; table <= TABLE_COUNT; table++) {
     const name = tableClientName(table);
     if (state.shortClientNames.has(name)) continue;
-    const params: SqlValue[] = [next, crypto.randomUUID(), name, `MESA ${name}`, timestamp];
-    inserts.push({
-      sql: `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, RazaoSocial_NomeCliente, NomeFantasia, StatusSync, DataAlteracao)
-            VALUES (?, ?, ?, ?, 'PENDENTE', ?)`,
-      params,
-    });
+    params.push(next, crypto.randomUUID(), name, `MESA ${name}`, timestamp);
     next++;
   }
-  return inserts;
+  if (params.length === 0) return [];
+  // One statement for all of them: a first run creates every table's client, and in the browser
+  // each statement is a round of calls into SQLite's wasm.
+  const rows = Array.from({ length: params.length / 5 }, () => "(?, ?, ?, ?, 'PENDENTE', ?)").join(', ');
+  return [
+    {
+      sql: `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, RazaoSocial_NomeCliente, NomeFantasia, StatusSync, DataAlteracao)
+            VALUES ${rows}`,
+      params,
+    },
+  ];
 }
 
 /**
