@@ -34,6 +34,16 @@ const POOL_OPTIONS = {
   forceReinitIfPreviouslyFailed: true,
 } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
 
+/**
+ * On this VFS a file's creation and its deletion each rewrite and flush the pool's record of it,
+ * and a rollback journal is created and deleted by every write transaction (SQLite's default):
+ * four flushes of the pool on top of the commit's own, the larger part of a small write. A kept
+ * journal (its header zeroed at commit, as durable) and a connection that keeps its lock (it is
+ * the only one: the pool's handles belong to this worker alone) leave only the commit's own.
+ * Neither is stored in the file: one opened by an earlier version, or by Node, is the same file.
+ */
+const JOURNAL_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST';
+
 let sqlite3Loading: Promise<Sqlite3> | null = null;
 
 /**
@@ -78,6 +88,7 @@ export async function openFile(fileName: string): Promise<OpenResult> {
       const path = '/' + fileName;
       const createdFile = !pool.getFileNames().includes(path);
       db = new pool.OpfsSAHPoolDb(path);
+      db.exec(JOURNAL_SETTINGS);
       toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
       // sqlite3_serialize reads the pages through the connection, whatever the VFS keeps on disk.
       exportDb = (handle) => sqlite3.capi.sqlite3_js_db_export(handle);
