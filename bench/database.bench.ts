@@ -10,7 +10,7 @@ import { AppDatabase } from '../src/data/app_database';
 import { hashPassword } from '../src/data/password';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/data/sqlite/sql_driver';
-import { serverOrders } from './browser/floors';
+import { FLOOR_ITEM, FLOOR_ORDER, ITEM_COLUMNS, ORDER_COLUMNS, serverOrders } from './browser/floors';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
@@ -32,20 +32,6 @@ async function median(runs: number, work: () => Promise<unknown>): Promise<numbe
   return times[Math.floor(times.length / 2)];
 }
 
-const ORDER_COLUMNS = [
-  'UUIDLocal', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario', 'RazaoSocial_NomeCliente',
-  'NomeFantasia', 'ClienteAvulso', 'TipoPagamento', 'Observacoes', 'Mesa', 'Excluido', 'CodigoDoPedidoServidor',
-  'StatusServidor', 'DataRetornoServidor', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
-];
-const ITEM_COLUMNS = [
-  'UUIDLocal', 'UUIDPedidoLocal', 'CodigoDoPedido', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario',
-  'CodigoDoUsuario', 'CodigoDoProduto', 'CodigoPesquisa', 'NomeProduto', 'Marca', 'Unidade', 'ObservacaoItem', 'Tipo',
-  'Status', 'CodigoDoGrupo', 'CodigoInterno', 'NF', 'Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal',
-  'Impresso', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
-];
-const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const FLOOR_ORDER = `INSERT INTO PEDIDO (${ORDER_COLUMNS.join(', ')}) VALUES (${marks(ORDER_COLUMNS.length)})`;
-const FLOOR_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${marks(ITEM_COLUMNS.length)})`;
 const FLOOR_UPDATE_ORDER = `UPDATE PEDIDO SET ${ORDER_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoDoPedido = ?`;
 const FLOOR_UPDATE_ITEM = `UPDATE PEDIDOITENS SET ${ITEM_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoItemPedido = ?`;
 

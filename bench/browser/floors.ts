@@ -31,20 +31,20 @@ export function serverOrders(tables: number, items: number, firstCode = 10_000):
   }));
 }
 
-const ORDER_COLUMNS = [
+export const ORDER_COLUMNS = [
   'UUIDLocal', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario', 'RazaoSocial_NomeCliente',
   'NomeFantasia', 'ClienteAvulso', 'TipoPagamento', 'Observacoes', 'Mesa', 'Excluido', 'CodigoDoPedidoServidor',
   'StatusServidor', 'DataRetornoServidor', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
 ];
-const ITEM_COLUMNS = [
+export const ITEM_COLUMNS = [
   'UUIDLocal', 'UUIDPedidoLocal', 'CodigoDoPedido', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario',
   'CodigoDoUsuario', 'CodigoDoProduto', 'CodigoPesquisa', 'NomeProduto', 'Marca', 'Unidade', 'ObservacaoItem', 'Tipo',
   'Status', 'CodigoDoGrupo', 'CodigoInterno', 'NF', 'Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal',
   'Impresso', 'StatusSync', 'DataAlteracao', 'DataSincronizacao', 'MensagemErroSync',
 ];
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
-const FLOOR_ORDER = `INSERT INTO PEDIDO (${ORDER_COLUMNS.join(', ')}) VALUES (${marks(ORDER_COLUMNS.length)})`;
-const FLOOR_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${marks(ITEM_COLUMNS.length)})`;
+export const FLOOR_ORDER = `INSERT INTO PEDIDO (${ORDER_COLUMNS.join(', ')}) VALUES (${marks(ORDER_COLUMNS.length)})`;
+export const FLOOR_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${marks(ITEM_COLUMNS.length)})`;
 
 function orderValues(order: Record<string, unknown>, uuid: string, now: string): SqlValue[] {
   return [uuid, '12:00:00', now, Number(order.CodigoDoCliente), 0, 0, String(order.RazaoSocial_NomeCliente),
