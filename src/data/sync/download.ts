@@ -42,9 +42,8 @@ export async function fetchLists(http: SyncHttp, server: string, onProgress: Pro
 export function downloadSummary(lists: ReceivedLists, openTables: number, returnsSummary: string): string {
   return (
     `Baixados: ${lists.grupos.length} grupos, ${lists.produtos.length} produtos, ` +
-    `${lists.clientes.length} clientes, ${lists.usuarios.length} usuários` +
-    (lists.unnamedUsers > 0 ? ` (${lists.unnamedUsers} sem nome, ignorado(s))` : '') +
-    ' e ' +
+    `${lists.clientes.length} clientes, ${lists.usuarios.length}` +
+    (lists.unnamedUsers > 0 ? ` usuários (${lists.unnamedUsers} sem nome, ignorado(s)) e ` : ' usuários e ') +
     `${openTables} mesa(s) aberta(s). ${returnsSummary}`
   );
 }
