@@ -138,16 +138,16 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     setLoadState({ phase: 'loading' });
     try {
       const db = AppDatabase.instance;
-      const clientRows = await db.clients();
+      // Asked at once: each is a round trip to the database worker, and none needs another's answer.
+      const [clientRows, storedOrder, storedItems, storedGuests] = await Promise.all([
+        db.clients(),
+        orderCode === null ? null : db.order(orderCode),
+        orderCode === null ? [] : db.orderItems(orderCode),
+        orderCode === null ? 0 : db.orderGuests(orderCode),
+      ]);
       const clientCode = findTableClientCode(clientRows, tableNumber);
-      let order: Row | null = null;
-      let items: Row[] = [];
-      let storedGuests = 0;
-      if (orderCode !== null) {
-        order = (await db.order(orderCode)) ?? null;
-        items = (await db.orderItems(orderCode)).map((item: Row) => ({ ...item }));
-        storedGuests = await db.orderGuests(orderCode);
-      }
+      const order: Row | null = storedOrder ?? null;
+      const items: Row[] = storedItems.map((item: Row) => ({ ...item }));
       if (!stillOnScreen()) return;
       setClients(clientRows);
       setTableClientCode(clientCode);
