@@ -74,6 +74,8 @@ class Rejection extends Error {
 }
 
 export class OrderBook {
+  private openTablesStatement: Database.Statement | null = null;
+
   constructor(private readonly db: Database.Database) {}
 
   // ---- Upload from the phones ------------------------------------------------------------
@@ -357,12 +359,42 @@ export class OrderBook {
     return returns;
   }
 
-  /** The orders open on a table, in the members the phone's open-table merge reads. */
+  /**
+   * The orders open on a table, in the members the phone's open-table merge reads. One query for
+   * the orders and their items together: this answers every phone every 4 s, and a statement per
+   * order was most of its cost. An order without items comes once, with no item columns.
+   */
   openTableOrders(): Row[] {
-    const orders = this.db
-      .prepare('SELECT * FROM pedidos WHERE Aberto = 1 AND Excluido = 0 ORDER BY Mesa, CodigoDoPedidoServidor')
-      .all() as Row[];
-    return orders.map((order) => ({ ...pick(order, orderMembers), itens: this.itemsOf(order, false) }));
+    const rows = this.openTablesQuery.all() as unknown[][];
+    const orders: Row[] = [];
+    let current: { code: unknown; itens: Row[] } | null = null;
+    for (const row of rows) {
+      if (current === null || row[0] !== current.code) {
+        const order: Row = {};
+        for (let i = 0; i < orderMembers.length; i++) order[orderMembers[i]] = row[i] ?? null;
+        current = { code: row[0], itens: [] };
+        order.itens = current.itens;
+        orders.push(order);
+      }
+      if (row[orderMembers.length] === null) continue;
+      const item: Row = {};
+      for (let i = 0; i < itemMembers.length; i++) item[itemMembers[i]] = row[orderMembers.length + 1 + i] ?? null;
+      current.itens.push(item);
+    }
+    return orders;
+  }
+
+  private get openTablesQuery(): Database.Statement {
+    // The first order column is CodigoDoPedidoServidor (what groups the rows), then a marker of
+    // whether the row carries an item, then the item's members.
+    this.openTablesStatement ??= this.db.prepare(
+      `SELECT ${orderMembers.map((m) => `p.${m}`).join(', ')}, i.CodigoItemPedido AS _item,
+         ${itemMembers.map((m) => `i.${m}`).join(', ')}
+       FROM pedidos p LEFT JOIN itens i ON i.CodigoDoPedidoServidor = p.CodigoDoPedidoServidor
+       WHERE p.Aberto = 1 AND p.Excluido = 0
+       ORDER BY p.Mesa, p.CodigoDoPedidoServidor, i.CodigoItemPedido`,
+    ).raw();
+    return this.openTablesStatement;
   }
 
   /** Every order held, for the development controls: the API members plus the book-keeping. */

@@ -8,9 +8,10 @@ import { Catalogue } from './catalogue';
 import { handleDev } from './dev_routes';
 import { FaultRegistry, invalidUtf8Json, malformedJson, type Fault } from './faults';
 import { HttpError, isLoopbackAddress, isLoopbackHost, parseJsonBody, readBody, send, sendJson, sendText } from './http_util';
+import { JsonBody, sendJsonBody, StoredAnswers } from './json_body';
 import { OrderBook } from './order_book';
 import { openStore } from './store';
-import { handleSync, type RouteAnswer } from './sync_routes';
+import { handleSync, isStoredDataRoute, type RouteAnswer } from './sync_routes';
 
 export interface BackofficeOptions {
   /** Its SQLite file; a fresh temporary file (removed on close) when absent. */
@@ -46,10 +47,13 @@ export interface RunningBackoffice {
 // Only the API is offered to pages of other origins (the app in a browser). The /dev/ controls
 // get no CORS headers and take only JSON bodies, so a web page cannot drive them through the
 // developer's own browser: a cross-origin JSON POST needs a preflight that is never granted.
+// A page's conditional GET sends If-None-Match / If-Modified-Since, which need the preflight's
+// leave, and reads the ETag, which a page only sees when it is exposed.
 const corsHeaders = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Headers': 'Content-Type, If-None-Match, If-Modified-Since',
+  'Access-Control-Expose-Headers': 'ETag',
   'Access-Control-Max-Age': '600',
 };
 
@@ -61,6 +65,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const catalogue = new Catalogue(db);
   const orders = new OrderBook(db);
   const faults = new FaultRegistry();
+  const storedAnswers = new StoredAnswers<{ answer: RouteAnswer; body: JsonBody }>(db);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);
   // Injected delays end at close, so a test's long delay never keeps the process alive.
   const stopping = new AbortController();
@@ -119,15 +124,21 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
 
     let answer: RouteAnswer;
+    let body: JsonBody;
     try {
-      answer = handleSync({ catalogue, orders }, method, path, parseJsonBody(await readBody(req)));
+      const requestBody = parseJsonBody(await readBody(req));
+      const build = () => {
+        const built = handleSync({ catalogue, orders }, method, path, requestBody);
+        return { answer: built, body: new JsonBody(Buffer.from(JSON.stringify(built.json), 'utf8')) };
+      };
+      ({ answer, body } = isStoredDataRoute(method, path) ? storedAnswers.get(path, build) : build());
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       note(error.message);
       sendText(res, error.status, error.message);
       return;
     }
-    const json = JSON.stringify(answer.json);
+    const json = body.bytes.toString('utf8');
     if (fault?.dropAfterCommit) {
       note(`${answer.summary}; falha simulada: conexão derrubada sem resposta`);
       req.socket.destroy();
@@ -143,8 +154,8 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       send(res, answer.status, 'application/json; charset=utf-8', invalidUtf8Json(json));
       return;
     }
-    note(answer.summary);
-    send(res, answer.status, 'application/json; charset=utf-8', Buffer.from(json, 'utf8'));
+    const sent = sendJsonBody(req, res, answer.status, body, { validators: method === 'GET' });
+    note(sent === 'plain' ? answer.summary : `${answer.summary} (${sent === 'gzip' ? 'gzip' : 'sem mudanças'})`);
   }
 
   const server = createServer((req, res) => {

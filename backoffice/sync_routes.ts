@@ -52,6 +52,23 @@ const routes: Record<string, SyncRoute> = {
   },
 };
 
+/**
+ * The answers that are a function of the stored rows alone (no clock, no request body), which the
+ * server may keep until the rows change. Not the ping (it carries the time) nor the returns (a
+ * window that ends now).
+ */
+const storedDataRoutes = new Set([
+  'GET /api/sync/grupos',
+  'GET /api/sync/produtos',
+  'GET /api/sync/clientes',
+  'GET /api/sync/usuarios',
+  'GET /api/sync/mesas-abertas',
+]);
+
+export function isStoredDataRoute(method: string, path: string): boolean {
+  return storedDataRoutes.has(`${method} ${path}`);
+}
+
 /** Whether the path is one of the API's, whatever the method (405 rather than 404 then). */
 export function isSyncPath(path: string): boolean {
   return Object.keys(routes).some((key) => key.endsWith(` ${path}`));
