@@ -14,7 +14,7 @@ import type { SqlDriver } from './sqlite/sql_driver';
 import { _integer, _number, _pick, _upper, type JsonRecord } from './sync/conversions';
 import { uploadClients, type ClientUploadDatabase } from './sync/client_upload';
 import { _getList, downloadSummary, fetchLists, type ProgressListener } from './sync/download';
-import { downloadOpenTableOrders } from './sync/open_tables';
+import { downloadOpenTableOrders, refreshOpenTables, type OpenTablesRefresh } from './sync/open_tables';
 import { _returns, updateOrderReturns, uploadOrders, type OrderUploadDatabase } from './sync/order_upload';
 import { DEFAULT_TIME_LIMITS, failureBodyText, isSuccess, SyncHttp, type TimeLimits, _uri } from './sync/sync_http';
 import { ServerException } from './sync/sync_errors';
@@ -24,6 +24,7 @@ export { ConnectionException, TimeoutException } from './http/http_errors';
 export type { HttpRequest, HttpResponse, HttpTransport } from './http/http_transport';
 export { configureHttpTransport } from './http/default_transport';
 export type { ProgressListener } from './sync/download';
+export type { OpenTablesRefresh } from './sync/open_tables';
 
 export interface SyncServiceOptions {
   /** The HTTP client; the platform's default (see `configureHttpTransport`), `fetch` unless set. */
@@ -38,7 +39,9 @@ export interface SyncServiceOptions {
  * What the service needs of the database: every step is one call, so in the browser (where the
  * database runs in its worker) a step costs one message, not one per statement.
  */
-export type SyncDatabase = Pick<AppDatabase, 'applyDownload' | 'applyOpenTableOrders'> & OrderUploadDatabase & ClientUploadDatabase;
+export type SyncDatabase = Pick<AppDatabase, 'applyDownload' | 'applyOpenTableOrders' | 'changeCount'> &
+  OrderUploadDatabase &
+  ClientUploadDatabase;
 
 export class SyncService {
   private readonly _http: SyncHttp;
@@ -110,7 +113,16 @@ export class SyncService {
 
   /** Merges the server's open tables into the phone; returns how many orders were applied. */
   async downloadOpenTableOrders(server: string): Promise<number> {
-    return downloadOpenTableOrders((pedidos) => this.db.applyOpenTableOrders(pedidos), this._http, server);
+    return downloadOpenTableOrders(this.db, this._http, server);
+  }
+
+  /**
+   * The same refresh for the 4-s timers, telling also whether the server answered "unchanged"
+   * (nothing merged) and the database's change count afterwards, so a screen can skip reading
+   * what it already shows.
+   */
+  async refreshOpenTables(server: string): Promise<OpenTablesRefresh> {
+    return refreshOpenTables(this.db, this._http, server);
   }
 
   // Helpers under the names the rest of the sync code uses for them; exposed for tests.

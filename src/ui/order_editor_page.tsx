@@ -127,6 +127,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const refreshingRef = useRef(false);
   // Saves started so far: a refresh that sees this change while it runs overlapped a save.
   const savesStarted = useRef(0);
+  // The database's change count when the refresh last brought the page in step with it.
+  const changesSeen = useRef<number | null>(null);
   // True while the product launch page is being opened or is open, so a double tap opens one.
   const launchingProducts = useRef(false);
   const offlineClosed = useRef<(() => void) | null>(null);
@@ -177,7 +179,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       const db = AppDatabase.instance;
       const { servidorSync } = await db.settings();
       if (!ServerConnectionStatus.instance.isConnectedTo(servidorSync)) return;
-      await new SyncService(db).downloadOpenTableOrders(servidorSync);
+      const { changeCount } = await new SyncService(db).refreshOpenTables(servidorSync);
+      // Nothing in the database moved since this page last read it: it would read what it shows.
+      if (changeCount !== null && changeCount === changesSeen.current) return;
       let code = latest.current.orderCodeNow;
       // The back office may have closed the order (the merge takes it off the table) or moved it.
       // Saving it from here would put a closed bill back on the table, so an editable page lets
@@ -194,13 +198,17 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         const tableOrder = await db.tableOrder(tableNumber);
         if (tableOrder > 0) code = tableOrder;
       }
-      if (code === null && !releasedOrder) return;
+      if (code === null && !releasedOrder) {
+        changesSeen.current = changeCount;
+        return;
+      }
       const stored: Row[] = code === null ? [] : await db.orderItems(code);
       if (!stillOnScreen()) return;
       // A save began while this ran: what was read may already hold the saved rows, which the
       // page's list still has without their codes, so they would show twice. The save's own
       // outcome decides what the page shows.
       if (savesStarted.current !== savesBefore) return;
+      changesSeen.current = changeCount;
       setOrderCodeNow(code);
       setItemsState((state) =>
         releasedOrder

@@ -27,7 +27,15 @@ function errorCode(error: unknown): string | null {
   return null;
 }
 
-/** HTTP over the platform's `fetch` (Node 20 and browsers). */
+function isConditional(headers: Readonly<Record<string, string>>): boolean {
+  return Object.keys(headers).some((name) => /^if-(none-match|modified-since)$/i.test(name));
+}
+
+/**
+ * HTTP over the platform's `fetch` (Node 20 and browsers). Compression needs nothing here: the
+ * browser sends its own Accept-Encoding (a page may not set it) and Node's fetch sends
+ * "gzip, deflate"; both decode the body, so `body` is always the decoded bytes.
+ */
 export function createFetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -39,8 +47,11 @@ export function createFetchTransport(fetchFn: typeof fetch = globalThis.fetch.bi
           headers: request.headers,
           body: request.body,
           signal: request.signal,
-          // No `cache` option: 'no-store' makes fetch add Pragma and Cache-Control headers, and
-          // the sync requests carry no header of their own beyond the POST's Content-Type.
+          // 'no-store' makes fetch add Pragma and Cache-Control headers, so the ordinary
+          // requests go without it. A request that carries its own validators must bypass the
+          // browser's cache, or the cache would answer the 304 itself and hand over its stored
+          // copy as a 200 (fetch does so by itself for these headers; said here so it holds).
+          ...(isConditional(request.headers) ? { cache: 'no-store' as const } : {}),
           redirect: 'follow',
         });
         body = await response.arrayBuffer();

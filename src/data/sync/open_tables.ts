@@ -1,17 +1,102 @@
 /**
  * The server's open tables, handed to the database's merge. This runs every 4 seconds in the
  * background, so its failure text is short and carries no body.
+ *
+ * The answer is large (every item of every open table) and usually the same as 4 s before, so
+ * the request is conditional: when the server's last full answer carried an `ETag` or a
+ * `Last-Modified`, the next request sends it back (`If-None-Match` / `If-Modified-Since`) and a
+ * `304` means the list is what was merged last time, so there is nothing to merge. A server that
+ * sends neither gets the same plain GET as ever. (Compression is the transport's business: the
+ * browser and Node's fetch ask for it and decode it by themselves, the Android client too.)
  */
-import type { JsonRecord } from './conversions';
+import type { AppDatabase } from '../app_database';
 import { decodeJson, isSuccess, nestsWithin, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { FormatException, ServerException } from './sync_errors';
 
-export async function downloadOpenTableOrders(
-  merge: (pedidos: JsonRecord[]) => Promise<number>,
-  http: SyncHttp,
-  server: string,
-): Promise<number> {
-  const response = await http.get(_uri(server, '/api/sync/mesas-abertas'), http.limits.short);
+/** What the refresh needs of the database. */
+export type OpenTablesDatabase = Pick<AppDatabase, 'applyOpenTableOrders' | 'changeCount'>;
+
+/** How one refresh went. */
+export interface OpenTablesRefresh {
+  /** The server answered 304: its list is the one merged last time, and nothing was merged. */
+  readonly unchanged: boolean;
+  /** What the merge returned (for a 304, what the merge of that same list returned). */
+  readonly applied: number;
+  /**
+   * The database's change count once the refresh was over (`AppDatabase.changeCount`), so a
+   * caller that remembers the last one it saw knows, without reading anything else, whether
+   * there is anything new to show; null when it could not be read.
+   */
+  readonly changeCount: number | null;
+}
+
+/** What a full answer said about itself, and the state of the database it was merged into. */
+interface Validators {
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+  /** The database's change count right after that merge. */
+  readonly changeCount: number;
+  readonly applied: number;
+}
+
+interface RefreshState {
+  /** By endpoint address, so each server address has its own. */
+  readonly validators: Map<string, Validators>;
+  /** The refresh on its way, by endpoint address (see `refreshOpenTables`). */
+  readonly running: Map<string, Promise<OpenTablesRefresh>>;
+}
+
+/**
+ * Kept in memory only, per database object and server address: a new start of the app (or a
+ * reload of the page) begins with a plain request. Per database, not per address alone: a 304
+ * says the server's list is what *this* database last merged; another database (tests, tools)
+ * may never have seen it.
+ */
+const states = new WeakMap<object, RefreshState>();
+
+function stateOf(db: OpenTablesDatabase): RefreshState {
+  let state = states.get(db);
+  if (!state) {
+    state = { validators: new Map(), running: new Map() };
+    states.set(db, state);
+  }
+  return state;
+}
+
+const OPEN_TABLES_PATH = '/api/sync/mesas-abertas';
+
+/**
+ * One refresh of the open tables. Two callers that refresh the same database from the same
+ * server at the same moment (the home shell's timer and the order editor's) share one request:
+ * separate requests could be merged in the opposite order of their answers, and then the
+ * remembered validator would belong to a list older than the one the database holds, which a
+ * 304 would keep there until the server changed again.
+ */
+export async function refreshOpenTables(db: OpenTablesDatabase, http: SyncHttp, server: string): Promise<OpenTablesRefresh> {
+  const url = _uri(server, OPEN_TABLES_PATH);
+  const { running } = stateOf(db);
+  const current = running.get(url);
+  if (current) return current;
+  const refresh = refreshOnce(db, http, url).finally(() => running.delete(url));
+  running.set(url, refresh);
+  return refresh;
+}
+
+async function refreshOnce(db: OpenTablesDatabase, http: SyncHttp, url: string): Promise<OpenTablesRefresh> {
+  const { validators } = stateOf(db);
+  const known = validators.get(url);
+  // A 304 vouches for the server's side only. If anything wrote to the database since the merge
+  // that the validator belongs to (a reset of the phone's data, an upload that changed what the
+  // merge skips or closes), merging the same list again may not be a no-op, so it is fetched.
+  const usable = known !== undefined && (await readChangeCount(db)) === known.changeCount;
+  const headers: Record<string, string> = {};
+  if (usable && known.etag !== null) headers['If-None-Match'] = known.etag;
+  if (usable && known.lastModified !== null) headers['If-Modified-Since'] = known.lastModified;
+
+  const response = await http.get(url, http.limits.short, headers);
+  if (response.status === 304 && usable) {
+    return { unchanged: true, applied: known.applied, changeCount: await readChangeCount(db) };
+  }
   if (!isSuccess(response)) {
     throw new ServerException(`Servidor respondeu ${response.status} ao atualizar as mesas.`);
   }
@@ -19,5 +104,24 @@ export async function downloadOpenTableOrders(
   const orders = nestsWithin(answer) ? recordsUnder(answer, 'pedidos') : null;
   if (orders === null) throw new FormatException('Resposta de mesas abertas inválida.');
   // The merge is one transaction of its own: nothing changes unless it completes.
-  return merge(orders);
+  const applied = await db.applyOpenTableOrders(orders);
+  const changeCount = await readChangeCount(db);
+
+  const etag = response.headers.etag ?? null;
+  const lastModified = response.headers['last-modified'] ?? null;
+  if ((etag !== null || lastModified !== null) && changeCount !== null) {
+    validators.set(url, { etag, lastModified, changeCount, applied });
+  } else {
+    validators.delete(url);
+  }
+  return { unchanged: false, applied, changeCount };
+}
+
+function readChangeCount(db: OpenTablesDatabase): Promise<number | null> {
+  return db.changeCount().catch(() => null);
+}
+
+/** The merge's count, whether the server's list was merged now or confirmed unchanged. */
+export async function downloadOpenTableOrders(db: OpenTablesDatabase, http: SyncHttp, server: string): Promise<number> {
+  return (await refreshOpenTables(db, http, server)).applied;
 }

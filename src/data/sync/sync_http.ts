@@ -132,8 +132,9 @@ export class SyncHttp {
     readonly limits: TimeLimits,
   ) {}
 
-  get(url: string, timeoutMs: number): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers: {}, timeoutMs });
+  /** `headers` only for the few GETs that carry one (the open tables' validators). */
+  get(url: string, timeoutMs: number, headers: Readonly<Record<string, string>> = {}): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers, timeoutMs });
   }
 
   postJson(url: string, payload: unknown, timeoutMs: number): Promise<HttpResponse> {

@@ -35,8 +35,9 @@ export function useOpenTablesRefresh(onRefreshed: () => void): void {
         const server = (await db.settings()).servidorSync;
         const status = ServerConnectionStatus.instance;
         if (!status.isConnectedTo(server)) return;
+        let changes: number | null;
         try {
-          await new SyncService(db).downloadOpenTableOrders(server);
+          ({ changeCount: changes } = await new SyncService(db).refreshOpenTables(server));
         } catch {
           // Never a message: the dashboard's connection notice shows this text, and the
           // refresh stays off until the connection is tested again.
@@ -44,8 +45,8 @@ export function useOpenTablesRefresh(onRefreshed: () => void): void {
           return;
         }
         // Any write since the last one counts, the merge's or a screen's, so the pages never
-        // miss a change; a failed read of the count passes the refresh on.
-        const changes = await db.changeCount().catch(() => null);
+        // miss a change (the count comes read with the refresh; a server's "unchanged" leaves it
+        // as it was); a failed read of the count passes the refresh on.
         if (changes !== null && changes === changesSeen) return;
         changesSeen = changes;
         if (mounted) latest.current();
