@@ -6,7 +6,8 @@
  *   (the phone as it was). Goal ≤ 1% of that.
  * - the back office's CPU (in a process of its own) while 30 phones poll every 4 s, as a share of
  *   one core, conditional and compressed against unconditional and uncompressed in the same run.
- *   Goal ≤ 10% of a core.
+ *   Goal ≤ 10% of a core. Also with a launch at the terminal every 4 s (each phone then gets the
+ *   whole list, compressed, once per change), and what building the answer anew costs.
  * `QUARELA_BENCH_POLL_SECONDS` sets how long each polling window lasts (default 20).
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -14,7 +15,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BackofficeControl } from '../backoffice/control';
 import { OrderBook } from '../backoffice/order_book';
+import { JsonBody } from '../backoffice/json_body';
 import { openStore } from '../backoffice/store';
 import { AppDatabase } from '../src/data/app_database';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
@@ -144,13 +147,26 @@ async function poll(url: string, modern: boolean, seconds: number): Promise<{ re
   return { requests, bytes, statuses };
 }
 
+/** A launch at the back office's terminal every 4 s, until the window ends. */
+async function launchEvery4s(url: string, seconds: number): Promise<void> {
+  const control = new BackofficeControl(url);
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() + PERIOD_MS < deadline) {
+    await new Promise((wake) => setTimeout(wake, PERIOD_MS));
+    await control.addItem(7, { CodigoDoProduto: 'P001' });
+  }
+}
+
 async function serverCpu(child: Child): Promise<void> {
   const shares: Record<string, number> = {};
-  for (const mode of ['unconditional, uncompressed', 'conditional, gzip']) {
-    const modern = mode.startsWith('conditional');
+  for (const mode of ['unconditional, uncompressed', 'conditional, gzip', 'same, one launch every 4 s']) {
+    const modern = mode !== 'unconditional, uncompressed';
     const cpuBefore = await child.cpuMicros();
     const wallBefore = performance.now();
-    const { requests, bytes, statuses } = await poll(child.url, modern, POLL_SECONDS);
+    const [{ requests, bytes, statuses }] = await Promise.all([
+      poll(child.url, modern, POLL_SECONDS),
+      mode.startsWith('same') ? launchEvery4s(child.url, POLL_SECONDS) : undefined,
+    ]);
     const cpu = (await child.cpuMicros()) - cpuBefore;
     const wall = (performance.now() - wallBefore) * 1000;
     shares[mode] = (100 * cpu) / wall;
@@ -166,12 +182,27 @@ async function serverCpu(child: Child): Promise<void> {
   );
 }
 
+/** What one change costs the back office: the answer built anew (query, JSON text, hash, gzip). */
+function rebuildCost(file: string): void {
+  const db = openStore(file);
+  const book = new OrderBook(db);
+  const times: number[] = [];
+  for (let i = 0; i < 7; i++) {
+    const started = performance.now();
+    new JsonBody(Buffer.from(JSON.stringify({ pedidos: book.openTableOrders() }), 'utf8')).gzipped();
+    times.push(performance.now() - started);
+  }
+  db.close();
+  console.log(`back office, the answer built anew after a change`.padEnd(52) + ` ${median(times).toFixed(1)} ms (once per change, whatever the number of phones)`);
+}
+
 export async function run(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'quarela-refresh-bytes-'));
   let child: Child | null = null;
   try {
     const file = join(folder, 'backoffice.sqlite');
     fillBackoffice(file);
+    rebuildCost(file);
     child = await startChild(file);
     // Warm-up: the server's first answers compile its statements and fill its caches.
     await poll(child.url, true, 1);
