@@ -42,8 +42,10 @@ interface Validators {
 interface RefreshState {
   /** By endpoint address, so each server address has its own. */
   readonly validators: Map<string, Validators>;
-  /** The refresh on its way, by endpoint address (see `refreshOpenTables`). */
-  readonly running: Map<string, Promise<OpenTablesRefresh>>;
+  /** Merges finished so far, in the order the database ran them. */
+  merges: number;
+  /** The number of the merge whose validators are kept, by endpoint address. */
+  readonly keptFrom: Map<string, number>;
 }
 
 /**
@@ -57,7 +59,7 @@ const states = new WeakMap<object, RefreshState>();
 function stateOf(db: OpenTablesDatabase): RefreshState {
   let state = states.get(db);
   if (!state) {
-    state = { validators: new Map(), running: new Map() };
+    state = { validators: new Map(), merges: 0, keptFrom: new Map() };
     states.set(db, state);
   }
   return state;
@@ -65,25 +67,11 @@ function stateOf(db: OpenTablesDatabase): RefreshState {
 
 const OPEN_TABLES_PATH = '/api/sync/mesas-abertas';
 
-/**
- * One refresh of the open tables. Two callers that refresh the same database from the same
- * server at the same moment (the home shell's timer and the order editor's) share one request:
- * separate requests could be merged in the opposite order of their answers, and then the
- * remembered validator would belong to a list older than the one the database holds, which a
- * 304 would keep there until the server changed again.
- */
+/** One refresh of the open tables. */
 export async function refreshOpenTables(db: OpenTablesDatabase, http: SyncHttp, server: string): Promise<OpenTablesRefresh> {
   const url = _uri(server, OPEN_TABLES_PATH);
-  const { running } = stateOf(db);
-  const current = running.get(url);
-  if (current) return current;
-  const refresh = refreshOnce(db, http, url).finally(() => running.delete(url));
-  running.set(url, refresh);
-  return refresh;
-}
-
-async function refreshOnce(db: OpenTablesDatabase, http: SyncHttp, url: string): Promise<OpenTablesRefresh> {
-  const { validators } = stateOf(db);
+  const state = stateOf(db);
+  const { validators } = state;
   const known = validators.get(url);
   // A 304 vouches for the server's side only. If anything wrote to the database since the merge
   // that the validator belongs to (a reset of the phone's data, an upload that changed what the
@@ -105,10 +93,17 @@ async function refreshOnce(db: OpenTablesDatabase, http: SyncHttp, url: string):
   if (orders === null) throw new FormatException('Resposta de mesas abertas inválida.');
   // The merge is one transaction of its own: nothing changes unless it completes.
   const applied = await db.applyOpenTableOrders(orders);
+  // The home shell's and the order editor's refreshes may overlap, and their merges run one
+  // after the other in the database's queue, whose answers come back in that order. Only the
+  // validators of the list merged last describe what the database holds: kept from an earlier
+  // merge, a 304 would pin the phone to a list already overwritten.
+  const merge = ++state.merges;
   const changeCount = await readChangeCount(db);
+  if (merge < (state.keptFrom.get(url) ?? 0)) return { unchanged: false, applied, changeCount };
 
   const etag = response.headers.etag ?? null;
   const lastModified = response.headers['last-modified'] ?? null;
+  state.keptFrom.set(url, merge);
   if ((etag !== null || lastModified !== null) && changeCount !== null) {
     validators.set(url, { etag, lastModified, changeCount, applied });
   } else {

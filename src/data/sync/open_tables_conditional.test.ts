@@ -101,11 +101,37 @@ describe('a server that gives validators', () => {
     expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
   });
 
-  it('shares one request between refreshes that overlap', async () => {
+  it('overlapping refreshes whose answers cross a change never pin the phone to the older list', async () => {
     validator = 'etag';
-    const [one, two] = await Promise.all([new SyncService(app).refreshOpenTables(server.url), new SyncService(app).refreshOpenTables(server.url)]);
-    expect(one).toEqual(two);
-    expect(server.requests).toHaveLength(1);
+    let late = true;
+    const slow = await startRoutes({
+      'GET /api/sync/mesas-abertas': async (request) => {
+        // The answer is the list as it stands when the request arrives; the first one is late.
+        const given = answer(request);
+        if (late) {
+          late = false;
+          await new Promise((wake) => setTimeout(wake, 300));
+        }
+        return given;
+      },
+    });
+    try {
+      const older = new SyncService(app).refreshOpenTables(slow.url);
+      await expect.poll(() => slow.requests.length).toBe(1);
+      list = { pedidos: [serverOrder(500, 5), serverOrder(502, 9)] };
+      version = 2;
+      // Answered first, merged first; then the late answer with the older list is merged over it.
+      await new SyncService(app).refreshOpenTables(slow.url);
+      await older;
+      expect(await openTables()).toEqual([{ Mesa: 5, CodigoDoPedidoServidor: 500 }]);
+      // What is kept is the validator of what the database holds, so the next refresh brings v2.
+      const next = await new SyncService(app).refreshOpenTables(slow.url);
+      expect(slow.requests[2].headers['if-none-match']).toBe('"lista-1"');
+      expect(next.unchanged).toBe(false);
+      expect(await openTables()).toEqual([{ Mesa: 5, CodigoDoPedidoServidor: 500 }, { Mesa: 9, CodigoDoPedidoServidor: 502 }]);
+    } finally {
+      await slow.close();
+    }
   });
 });
 
