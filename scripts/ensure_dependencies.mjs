@@ -119,7 +119,7 @@ async function main() {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const state = dependencyState(root);
   if (!state.install) return;
-  console.log(`Dependências: ${state.reason}; instalando com "npm ci" (cerca de 2 minutos, a maior parte compilando o better-sqlite3)...`);
+  console.log(`Dependências: ${state.reason}; instalando com "npm ci" (2 a 3 minutos, a maior parte compilando o better-sqlite3)...`);
   const started = Date.now();
   const code = await npmCi(root);
   if (code !== 0) {
