@@ -12,10 +12,10 @@
  * parallel runs and test workers either find a whole browser or make their own.
  */
 import { spawn } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { arch, platform } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { createBrotliDecompress } from 'node:zlib';
 import { PROJECT_ROOT } from './browser_tools';
@@ -29,27 +29,39 @@ export interface FloorChromium {
   readonly version: string;
 }
 
+function readPackage(folder: string): { folder: string; version: string } {
+  const { version } = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')) as { version: string };
+  return { folder, version };
+}
+
 function packageFolder(): { folder: string; version: string } {
   const require = createRequire(join(PROJECT_ROOT, 'package.json'));
-  const manifest = require.resolve(`${PACKAGE}/package.json`);
-  const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
-  return { folder: dirname(manifest), version };
+  return readPackage(dirname(require.resolve(`${PACKAGE}/package.json`)));
 }
 
 async function unbrotli(source: string, target: string): Promise<void> {
   await pipeline(createReadStream(source), createBrotliDecompress(), createWriteStream(target, { mode: 0o755 }));
 }
 
-/** Unpacks a `.tar.br` into `folder` (the archives hold plain files and folders only). */
+/**
+ * Unpacks a `.tar.br` into `folder` (the archives hold plain files and folders only). The tar is
+ * written out first rather than piped: tar may stop reading once it has the members it was asked
+ * for, which would break a pipe mid-stream.
+ */
 async function untar(source: string, folder: string, members: readonly string[] = []): Promise<void> {
-  const tar = spawn('tar', ['-x', '--no-same-owner', '--no-same-permissions', '-C', folder, '-f', '-', ...members], { stdio: ['pipe', 'ignore', 'pipe'] });
-  let stderr = '';
-  tar.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<void>((resolve, reject) => {
-    tar.once('error', reject);
-    tar.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`tar failed on ${source} (exit ${code}): ${stderr.trim()}`))));
-  });
-  await Promise.all([pipeline(createReadStream(source), createBrotliDecompress(), tar.stdin), exited]);
+  const archive = join(folder, `.${basename(source, '.br')}`);
+  await pipeline(createReadStream(source), createBrotliDecompress(), createWriteStream(archive));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tar = spawn('tar', ['-x', '--no-same-owner', '--no-same-permissions', '-C', folder, '-f', archive, ...members], { stdio: ['ignore', 'ignore', 'pipe'] });
+      let stderr = '';
+      tar.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      tar.once('error', reject);
+      tar.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`tar failed on ${source} (exit ${code}): ${stderr.trim()}`))));
+    });
+  } finally {
+    rmSync(archive, { force: true });
+  }
 }
 
 /**
@@ -68,16 +80,23 @@ function fontconfig(folder: string): string {
 `;
 }
 
+export interface FloorChromiumPlaces {
+  /** The installed package (with `bin/` and `package.json`); the project's own by default. */
+  readonly packageFolder?: string;
+  /** Where the unpacked browser goes; `node_modules/.cache` by default. */
+  readonly cacheFolder?: string;
+}
+
 /**
  * The path of Chromium 109, unpacked on first use (about 160 MB, a few seconds) into
  * `node_modules/.cache/chromium-<version>/`; later calls find it there.
  */
-export async function ensureFloorChromium(log: (line: string) => void = console.log): Promise<FloorChromium> {
-  if (platform() !== 'linux' || arch() !== 'x64') {
+export async function ensureFloorChromium(log: (line: string) => void = console.log, places: FloorChromiumPlaces = {}): Promise<FloorChromium> {
+  if (!places.packageFolder && (platform() !== 'linux' || arch() !== 'x64')) {
     throw new Error(`The Chromium 109 of the browser tests (${PACKAGE}) exists for Linux x64 only, not ${platform()} ${arch()}. Set SKIP_BROWSER_TESTS=1 to run without the browser tests.`);
   }
-  const { folder: source, version } = packageFolder();
-  const cache = join(PROJECT_ROOT, 'node_modules', '.cache');
+  const { folder: source, version } = places.packageFolder ? readPackage(places.packageFolder) : packageFolder();
+  const cache = places.cacheFolder ?? join(PROJECT_ROOT, 'node_modules', '.cache');
   const target = join(cache, `chromium-${version}`);
   const result = (): FloorChromium => ({
     executablePath: join(target, 'chromium'),
@@ -88,8 +107,9 @@ export async function ensureFloorChromium(log: (line: string) => void = console.
 
   log(`Unpacking Chromium ${version} (${PACKAGE}) into ${target} ...`);
   mkdirSync(cache, { recursive: true });
-  const staging = join(cache, `.chromium-${version}-${process.pid}-${Date.now()}`);
-  mkdirSync(staging);
+  // A name of its own for each run; opened up to the usual folder mode (mkdtemp makes it private).
+  const staging = mkdtempSync(join(cache, `.chromium-${version}-`));
+  chmodSync(staging, 0o755);
   try {
     const bin = join(source, 'bin');
     await Promise.all([
