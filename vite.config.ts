@@ -51,7 +51,11 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    target: 'es2022',
+    // The oldest engine the app accepts: Android System WebView 109 (the first with the
+    // synchronous file handles the database needs). The target lowers syntax only; a newer API
+    // (Array.fromAsync, Promise.withResolvers, ...) is not polyfilled, and eslint-plugin-compat
+    // (eslint.config.js) is what refuses it.
+    target: 'chrome109',
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects", so every one of its ~90 components would be

@@ -130,6 +130,31 @@ describe('access to the controls', () => {
     expect(open.CodigoDoPedidoServidor).toBe(pedido.CodigoDoPedidoServidor);
   });
 
+  it('lists every control at the /dev/ address it prints, to this machine only', async () => {
+    for (const path of ['/dev', '/dev/']) {
+      const index = await fetch(`${backoffice.url}${path}`);
+      expect(index.status).toBe(200);
+      expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(index.headers.get('content-security-policy')).toContain("default-src 'none'");
+      const page = await index.text();
+      for (const control of ['GET /dev/orders', 'POST /dev/tables/{mesa}/items', 'POST /dev/tables/{mesa}/close', 'POST /dev/orders/{CodigoDoPedidoServidor}/print', 'POST /dev/products/{CodigoDoProduto}', 'POST /dev/faults', 'DELETE /dev/faults', 'POST /dev/reset']) {
+        expect(page).toContain(`<code>${control}</code>`);
+      }
+      // Its curl lines name the address it was reached at.
+      expect(page).toContain(`curl -s -X POST -H 'Content-Type: application/json' ${backoffice.url}/dev/tables/{mesa}/close`);
+    }
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const url = new URL('/dev/', backoffice.url);
+      request(url, { headers: { Host: `any-site.example:${url.port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    expect(rebound).toBe(403);
+  });
+
   it('ignores forwarding headers and takes only JSON, so a web page cannot drive the controls', async () => {
     const spoofed = await fetch(`${backoffice.url}/dev/orders`, { headers: { 'X-Forwarded-For': '203.0.113.9' } });
     expect(spoofed.status).toBe(200);

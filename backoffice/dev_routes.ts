@@ -17,6 +17,8 @@ export interface DevContext {
 interface DevRoute {
   method: string;
   pattern: RegExp;
+  /** The index page's line: the path as written by hand, its JSON body, what it does. */
+  usage: { path: string; body?: string; does: string };
   run(ctx: DevContext, params: string[], body: Record<string, unknown>): RouteAnswer;
 }
 
@@ -26,6 +28,7 @@ const routes: DevRoute[] = [
   {
     method: 'GET',
     pattern: /^\/dev\/orders$/,
+    usage: { path: '/dev/orders', does: 'Todos os pedidos guardados, com os membros da API e Aberto, Excluido, Origem, MensagemImportacao, ValorTotal.' },
     run: ({ orders }) => {
       const pedidos = orders.allOrders();
       return ok({ pedidos }, `${pedidos.length} pedido(s)`);
@@ -34,6 +37,11 @@ const routes: DevRoute[] = [
   {
     method: 'POST',
     pattern: /^\/dev\/tables\/(\d+)\/items$/,
+    usage: {
+      path: '/dev/tables/{mesa}/items',
+      body: '{"CodigoDoProduto": "P029", "Quantidade": 2, "ObservacaoItem": "sem gelo"}',
+      does: 'A retaguarda lança um item na mesa (preço do cardápio; quantidade 1 se ausente), abrindo um pedido se não houver.',
+    },
     run: ({ orders }, [mesa], body) => {
       const pedido = orders.addItem(Number(mesa), body);
       return ok({ pedido }, `mesa ${mesa}: item ${String(body.CodigoDoProduto)} lançado no pedido ${String(pedido.CodigoDoPedidoServidor)}`);
@@ -42,6 +50,7 @@ const routes: DevRoute[] = [
   {
     method: 'POST',
     pattern: /^\/dev\/tables\/(\d+)\/close$/,
+    usage: { path: '/dev/tables/{mesa}/close', does: 'Fecha (paga) os pedidos abertos da mesa: saem das mesas abertas.' },
     run: ({ orders }, [mesa]) => {
       const pedidos = orders.closeTable(Number(mesa));
       return ok({ pedidos }, `mesa ${mesa} fechada`);
@@ -50,11 +59,13 @@ const routes: DevRoute[] = [
   {
     method: 'POST',
     pattern: /^\/dev\/orders\/(\d+)\/print$/,
+    usage: { path: '/dev/orders/{CodigoDoPedidoServidor}/print', does: 'Marca todos os itens do pedido como impressos.' },
     run: ({ orders }, [code]) => ok({ pedido: orders.printOrder(Number(code)) }, `pedido ${code} impresso`),
   },
   {
     method: 'POST',
     pattern: /^\/dev\/products\/([^/]+)$/,
+    usage: { path: '/dev/products/{CodigoDoProduto}', body: '{"ValorUnitario": 12.5}', does: 'Muda o preço do produto.' },
     run: ({ catalogue }, [rawCode], body) => {
       const code = decodeURIComponent(rawCode);
       const price = typeof body.ValorUnitario === 'number' || typeof body.ValorUnitario === 'string'
@@ -69,6 +80,11 @@ const routes: DevRoute[] = [
   {
     method: 'POST',
     pattern: /^\/dev\/faults$/,
+    usage: {
+      path: '/dev/faults',
+      body: '{"path": "/api/sync/pedidos", "times": 1, "status": 500}',
+      does: 'Injeta uma falha nas próximas requisições ao caminho: delayMs, status e body, malformed, invalidUtf8 ou dropAfterCommit.',
+    },
     run: ({ faults }, _params, body) => {
       const fault = faults.set(body);
       return ok({ falhas: faults.list() }, `falha em ${fault.path}`);
@@ -77,6 +93,7 @@ const routes: DevRoute[] = [
   {
     method: 'DELETE',
     pattern: /^\/dev\/faults$/,
+    usage: { path: '/dev/faults', does: 'Remove todas as falhas.' },
     run: ({ faults }) => {
       faults.clear();
       return ok({ falhas: [] }, 'falhas removidas');
@@ -85,6 +102,7 @@ const routes: DevRoute[] = [
   {
     method: 'POST',
     pattern: /^\/dev\/reset$/,
+    usage: { path: '/dev/reset', does: 'Volta aos dados de demonstração, sem falhas; a numeração dos pedidos continua.' },
     run: ({ db, faults }) => {
       faults.clear();
       resetStore(db);
@@ -106,4 +124,33 @@ export function handleDev(ctx: DevContext, method: string, path: string, body: u
     if (error instanceof ControlError) throw new HttpError(error.status, error.message);
     throw error;
   }
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/**
+ * `GET /dev/`: the page behind the address `npm run backoffice` prints, listing the controls from
+ * the routes themselves, each with a curl line to copy. Text only: the controls take JSON bodies,
+ * which a plain page cannot send (on purpose, see server.ts).
+ */
+export function devIndexPage(baseUrl: string): string {
+  const rows = routes.map(({ method, usage }) => {
+    const body = usage.body ? ` -H 'Content-Type: application/json' -d '${usage.body}'` : method === 'GET' ? '' : " -H 'Content-Type: application/json'";
+    const curl = `curl -s${method === 'GET' ? '' : ` -X ${method}`}${body} ${baseUrl}${usage.path}`;
+    return `<tr><td><code>${method} ${escapeHtml(usage.path)}</code></td><td>${escapeHtml(usage.does)}<br><code>${escapeHtml(curl)}</code></td></tr>`;
+  });
+  return `<!doctype html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><title>Retaguarda de referência: controles</title>
+<style>body{font-family:sans-serif;margin:1.5rem;max-width:60rem}td{vertical-align:top;padding:.4rem;border-top:1px solid #ddd}code{font-size:.9em;word-break:break-all}td:first-child code{white-space:nowrap;word-break:normal}</style></head>
+<body>
+<h1>Controles de desenvolvimento</h1>
+<p>Agem como o terminal da própria retaguarda e injetam falhas. Só atendem a este computador, com corpo JSON (<code>Content-Type: application/json</code>). <code>{mesa}</code> vai de 1 a 200.</p>
+<table>
+${rows.join('\n')}
+</table>
+<p>API do aplicativo: <a href="${escapeHtml(baseUrl)}/api/sync/ping">${escapeHtml(baseUrl)}/api/sync/</a></p>
+</body>
+</html>
+`;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Catalogue } from './catalogue';
-import { handleDev } from './dev_routes';
+import { devIndexPage, handleDev } from './dev_routes';
 import { FaultRegistry, invalidUtf8Json, malformedJson, type Fault } from './faults';
 import { HttpError, isLoopbackAddress, isLoopbackHost, parseJsonBody, readBody, send, sendJson, sendText } from './http_util';
 import { JsonBody, sendJsonBody, StoredAnswers } from './json_body';
@@ -85,6 +85,13 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
         sendJson(res, 403, {
           erro: 'Os controles de desenvolvimento só atendem pelo nome de loopback (127.0.0.1, localhost ou [::1]).',
         });
+        return;
+      }
+      if (method === 'GET' && (path === '/dev' || path === '/dev/')) {
+        note('índice dos controles');
+        // Its own address as the browser reached it (a loopback name, checked above).
+        res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+        send(res, 200, 'text/html; charset=utf-8', Buffer.from(devIndexPage(`http://${req.headers.host}`), 'utf8'));
         return;
       }
       if (method !== 'GET' && !isJsonRequest(req)) {

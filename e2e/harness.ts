@@ -1,6 +1,7 @@
 /**
- * Browser-test harness: the real app (a production build) in Debian's chromium, driven by
- * playwright-core, against a real reference back office.
+ * Browser-test harness: the real app (a production build) in chromium, driven by playwright-core,
+ * against a real reference back office. The project 'browser' runs the machine's current chromium
+ * at 390 × 844, 'browser-109' Chromium 109 (the oldest WebView engine the app accepts) at 360 × 800.
  *
  * How a test file uses it:
  *
@@ -44,11 +45,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { BackofficeControl } from '../backoffice/control';
 import { startBackoffice, type AnsweredRequest } from '../backoffice/server';
-import { CHROMIUM_ARGS, PHONE } from '../scripts/browser_tools';
+import { CHROMIUM_ARGS, type PhoneSettings } from '../scripts/browser_tools';
 
 /** The ADMIN password the harness deploys unless a test asks for another (or for none). */
 export const DEFAULT_ADMIN_PASSWORD = 'admin123';
@@ -82,9 +83,29 @@ export interface AppTests {
   watchBackofficeRequests(): readonly AnsweredRequest[];
 }
 
+/**
+ * How to start the project's chromium: the machine's current one ('browser') or Chromium 109
+ * ('browser-109'), as global_setup chose, with the network-quiet flags. Chromium's sandbox cannot
+ * start as root: only then does it run without one.
+ */
+export function chromiumLaunchOptions(): LaunchOptions {
+  return {
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: [...CHROMIUM_ARGS],
+    chromiumSandbox: process.getuid?.() !== 0,
+    env: { ...process.env, ...inject('chromiumEnv') },
+  };
+}
+
+/** Viewport, scale and touch of the project's phone (390 × 844, or 360 × 800 in Chromium 109). */
+export function phoneSettings(): PhoneSettings {
+  return inject('phone');
+}
+
 /** Launches the run's chromium (the one global_setup found) with the network-quiet flags. */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromiumPath'), headless: true, args: [...CHROMIUM_ARGS] });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** Resolves when the app shows its first page or the start-up error page, not the splash. */
@@ -143,7 +164,7 @@ export function setupAppTests(): AppTests {
   }
 
   async function newContext(options: Omit<OpenAppOptions, 'context' | 'path'> = {}): Promise<BrowserContext> {
-    const context = await required(browser, 'The browser').newContext({ ...PHONE, locale: 'pt-BR' });
+    const context = await required(browser, 'The browser').newContext({ ...phoneSettings(), locale: 'pt-BR' });
     contexts.push(context);
     const config = {
       initialAdminPassword: options.adminPassword === undefined ? DEFAULT_ADMIN_PASSWORD : options.adminPassword,

@@ -1,5 +1,21 @@
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { MINIMUM_WEBVIEW_MAJOR } from '../src/startup/storage_support';
+import { installFakeAndroidShell } from './fake_android_shell';
 import { login, setupAppTests } from './harness';
+
+/**
+ * A WebView whose workers lack `createSyncAccessHandle` (before 109, or a build without it): every
+ * script of the app, the database worker and the start-up probe among them, first removes it.
+ * Init scripts reach only the page, never a worker, so the scripts themselves are rewritten.
+ */
+async function withoutSyncAccessHandles(context: BrowserContext): Promise<void> {
+  await context.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const removal = 'if (typeof FileSystemFileHandle !== "undefined") delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n';
+    await route.fulfill({ response, body: removal + (await response.text()) });
+  });
+}
 
 describe('app start-up', () => {
   const app = setupAppTests();
@@ -10,6 +26,45 @@ describe('app start-up', () => {
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     await expect.poll(() => page.getByText('Gestão de mesas e comandas, mesmo sem internet.').count()).toBe(1);
     await expect.poll(() => page.locator('.quarela-startup-error').count()).toBe(0);
+  });
+
+  it('runs in the browser its project names', async () => {
+    const page = await app.openApp();
+    const major = Number(app.browser.version().split('.')[0]);
+    expect(major).toBe(inject('chromiumMajor') ?? major);
+    expect(major).toBeGreaterThanOrEqual(MINIMUM_WEBVIEW_MAJOR);
+    await expect.poll(() => page.evaluate(() => [innerWidth, innerHeight])).toEqual([inject('phone').viewport.width, inject('phone').viewport.height]);
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+  });
+
+  it.each([
+    {
+      where: 'in the Android package',
+      shell: true,
+      heading: 'Atualize o Android System WebView',
+      advice: 'Abra a Play Store, procure por "Android System WebView" e toque em "Atualizar".',
+    },
+    {
+      where: 'in a browser',
+      shell: false,
+      heading: 'Atualize o navegador',
+      advice: 'Atualize o navegador (ou use outro mais recente) e abra o aplicativo novamente.',
+    },
+  ])('without synchronous file handles asks for an update $where', async ({ shell, heading, advice }) => {
+    const context = await app.newContext();
+    if (shell) {
+      await installFakeAndroidShell(context);
+      // The WebView's own user agent, with this browser's (recent enough) version.
+      const major = app.browser.version().split('.')[0];
+      await context.addInitScript((agent) => Object.defineProperty(Navigator.prototype, 'userAgent', { get: () => agent }), `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`);
+    }
+    await withoutSyncAccessHandles(context);
+    const page = await app.openApp({ context });
+    const error = page.locator('.quarela-startup-error');
+    await expect.poll(() => error.getByRole('heading').textContent()).toBe(heading);
+    await expect.poll(() => error.textContent()).toContain(advice);
+    // The version is new enough: naming it would contradict the advice.
+    await expect.poll(() => error.textContent()).not.toContain('A versão deste aparelho');
   });
 
   it('keeps what the first run stored across a reload', async () => {

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { CHROMIUM_ARGS, PHONE } from '../scripts/browser_tools';
 import { DRIVER_CASES } from '../src/data/sqlite/driver_cases';
-import { setupAppTests } from './harness';
+import { chromiumLaunchOptions, phoneSettings, setupAppTests } from './harness';
 
 const FIXTURE = '/e2e/fixtures/driver.html';
 
@@ -107,12 +106,7 @@ describe('browser SQLite driver (worker on OPFS)', () => {
   it('keeps the file across a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quarela-e2e-profile-'));
     const launch = () =>
-      chromium.launchPersistentContext(profile, {
-        executablePath: inject('chromiumPath'),
-        headless: true,
-        args: [...CHROMIUM_ARGS],
-        ...PHONE,
-      });
+      chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions(), ...phoneSettings() });
     try {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());

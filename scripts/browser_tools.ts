@@ -19,8 +19,18 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-features=Translate,MediaRouter,OptimizationHints',
 ];
 
+export interface PhoneSettings {
+  readonly viewport: { readonly width: number; readonly height: number };
+  readonly deviceScaleFactor: number;
+  readonly hasTouch: boolean;
+  readonly isMobile: boolean;
+}
+
 /** A phone: the size of a common Android handset, with touch. */
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true } as const;
+export const PHONE: PhoneSettings = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };
+
+/** The common small Android screen (360 CSS px wide), the narrowest the layout must hold. */
+export const SMALL_PHONE: PhoneSettings = { ...PHONE, viewport: { width: 360, height: 800 } };
 
 /** `CHROMIUM_PATH`, else `chromium` (or `chromium-browser`) on PATH, else null. */
 export function locateChromium(): string | null {

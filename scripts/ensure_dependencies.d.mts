@@ -4,3 +4,4 @@ export interface DependencyState {
   readonly reason?: string;
 }
 export function dependencyState(root: string): DependencyState;
+export function installProgress(root: string, locked: Record<string, { optional?: boolean; link?: boolean }> | null, elapsedMs: number): string;

@@ -7,9 +7,9 @@
  * so right after `npm ci` (as in CI) it is newer than the lockfile and nothing happens. A checkout
  * or rebase rewrites package-lock.json and makes it look newer even when its content is the same;
  * then the packages it lists are compared with what is installed, and only a real difference
- * reinstalls (a reinstall compiles better-sqlite3 again, about a minute).
+ * reinstalls (a reinstall compiles better-sqlite3 again, most of the two minutes an install takes).
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,30 +69,83 @@ export function dependencyState(root) {
   return { install: true, reason: `node_modules é mais antigo que ${LOCKFILE}` };
 }
 
-/** Runs `npm ci` in `root` with the npm that started us when there is one; returns its exit code. */
-function npmCi(root) {
-  const npmCli = process.env.npm_execpath;
-  const result = npmCli && /\.c?js$/.test(npmCli)
-    ? spawnSync(process.execPath, [npmCli, 'ci'], { cwd: root, stdio: 'inherit' })
-    : spawnSync('npm', ['ci'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.error) {
-    console.error(`Não foi possível executar o npm: ${result.error.message}`);
-    return 1;
+/** How often a line says the install is still going: `npm ci` itself prints nothing for minutes. */
+const PROGRESS_EVERY_MS = Number(process.env.QUARELA_INSTALL_PROGRESS_MS) || 5_000;
+
+/**
+ * One line on how far `npm ci` in `root` has come, from what is on disk: the locked packages
+ * unpacked so far, then the build of better-sqlite3 (compiled from source, the longest part).
+ * Optional packages are left out of the count (the platform builds that do not fit this machine
+ * are never installed).
+ */
+export function installProgress(root, locked, elapsedMs) {
+  const seconds = `${Math.round(elapsedMs / 1000)} s`;
+  const wanted = Object.entries(locked ?? {}).filter(([path, entry]) => path.startsWith('node_modules/') && !entry.optional && !entry.link);
+  const unpacked = wanted.filter(([path]) => existsSync(join(root, path, 'package.json'))).length;
+  if (unpacked < wanted.length) return `  ... npm ci: ${unpacked} de ${wanted.length} pacotes no lugar (${seconds})`;
+  const sqlite = join(root, 'node_modules', 'better-sqlite3');
+  if (existsSync(sqlite) && !existsSync(join(sqlite, 'build', 'Release', 'better_sqlite3.node'))) {
+    return `  ... npm ci: pacotes no lugar; compilando o better-sqlite3 (${seconds})`;
   }
-  return result.status ?? 1;
+  return `  ... npm ci: concluindo (${seconds})`;
 }
 
-function main() {
+/**
+ * Runs `npm ci` in `root` with the npm that started us when there is one, printing a progress
+ * line every few seconds; resolves with its exit code.
+ */
+function npmCi(root) {
+  const npmCli = process.env.npm_execpath;
+  const child = npmCli && /\.c?js$/.test(npmCli)
+    ? spawn(process.execPath, [npmCli, 'ci'], { cwd: root, stdio: 'inherit' })
+    : spawn('npm', ['ci'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  const locked = lockedPackages(join(root, LOCKFILE));
+  const started = Date.now();
+  const timer = setInterval(() => console.log(installProgress(root, locked, Date.now() - started)), PROGRESS_EVERY_MS);
+  return new Promise((resolvePromise) => {
+    child.once('error', (error) => {
+      clearInterval(timer);
+      console.error(`Não foi possível executar o npm: ${error.message}`);
+      resolvePromise(1);
+    });
+    child.once('close', (code) => {
+      clearInterval(timer);
+      resolvePromise(code ?? 1);
+    });
+  });
+}
+
+async function main() {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const state = dependencyState(root);
   if (!state.install) return;
-  console.log(`Dependências: ${state.reason}; instalando com "npm ci" (compila o better-sqlite3, cerca de um minuto)...`);
-  const code = npmCi(root);
+  console.log(`Dependências: ${state.reason}; instalando com "npm ci" (2 a 3 minutos, a maior parte compilando o better-sqlite3)...`);
+  const started = Date.now();
+  const code = await npmCi(root);
   if (code !== 0) {
     console.error(`"npm ci" falhou (código ${code}). Corrija o erro acima e rode o comando de novo.`);
     process.exit(code);
   }
-  console.log('Dependências instaladas.');
+  console.log(`Dependências instaladas em ${Math.round((Date.now() - started) / 1000)} s.`);
+  const note = sqliteWasmEngineNote(root);
+  if (note) console.log(note);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+/**
+ * npm warns EBADENGINE on every install under a Node older than @sqlite.org/sqlite-wasm asks for
+ * (22): the first warning a newcomer reads. The package only ever runs in the browser (the
+ * database worker); Node never loads it, so the warning changes nothing here. Said only while
+ * it applies.
+ */
+function sqliteWasmEngineNote(root) {
+  try {
+    const manifest = JSON.parse(readFileSync(join(root, 'node_modules', '@sqlite.org', 'sqlite-wasm', 'package.json'), 'utf8'));
+    const wanted = /^>=\s*(\d+)/.exec(manifest.engines?.node ?? '');
+    if (!wanted || Number(process.versions.node.split('.')[0]) >= Number(wanted[1])) return null;
+    return `O aviso EBADENGINE do @sqlite.org/sqlite-wasm (pede Node ${wanted[1]}) não afeta este projeto: esse pacote só roda no navegador, nunca no Node.`;
+  } catch {
+    return null;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dependencyState } from './ensure_dependencies.mjs';
+import { dependencyState, installProgress } from './ensure_dependencies.mjs';
 
 const folder = mkdtempSync(join(tmpdir(), 'quarela-deps-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -84,10 +84,56 @@ describe('the install step', () => {
     const first = run();
     expect(first.status).toBe(0);
     expect(first.stdout).toContain('Dependências: node_modules não existe; instalando com "npm ci"');
-    expect(first.stdout).toContain('Dependências instaladas.');
+    expect(first.stdout).toMatch(/Dependências instaladas em \d+ s\./);
     const second = run();
     expect([second.status, second.stdout]).toEqual([0, '']);
     expect(readFileSync(join(root, 'npm-calls.txt'), 'utf8')).toBe('ci\n');
+  });
+
+  it('says how far a long npm ci has come every few seconds', () => {
+    const root = project(null, { lock: T0, installed: T0 });
+    mkdirSync(join(root, 'scripts'));
+    writeFileSync(join(root, 'scripts', 'ensure_dependencies.mjs'), readFileSync(join(import.meta.dirname, 'ensure_dependencies.mjs')));
+    // An npm that is quiet for a while, as npm ci is while it unpacks and compiles.
+    const slowNpm = join(root, 'slow-npm.cjs');
+    writeFileSync(
+      slowNpm,
+      `const fs = require('node:fs');
+       fs.mkdirSync('node_modules/vite', { recursive: true });
+       fs.writeFileSync('node_modules/vite/package.json', '{}');
+       setTimeout(() => fs.writeFileSync('node_modules/.package-lock.json', '{}'), 1500);`,
+    );
+    const result = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_dependencies.mjs')], {
+      cwd: root,
+      env: { ...process.env, npm_execpath: slowNpm, QUARELA_INSTALL_PROGRESS_MS: '200' },
+      encoding: 'utf8',
+    });
+    expect(result.status).toBe(0);
+    const progress = result.stdout.split('\n').filter((line) => line.startsWith('  ... npm ci:'));
+    expect(progress.length).toBeGreaterThanOrEqual(3);
+    expect(progress.at(-1)).toMatch(/^ {2}\.\.\. npm ci: concluindo \(\d+ s\)$/);
+  });
+
+  it('counts the locked packages unpacked, then names the compile of better-sqlite3', () => {
+    const root = join(folder, `progress${++counter}`);
+    const locked: Packages = {
+      '': { version: '0.1.0' },
+      'node_modules/vite': { version: '8.4.4' },
+      'node_modules/better-sqlite3': { version: '12.11.1' },
+      'node_modules/@esbuild/win32-x64': { version: '0.25.0', optional: true },
+    };
+    const unpack = (path: string) => {
+      mkdirSync(join(root, path), { recursive: true });
+      writeFileSync(join(root, path, 'package.json'), '{}');
+    };
+    expect(installProgress(root, locked, 4_400)).toBe('  ... npm ci: 0 de 2 pacotes no lugar (4 s)');
+    unpack('node_modules/vite');
+    expect(installProgress(root, locked, 9_600)).toBe('  ... npm ci: 1 de 2 pacotes no lugar (10 s)');
+    unpack('node_modules/better-sqlite3');
+    expect(installProgress(root, locked, 15_000)).toBe('  ... npm ci: pacotes no lugar; compilando o better-sqlite3 (15 s)');
+    mkdirSync(join(root, 'node_modules/better-sqlite3/build/Release'), { recursive: true });
+    writeFileSync(join(root, 'node_modules/better-sqlite3/build/Release/better_sqlite3.node'), '');
+    expect(installProgress(root, locked, 90_000)).toBe('  ... npm ci: concluindo (90 s)');
   });
 
   it('stops with the exit code of a failed npm ci and says so', () => {

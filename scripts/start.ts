@@ -5,8 +5,9 @@
  *
  *   BACKOFFICE_PORT, BACKOFFICE_DATA   passed to the back office (see backoffice/main.ts)
  *   APP_PORT                           the app's port (default 5173)
- *   QUARELA_ADMIN_PASSWORD             ADMIN's password on a fresh app database (default admin123,
- *                                      a development value: deployments set their own in config.js)
+ *   QUARELA_ADMIN_PASSWORD             ADMIN's password on a fresh app database (default ADMIN123,
+ *                                      the back office's own, a development value: deployments set
+ *                                      their own in config.js)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
@@ -17,7 +18,9 @@ const backofficePort = process.env.BACKOFFICE_PORT || '8080';
 const appPort = process.env.APP_PORT || '5173';
 const backofficeUrl = `http://127.0.0.1:${backofficePort}`;
 const appUrl = `http://localhost:${appPort}`;
-const adminPassword = process.env.QUARELA_ADMIN_PASSWORD ?? 'admin123';
+// The same password the back office lists for its ADMIN (backoffice/seed_data.ts), written the
+// same way, so the two lists on screen never disagree; after a download that one replaces it.
+const adminPassword = process.env.QUARELA_ADMIN_PASSWORD ?? 'ADMIN123';
 const bin = (name: string) => join(PROJECT_ROOT, 'node_modules', '.bin', name);
 
 const children: ChildProcess[] = [];
@@ -104,6 +107,7 @@ async function main(): Promise<void> {
   console.log(`  Primeiro acesso no app: ADMIN / ${adminPassword}`);
   console.log('  Depois de "Sincronização" → baixar dados, entram os usuários de demonstração da');
   console.log('  retaguarda listados acima (usuário / senha).');
+  console.log('  As senhas não diferenciam maiúsculas de minúsculas (o app as compara em maiúsculas).');
   console.log('  Ctrl-C encerra os dois.');
   console.log('');
 }

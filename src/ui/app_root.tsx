@@ -27,7 +27,12 @@ export function RestauranteApp(): ReactNode {
  * this page asks for.
  */
 function OutdatedWebViewPage({ error }: { error: OutdatedWebViewError }): ReactNode {
-  const version = error.version === null ? null : `A versão deste aparelho é a ${error.version}; é preciso a ${MINIMUM_WEBVIEW_MAJOR} ou mais recente.`;
+  // Only a version below the floor is worth naming: a recent one that lacks the handles (a
+  // WebView build without them) would read "yours is 120; 109 or newer is needed".
+  const version =
+    error.version === null || error.version >= MINIMUM_WEBVIEW_MAJOR
+      ? null
+      : `A versão deste aparelho é a ${error.version}; é preciso a ${MINIMUM_WEBVIEW_MAJOR} ou mais recente.`;
   return (
     <main className="quarela-startup-error" role="alert" style={buildAppTheme() as CSSProperties}>
       {error.nativeApp ? (

@@ -74,7 +74,9 @@ const OVERLAY_SELECTOR = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, i
 /** Closes the topmost presented Ionic overlay, if there is one. */
 function dismissTopOverlay(): boolean {
   const overlays = Array.from(document.querySelectorAll(OVERLAY_SELECTOR)).filter(
-    (el) => !el.classList.contains('overlay-hidden') && (el as HTMLElement).offsetParent !== null,
+    // A hidden overlay has no boxes. Not `offsetParent`: overlays are position: fixed, and for
+    // those Chromium 109 (the oldest WebView the app accepts) always answers null.
+    (el) => !el.classList.contains('overlay-hidden') && el.getClientRects().length > 0,
   ) as Array<HTMLElement & { dismiss?: () => Promise<boolean> }>;
   const top = overlays[overlays.length - 1];
   if (top?.dismiss) {
