@@ -3,15 +3,18 @@ package br.com.quarela.restaurante.lanhttp;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.Failure;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.LanHttpException;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.Response;
+import java.io.ByteArrayOutputStream;
 import java.io.EOFException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.io.IOException;
 import java.net.ConnectException;
 import java.net.NoRouteToHostException;
-import java.net.HttpURLConnection;
 import java.net.ServerSocket;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
-import java.net.URL;
+import java.net.Socket;
+import java.net.SocketAddress;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -45,7 +48,7 @@ public final class LanHttpClientTest {
         tests.put("a server that trickles its answer past the limit times out", LanHttpClientTest::tricklingServer);
         tests.put("nothing listening is a refused connection", LanHttpClientTest::refused);
         tests.put("cancel by id stops a running request at once", LanHttpClientTest::cancelById);
-        tests.put("a stop is not lost while connecting, and never fails its caller when the JDK's disconnect throws", LanHttpClientTest::stopAgainstTornConnection);
+        tests.put("a stop is not lost while connecting, and never fails its caller when closing the socket throws", LanHttpClientTest::stopAgainstTornConnection);
         tests.put("exceptions of the JDK and of Android are sorted into the failure classes", LanHttpClientTest::classification);
         tests.put("an address that is not http(s) is refused before any connection", LanHttpClientTest::invalidAddress);
 
@@ -232,69 +235,70 @@ public final class LanHttpClientTest {
     }
 
     /**
-     * A connection that behaves as the JDK's does at the two moments that matter to a stop:
-     * disconnect() does nothing until the connection is set up, and once it is, disconnect() may
-     * throw NullPointerException while the exchange's own thread drops the connection after its
-     * read failed (its internals are not safe to close from two threads). The test holds connect()
-     * and the read open until it has stopped the exchange.
+     * A socket that holds the exchange at the two moments that matter to a stop: connect() waits
+     * until the test lets it end or the socket is closed, the first read blocks until the socket is
+     * closed, and close() itself throws, as a socket already being torn down may.
      */
-    static final class TornConnection extends HttpURLConnection {
+    static final class TornSocket extends Socket {
         final CountDownLatch connecting = new CountDownLatch(1);
         final CountDownLatch connectMayEnd = new CountDownLatch(1);
         final CountDownLatch reading = new CountDownLatch(1);
         final CountDownLatch closed = new CountDownLatch(1);
-        private volatile boolean open;
-
-        TornConnection(URL url) {
-            super(url);
-        }
 
         @Override
-        public void connect() throws IOException {
+        public void connect(SocketAddress endpoint, int timeout) throws IOException {
             connecting.countDown();
             try {
-                connectMayEnd.await();
+                while (!connectMayEnd.await(5, TimeUnit.MILLISECONDS)) {
+                    if (closed.getCount() == 0) throw new SocketException("Socket closed");
+                }
             } catch (InterruptedException error) {
                 throw new IOException(error);
             }
-            open = true;
-            connected = true;
+            if (closed.getCount() == 0) throw new SocketException("Socket closed");
         }
 
         @Override
-        public int getResponseCode() throws IOException {
-            if (!connected) connect();
-            reading.countDown();
-            try {
-                if (!closed.await(getReadTimeout(), TimeUnit.MILLISECONDS)) throw new SocketTimeoutException("Read timed out");
-            } catch (InterruptedException error) {
-                throw new IOException(error);
-            }
-            throw new SocketException("Socket closed");
+        public OutputStream getOutputStream() {
+            return new ByteArrayOutputStream();
         }
 
         @Override
-        public void disconnect() {
-            if (!open) return;
+        public InputStream getInputStream() {
+            return new InputStream() {
+                @Override
+                public int read() throws IOException {
+                    reading.countDown();
+                    try {
+                        if (!closed.await(10, TimeUnit.SECONDS)) throw new SocketTimeoutException("Read timed out");
+                    } catch (InterruptedException error) {
+                        throw new IOException(error);
+                    }
+                    throw new SocketException("Socket closed");
+                }
+            };
+        }
+
+        @Override
+        public void setSoTimeout(int timeout) {
+            // The read above waits for the close, not for a timeout.
+        }
+
+        @Override
+        public synchronized void close() throws IOException {
             closed.countDown();
-            throw new NullPointerException("Cannot invoke \"sun.net.www.http.HttpClient.closeServer()\" because \"this.http\" is null");
-        }
-
-        @Override
-        public boolean usingProxy() {
-            return false;
+            throw new IOException("close failed");
         }
     }
 
     static void stopAgainstTornConnection() throws Exception {
-        // Where the cancel lands: while connecting (a real disconnect() would miss it and the
-        // exchange would wait out its read timeout), or while reading (disconnect() throws).
+        // Where the cancel lands: while connecting, or while reading the answer.
         for (boolean duringConnect : new boolean[] {true, false}) {
-            AtomicReference<TornConnection> opened = new AtomicReference<>();
-            LanHttpClient client = new LanHttpClient(url -> {
-                TornConnection connection = new TornConnection(url);
-                opened.set(connection);
-                return connection;
+            AtomicReference<TornSocket> opened = new AtomicReference<>();
+            LanHttpClient client = new LanHttpClient(() -> {
+                TornSocket socket = new TornSocket();
+                opened.set(socket);
+                return socket;
             });
             AtomicReference<Object> outcome = new AtomicReference<>();
             Thread exchange = new Thread(() -> {
@@ -307,19 +311,18 @@ public final class LanHttpClientTest {
             long started = System.nanoTime();
             exchange.start();
             while (opened.get() == null && exchange.isAlive()) Thread.sleep(5);
-            TornConnection connection = opened.get();
-            check(connection != null, "never opened a connection: " + outcome.get());
-            check(connection.connecting.await(5, TimeUnit.SECONDS), "never connected");
+            TornSocket socket = opened.get();
+            check(socket != null, "never opened a socket: " + outcome.get());
+            check(socket.connecting.await(5, TimeUnit.SECONDS), "never connected");
             if (!duringConnect) {
-                connection.connectMayEnd.countDown();
-                check(connection.reading.await(5, TimeUnit.SECONDS), "never read");
+                socket.connectMayEnd.countDown();
+                check(socket.reading.await(5, TimeUnit.SECONDS), "never read");
             }
             try {
                 check(client.cancel("pedido-9"), "the running request is not known");
             } catch (RuntimeException error) {
                 throw new AssertionError("cancel failed its caller: " + error, error);
             }
-            connection.connectMayEnd.countDown();
             exchange.join(10_000);
             long elapsed = (System.nanoTime() - started) / 1_000_000;
             Object result = outcome.get();
@@ -327,6 +330,7 @@ public final class LanHttpClientTest {
             check(result instanceof LanHttpException, where + ": " + result);
             check(((LanHttpException) result).failure == Failure.CANCELLED, where + ": " + ((LanHttpException) result).failure);
             check(elapsed < 3000, where + ": took " + elapsed + " ms");
+            check(client.runningCount() == 0, where + ": exchange left behind");
         }
     }
 
