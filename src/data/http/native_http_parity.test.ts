@@ -35,11 +35,13 @@ afterAll(() => {
 });
 
 it('the Java client passes its JVM tests against loopback servers', async () => {
-  const child = spawn(jdk.java, ['-cp', classes, `${PACKAGE}.LanHttpClientTest`]);
+  // A phone app's heap: an answer of 200 MB must be refused long before it fills this one.
+  const child = spawn(jdk.java, ['-Xmx256m', '-cp', classes, `${PACKAGE}.LanHttpClientTest`]);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((done) => child.on('close', done));
+  console.log(output.split('\n').filter((line) => line.startsWith('     ')).join('\n'));
   expect(output, output).toMatch(/\d+ tests, 0 failed/);
   expect(code).toBe(0);
 });

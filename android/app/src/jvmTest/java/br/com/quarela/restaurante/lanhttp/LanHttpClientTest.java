@@ -51,6 +51,13 @@ public final class LanHttpClientTest {
         tests.put("a stop is not lost while connecting, and never fails its caller when closing the socket throws", LanHttpClientTest::stopAgainstTornConnection);
         tests.put("exceptions of the JDK and of Android are sorted into the failure classes", LanHttpClientTest::classification);
         tests.put("an address that is not http(s) is refused before any connection", LanHttpClientTest::invalidAddress);
+        tests.put("gzip is asked for and decoded, the caller's headers go through, a 304 has an empty body", LanHttpClientTest::gzipAndConditionalRequests);
+        tests.put("a header that could break out of its line is refused before any connection", LanHttpClientTest::headerInjection);
+        tests.put("no redirect is followed: the status comes back and the other host sees nothing", LanHttpClientTest::redirectsNotFollowed);
+        tests.put("informational answers are skipped; an unasked switch of protocol is refused", LanHttpClientTest::informationalAnswers);
+        tests.put("framing is strict: extra bytes ignored, lengths in doubt refused", LanHttpClientTest::strictFraming);
+        tests.put("a 200 MB answer is refused at the limit, the heap stays small and the call is answered", LanHttpClientTest::hugeAnswers);
+        tests.put("a trickled body ends within its 2-s limit in 20 of 20 runs, no thread or socket left behind", LanHttpClientTest::deadlineAgainstTrickles);
 
         List<String> failed = new ArrayList<>();
         for (Map.Entry<String, ThrowingRunnable> test : tests.entrySet()) {
@@ -361,6 +368,244 @@ public final class LanHttpClientTest {
         for (String url : new String[] {"file:///etc/passwd", "nao e endereco", "ftp://127.0.0.1/", "/api/sync/ping"}) {
             Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(url, 1000)));
             check(failure == Failure.INVALID_REQUEST, url + " gave " + failure);
+        }
+    }
+
+    static void gzipAndConditionalRequests() throws Exception {
+        byte[] json = "{\"mesas\":[{\"Mesa\":12,\"Observacao\":\"p\u00e3o \u00e0 parte\"}]}".getBytes(StandardCharsets.UTF_8);
+        java.io.ByteArrayOutputStream zipped = new java.io.ByteArrayOutputStream();
+        try (java.util.zip.GZIPOutputStream gzip = new java.util.zip.GZIPOutputStream(zipped)) {
+            gzip.write(json);
+        }
+        Map<String, String> headers = new LinkedHashMap<>();
+        headers.put("If-None-Match", "\"v6\"");
+        headers.put("Accept-Encoding", "br");
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            if ("\"v7\"".equals(request.header("if-none-match"))) {
+                out.write("HTTP/1.1 304 Not Modified\r\nETag: \"v7\"\r\nContent-Length: 57\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                return;
+            }
+            LoopbackServer.writeAnswer(out, 200, "OK", new String[][] {{"Content-Encoding", "gzip"}, {"ETag", "\"v7\""}}, zipped.toByteArray());
+        })) {
+            Response fresh = new LanHttpClient().execute("1", new LanHttpClient.Request("GET", server.url("/api/sync/mesas-abertas"), headers, null, 2000));
+            check("gzip".equals(server.last.header("accept-encoding")), "accept-encoding sent: " + server.last.head);
+            check("\"v6\"".equals(server.last.header("if-none-match")), "if-none-match not passed: " + server.last.head);
+            check(fresh.status == 200 && Arrays.equals(fresh.body, json), "not decoded: " + new String(fresh.body, StandardCharsets.ISO_8859_1));
+            check("gzip".equals(fresh.headers.get("content-encoding")) && "\"v7\"".equals(fresh.headers.get("etag")), "headers " + fresh.headers);
+
+            headers.put("If-None-Match", fresh.headers.get("etag"));
+            Response same = new LanHttpClient().execute("2", new LanHttpClient.Request("GET", server.url("/api/sync/mesas-abertas"), headers, null, 2000));
+            check(same.status == 304 && same.body.length == 0, "304 gave " + same.status + " with " + same.body.length + " bytes");
+            check("\"v7\"".equals(same.headers.get("etag")), "304 headers " + same.headers);
+        }
+    }
+
+    static void headerInjection() throws Exception {
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, 200, "OK", new String[0][], NO_BODY))) {
+            String[][] cases = {{"If-None-Match", "\"v1\"\r\nX-Injetado: 1"}, {"X-Nome Com Espaco", "1"}, {"X-Valor", "a\nb"}};
+            for (String[] header : cases) {
+                Map<String, String> headers = new LinkedHashMap<>();
+                headers.put(header[0], header[1]);
+                Failure failure = failureOf(() -> new LanHttpClient().execute("1", new LanHttpClient.Request("GET", server.url("/x"), headers, null, 2000)));
+                check(failure == Failure.INVALID_REQUEST, header[0] + " gave " + failure);
+            }
+            check(server.connections.get() == 0, "connected anyway");
+        }
+    }
+
+    static void redirectsNotFollowed() throws Exception {
+        try (LoopbackServer elsewhere = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, 200, "OK", new String[0][], "{}".getBytes(StandardCharsets.UTF_8)))) {
+            for (int status : new int[] {301, 302, 303, 307, 308}) {
+                try (LoopbackServer server = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, status, "Moved",
+                        new String[][] {{"Location", elsewhere.url("/api/sync/pedidos")}}, "movido".getBytes(StandardCharsets.UTF_8)))) {
+                    Response response = new LanHttpClient().execute("1", new LanHttpClient.Request("POST", server.url("/api/sync/pedidos"),
+                            Collections.singletonMap("Content-Type", "application/json; charset=utf-8"), "{\"pedidos\":[]}".getBytes(StandardCharsets.UTF_8), 2000));
+                    check(response.status == status, status + " came back as " + response.status);
+                    check("movido".equals(new String(response.body, StandardCharsets.UTF_8)), status + " body");
+                }
+            }
+            check(elsewhere.connections.get() == 0, "followed to the other host " + elsewhere.connections.get() + " times");
+        }
+    }
+
+    static void informationalAnswers() throws Exception {
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            out.write(("HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 103 Early Hints\r\nLink: </a>; rel=preload\r\n\r\n"
+                    + "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}").getBytes(StandardCharsets.ISO_8859_1));
+        })) {
+            Response response = new LanHttpClient().execute("1", get(server.url("/x"), 2000));
+            check(response.status == 200 && "{}".equals(new String(response.body, StandardCharsets.ISO_8859_1)), "gave " + response.status);
+            check(!response.headers.containsKey("link"), "headers of the hint kept: " + response.headers);
+        }
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) ->
+                out.write("HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1)))) {
+            check(failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000))) == Failure.INVALID_ANSWER, "101 taken");
+        }
+    }
+
+    static void strictFraming() throws Exception {
+        // Raw answer, then the body expected, or null for an INVALID_ANSWER.
+        String[][] cases = {
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n" + "x".repeat(35), "xxxxx"},
+            {"HTTP/1.1 204 No Content\r\nContent-Length: 10\r\n\r\n", ""},
+            {"HTTP/1.1 304 Not Modified\r\nContent-Length: 10\r\n\r\n", ""},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5;nome=valor\r\nabcde\r\n2\r\nfg\r\n0\r\nX-Fim: 1\r\n\r\n", "abcdefg"},
+            {"HTTP/1.0 200 OK\r\n\r\nat\u00e9 fechar", "at\u00e9 fechar"},
+            {"HTTP/1.1 200\nContent-Length: 2\n\n{}", "{}"},
+            {"HTTP/1.1 200 OK\r\nX-Velho: um\r\n dois\r\nContent-Length: 2\r\n\r\n{}", "{}"},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 7\r\n\r\n{\"a\":1}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 5\r\n\r\nabcde", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5, 5\r\n\r\nabcde", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: sete\r\n\r\n{\"a\":1}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\n{}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 2000 OK\r\nContent-Length: 2\r\n\r\n{}", null},
+            {"SSH-2.0-OpenSSH_9.2\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nX-Nulo: a\u0000b\r\nContent-Length: 2\r\n\r\n{}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 10\r\n\r\nnao e gzip", null},
+        };
+        for (String[] row : cases) {
+            try (LoopbackServer server = new LoopbackServer((request, out, socket) -> out.write(row[0].getBytes(StandardCharsets.ISO_8859_1)))) {
+                String shown = row[0].replace("\r", "\\r").replace("\n", "\\n");
+                if (row[1] == null) {
+                    Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000)));
+                    check(failure == Failure.INVALID_ANSWER, shown + " gave " + failure);
+                } else {
+                    Response response = new LanHttpClient().execute("1", get(server.url("/x"), 2000));
+                    check(row[1].equals(new String(response.body, StandardCharsets.ISO_8859_1)), shown + " gave " + new String(response.body, StandardCharsets.ISO_8859_1));
+                }
+            }
+        }
+    }
+
+    /** Writes about 200 MB after the given head, until the client goes away. */
+    private static LoopbackServer.Handler endless(String head, boolean chunked) {
+        return (request, out, socket) -> {
+            out.write(head.getBytes(StandardCharsets.ISO_8859_1));
+            byte[] block = new byte[1 << 20];
+            Arrays.fill(block, (byte) ' ');
+            for (int i = 0; i < 200; i++) {
+                if (chunked) out.write("100000\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                out.write(block);
+                if (chunked) out.write("\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            }
+        };
+    }
+
+    static void hugeAnswers() throws Exception {
+        long heapLimit = Runtime.getRuntime().maxMemory();
+        LoopbackServer.Handler[] shapes = {
+            endless("HTTP/1.1 200 OK\r\nContent-Length: " + (200L << 20) + "\r\n\r\n", false),
+            endless("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n", true),
+            endless("HTTP/1.1 200 OK\r\n\r\n", false),
+        };
+        String[] names = {"declared", "chunked", "until close"};
+        for (java.lang.management.MemoryPoolMXBean pool : java.lang.management.ManagementFactory.getMemoryPoolMXBeans()) pool.resetPeakUsage();
+        for (int i = 0; i < shapes.length; i++) {
+            try (LoopbackServer server = new LoopbackServer(shapes[i])) {
+                AtomicReference<String> answered = new AtomicReference<>();
+                // Through run(), as the adaptor calls it: the call must be answered, not left waiting.
+                new LanHttpClient().run("1", get(server.url("/api/sync/produtos"), 20_000), new LanHttpClient.Answer() {
+                    @Override
+                    public void resolve(Response response) {
+                        answered.set("resolved with " + response.body.length + " bytes");
+                    }
+
+                    @Override
+                    public void reject(String message, String code) {
+                        answered.set(code);
+                    }
+                });
+                check("TOO_LARGE".equals(answered.get()), names[i] + ": " + answered.get());
+            }
+        }
+        long peak = 0;
+        for (java.lang.management.MemoryPoolMXBean pool : java.lang.management.ManagementFactory.getMemoryPoolMXBeans()) {
+            if (pool.getType() == java.lang.management.MemoryType.HEAP) peak += pool.getPeakUsage().getUsed();
+        }
+        System.out.printf("     200 MB answers refused at %d MiB; heap peak %d MiB of %d MiB%n",
+                LanHttpClient.MAX_BODY_BYTES >> 20, peak >> 20, heapLimit >> 20);
+        check(peak < heapLimit, "heap peak " + peak);
+    }
+
+    /** Open sockets of this JVM (Linux), or -1 where /proc cannot tell. */
+    private static int openSockets() {
+        java.io.File[] fds = new java.io.File("/proc/self/fd").listFiles();
+        if (fds == null) return -1;
+        int sockets = 0;
+        for (java.io.File fd : fds) {
+            try {
+                if (java.nio.file.Files.readSymbolicLink(fd.toPath()).toString().startsWith("socket:")) sockets++;
+            } catch (IOException | UnsupportedOperationException gone) {
+                // The listing's own descriptor, closed meanwhile.
+            }
+        }
+        return sockets;
+    }
+
+    private static int threadsInExchanges() {
+        int count = 0;
+        for (StackTraceElement[] stack : Thread.getAllStackTraces().values()) {
+            for (StackTraceElement frame : stack) {
+                if (frame.getClassName().equals(LanHttpClient.class.getName()) && frame.getMethodName().equals("execute")) {
+                    count++;
+                    break;
+                }
+            }
+        }
+        return count;
+    }
+
+    static void deadlineAgainstTrickles() throws Exception {
+        // 1 byte a second of a 100-byte body. Half the runs end at the client's own 2-s deadline,
+        // half at a cancel from the app's timer at 2 s (their limit being 30 s), as on a phone.
+        LanHttpClient client = new LanHttpClient();
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            out.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            for (int i = 0; i < 100; i++) {
+                out.write(' ');
+                out.flush();
+                Thread.sleep(1000);
+            }
+        })) {
+            int socketsBefore = openSockets();
+            int runs = 20;
+            java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newCachedThreadPool();
+            java.util.concurrent.ScheduledExecutorService appTimer = java.util.concurrent.Executors.newSingleThreadScheduledExecutor();
+            List<java.util.concurrent.Future<long[]>> outcomes = new ArrayList<>();
+            for (int run = 0; run < runs; run++) {
+                String id = "trickle-" + run;
+                boolean cancelled = run % 2 == 1;
+                outcomes.add(pool.submit(() -> {
+                    long started = System.nanoTime();
+                    if (cancelled) appTimer.schedule(() -> client.cancel(id), 2000, TimeUnit.MILLISECONDS);
+                    Failure failure = failureOf(() -> client.execute(id, get(server.url("/api/sync/mesas-abertas"), cancelled ? 30_000 : 2000)));
+                    return new long[] {(System.nanoTime() - started) / 1_000_000, failure.ordinal()};
+                }));
+            }
+            int within = 0;
+            long slowest = 0;
+            for (int run = 0; run < runs; run++) {
+                long[] outcome = outcomes.get(run).get(10, TimeUnit.SECONDS);
+                Failure expected = run % 2 == 1 ? Failure.CANCELLED : Failure.TIMEOUT;
+                check(Failure.values()[(int) outcome[1]] == expected, "run " + run + " gave " + Failure.values()[(int) outcome[1]]);
+                if (outcome[0] < 3000) within++;
+                slowest = Math.max(slowest, outcome[0]);
+            }
+            pool.shutdown();
+            appTimer.shutdown();
+            long settle = System.nanoTime() + TimeUnit.SECONDS.toNanos(3);
+            while ((server.busy.get() > 0 || openSockets() > socketsBefore) && System.nanoTime() < settle) Thread.sleep(50);
+            int socketsAfter = openSockets();
+            System.out.printf("     %d of %d runs within 3 s (slowest %d ms); exchanges left %d, threads in exchanges %d, sockets %d before and %d after%n",
+                    within, runs, slowest, client.runningCount(), threadsInExchanges(), socketsBefore, socketsAfter);
+            check(within == runs, within + " of " + runs + " within 3 s");
+            check(client.runningCount() == 0, "exchanges left: " + client.runningCount());
+            check(threadsInExchanges() == 0, "threads still in an exchange: " + threadsInExchanges());
+            check(server.busy.get() == 0, "server still sending on " + server.busy.get() + " connections");
+            check(socketsAfter <= socketsBefore, "sockets " + socketsBefore + " before, " + socketsAfter + " after");
         }
     }
 
