@@ -56,6 +56,7 @@ public final class LanHttpClientTest {
         tests.put("no redirect is followed: the status comes back and the other host sees nothing", LanHttpClientTest::redirectsNotFollowed);
         tests.put("informational answers are skipped; an unasked switch of protocol is refused", LanHttpClientTest::informationalAnswers);
         tests.put("framing is strict: extra bytes ignored, lengths in doubt refused", LanHttpClientTest::strictFraming);
+        tests.put("https: a certificate for the host is taken, one for another name is refused", LanHttpClientTest::httpsHostChecked);
         tests.put("a 200 MB answer is refused at the limit, the heap stays small and the call is answered", LanHttpClientTest::hugeAnswers);
         tests.put("a trickled body ends within its 2-s limit in 20 of 20 runs, no thread or socket left behind", LanHttpClientTest::deadlineAgainstTrickles);
 
@@ -477,6 +478,89 @@ public final class LanHttpClientTest {
                     check(row[1].equals(new String(response.body, StandardCharsets.ISO_8859_1)), shown + " gave " + new String(response.body, StandardCharsets.ISO_8859_1));
                 }
             }
+        }
+    }
+
+    /** A key store with one self-signed certificate for the given subject alternative name. */
+    private static java.io.File keyStore(java.io.File folder, String alias, String san) throws Exception {
+        java.io.File file = new java.io.File(folder, alias + ".p12");
+        String keytool = System.getProperty("java.home") + java.io.File.separator + "bin" + java.io.File.separator + "keytool";
+        Process process = new ProcessBuilder(keytool, "-genkeypair", "-alias", alias, "-keyalg", "RSA", "-keysize", "2048",
+                "-validity", "2", "-dname", "CN=" + alias, "-ext", "SAN=" + san, "-storetype", "PKCS12",
+                "-keystore", file.getPath(), "-storepass", "senha-de-teste", "-keypass", "senha-de-teste")
+                .redirectErrorStream(true).start();
+        String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+        check(process.waitFor() == 0, "keytool: " + output);
+        return file;
+    }
+
+    /** A TLS server on 127.0.0.1 that answers one fixed 200 on every connection. */
+    private static javax.net.ssl.SSLServerSocket tlsServer(java.io.File store) throws Exception {
+        java.security.KeyStore keys = java.security.KeyStore.getInstance("PKCS12");
+        try (java.io.InputStream in = new java.io.FileInputStream(store)) {
+            keys.load(in, "senha-de-teste".toCharArray());
+        }
+        javax.net.ssl.KeyManagerFactory managers = javax.net.ssl.KeyManagerFactory.getInstance(javax.net.ssl.KeyManagerFactory.getDefaultAlgorithm());
+        managers.init(keys, "senha-de-teste".toCharArray());
+        javax.net.ssl.SSLContext context = javax.net.ssl.SSLContext.getInstance("TLS");
+        context.init(managers.getKeyManagers(), null, null);
+        javax.net.ssl.SSLServerSocket server = (javax.net.ssl.SSLServerSocket) context.getServerSocketFactory()
+                .createServerSocket(0, 50, java.net.InetAddress.getLoopbackAddress());
+        Thread acceptor = new Thread(() -> {
+            while (!server.isClosed()) {
+                try (Socket client = server.accept()) {
+                    client.setSoTimeout(2000);
+                    java.io.InputStream in = client.getInputStream();
+                    int matched = 0;
+                    while (matched < 4) {
+                        int next = in.read();
+                        if (next < 0) break;
+                        matched = (next == (matched % 2 == 0 ? '\r' : '\n')) ? matched + 1 : 0;
+                    }
+                    client.getOutputStream().write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}".getBytes(StandardCharsets.ISO_8859_1));
+                } catch (IOException handshakeRefused) {
+                    // The client refused the certificate: what one of the cases wants.
+                }
+            }
+        });
+        acceptor.setDaemon(true);
+        acceptor.start();
+        return server;
+    }
+
+    static void httpsHostChecked() throws Exception {
+        java.io.File folder = java.nio.file.Files.createTempDirectory("quarela-tls-").toFile();
+        try {
+            java.io.File right = keyStore(folder, "servidor-certo", "ip:127.0.0.1");
+            java.io.File wrong = keyStore(folder, "servidor-errado", "dns:outro.invalid");
+            // Both certificates trusted: only the host name can tell them apart.
+            java.security.KeyStore trusted = java.security.KeyStore.getInstance("PKCS12");
+            trusted.load(null, null);
+            for (java.io.File store : new java.io.File[] {right, wrong}) {
+                java.security.KeyStore keys = java.security.KeyStore.getInstance("PKCS12");
+                try (java.io.InputStream in = new java.io.FileInputStream(store)) {
+                    keys.load(in, "senha-de-teste".toCharArray());
+                }
+                String alias = keys.aliases().nextElement();
+                trusted.setCertificateEntry(alias, keys.getCertificate(alias));
+            }
+            java.io.File trustFile = new java.io.File(folder, "confiaveis.p12");
+            try (java.io.OutputStream out = new java.io.FileOutputStream(trustFile)) {
+                trusted.store(out, "senha-de-teste".toCharArray());
+            }
+            // Read by the JVM's default SSL context on its first use; no test before this one uses TLS.
+            System.setProperty("javax.net.ssl.trustStore", trustFile.getPath());
+            System.setProperty("javax.net.ssl.trustStorePassword", "senha-de-teste");
+            System.setProperty("javax.net.ssl.trustStoreType", "PKCS12");
+            try (javax.net.ssl.SSLServerSocket good = tlsServer(right); javax.net.ssl.SSLServerSocket bad = tlsServer(wrong)) {
+                Response response = new LanHttpClient().execute("1", get("https://127.0.0.1:" + good.getLocalPort() + "/api/sync/ping", 5000));
+                check(response.status == 200 && "{}".equals(new String(response.body, StandardCharsets.ISO_8859_1)), "https answer " + response.status);
+                Failure failure = failureOf(() -> new LanHttpClient().execute("2", get("https://127.0.0.1:" + bad.getLocalPort() + "/api/sync/ping", 5000)));
+                check(failure == Failure.FAILED, "a certificate for another name gave " + failure);
+            }
+        } finally {
+            for (java.io.File file : folder.listFiles()) file.delete();
+            folder.delete();
         }
     }
 
