@@ -57,6 +57,7 @@ public final class LanHttpClientTest {
         tests.put("informational answers are skipped; an unasked switch of protocol is refused", LanHttpClientTest::informationalAnswers);
         tests.put("framing is strict: extra bytes ignored, lengths in doubt refused", LanHttpClientTest::strictFraming);
         tests.put("https: a certificate for the host is taken, one for another name is refused", LanHttpClientTest::httpsHostChecked);
+        tests.put("a body of exactly the limit is taken and one byte more refused, however it is framed", LanHttpClientTest::limitItself);
         tests.put("a 200 MB answer is refused at the limit, the heap stays small and the call is answered", LanHttpClientTest::hugeAnswers);
         tests.put("a trickled body ends within its 2-s limit in 20 of 20 runs, no thread or socket left behind", LanHttpClientTest::deadlineAgainstTrickles);
 
@@ -561,6 +562,36 @@ public final class LanHttpClientTest {
         } finally {
             for (java.io.File file : folder.listFiles()) file.delete();
             folder.delete();
+        }
+    }
+
+    static void limitItself() throws Exception {
+        int limit = LanHttpClient.MAX_BODY_BYTES;
+        for (String framing : new String[] {"length", "chunked", "until close"}) {
+            for (int size : new int[] {limit, limit + 1}) {
+                try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+                    byte[] body = new byte[size];
+                    if ("length".equals(framing)) {
+                        out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + size + "\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                    } else if ("chunked".equals(framing)) {
+                        out.write(("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n" + Integer.toHexString(size) + "\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                        out.write("\r\n0\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                    } else {
+                        out.write("HTTP/1.1 200 OK\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                    }
+                })) {
+                    if (size == limit) {
+                        Response response = new LanHttpClient().execute("1", get(server.url("/api/sync/produtos"), 20_000));
+                        check(response.body.length == limit, framing + ": " + response.body.length + " bytes");
+                    } else {
+                        Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/api/sync/produtos"), 20_000)));
+                        check(failure == Failure.TOO_LARGE, framing + " one byte over: " + failure);
+                    }
+                }
+            }
         }
     }
 
