@@ -169,7 +169,12 @@ public final class LanHttpClientTest {
             socket.close();
         };
         LoopbackServer.Handler noAnswer = (request, out, socket) -> socket.close();
-        for (LoopbackServer.Handler handler : Arrays.asList(shortBody, chunkCut, noAnswer)) {
+        LoopbackServer.Handler headersCut = (request, out, socket) -> {
+            out.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            out.flush();
+            socket.close();
+        };
+        for (LoopbackServer.Handler handler : Arrays.asList(shortBody, chunkCut, noAnswer, headersCut)) {
             try (LoopbackServer server = new LoopbackServer(handler)) {
                 Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000)));
                 check(failure == Failure.RESET, "failure " + failure);

@@ -368,7 +368,8 @@ public final class LanHttpClient {
         // No "Connection: close": the server would then answer with other headers than it gives the
         // browser. The socket is closed after every exchange all the same.
         head.append("\r\n");
-        return head.toString().getBytes(StandardCharsets.UTF_8);
+        // Header values are bytes: a browser sends them as Latin-1, and so does this.
+        return head.toString().getBytes(StandardCharsets.ISO_8859_1);
     }
 
     private static boolean isToken(String text) {
@@ -490,12 +491,15 @@ public final class LanHttpClient {
     private static Head readHead(WireInput in, int[] budget) throws IOException {
         String statusLine = in.line(budget);
         if (statusLine == null) throw cut("o servidor fechou a conexão sem responder");
+        return readFields(in, budget, statusLine);
+    }
+
+    private static Head readFields(WireInput in, int[] budget, String statusLine) throws IOException {
         // "HTTP/1.1 200 OK", the reason being optional; anything else is not an HTTP answer.
         if (!statusLine.matches("HTTP/1\\.[01] [0-9]{3}( .*)?")) throw invalid("linha de status inválida");
         int status = Integer.parseInt(statusLine.substring(9, 12));
         List<String[]> fields = new ArrayList<>();
-        String line;
-        while (!(line = in.line(budget)).isEmpty()) {
+        for (String line = headerLine(in, budget); !line.isEmpty(); line = headerLine(in, budget)) {
             if (line.charAt(0) == ' ' || line.charAt(0) == '\t') {
                 // An old-style continuation line: part of the previous header's value.
                 if (fields.isEmpty()) throw invalid("continuação sem cabeçalho");
@@ -510,6 +514,12 @@ public final class LanHttpClient {
             fields.add(new String[] {line.substring(0, colon).toLowerCase(Locale.ROOT), value});
         }
         return new Head(status, fields);
+    }
+
+    private static String headerLine(WireInput in, int[] budget) throws IOException {
+        String line = in.line(budget);
+        if (line == null) throw cut("o servidor fechou a conexão no meio dos cabeçalhos");
+        return line;
     }
 
     private static Response readAnswer(WireInput in, String method) throws IOException {
