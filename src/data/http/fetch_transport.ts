@@ -43,18 +43,26 @@ function errorCode(error: unknown): string | null {
   return null;
 }
 
+/** Answers that have no body whatever their Content-Length says. */
+const BODILESS_STATUSES: ReadonlySet<number> = new Set([204, 304]);
+
 /**
  * Node refuses a Content-Length that is not a single run of digits, or one beside
  * Transfer-Encoding; a browser reads such an answer to its end instead. The same check here makes
  * both refuse it, as the Android client does.
  */
 function hasInvalidLength(response: Response): boolean {
+  if (BODILESS_STATUSES.has(response.status)) return false;
   const length = response.headers.get('content-length');
   return length !== null && !/^\d+$/.test(length.trim());
 }
 
 /** The body, refused as soon as it passes the limit (after gzip decoding, as fetch hands it). */
 async function cappedBody(response: Response): Promise<Uint8Array> {
+  if (BODILESS_STATUSES.has(response.status)) {
+    await response.body?.cancel().catch(() => undefined);
+    return new Uint8Array(0);
+  }
   if (Number(response.headers.get('content-length') ?? 0) > MAX_ANSWER_BYTES) throw new AnswerTooLargeException();
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(0);

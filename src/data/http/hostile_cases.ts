@@ -69,6 +69,7 @@ export const HOSTILE_CASES: readonly HostileCase[] = [
     path: '/not-modified-with-length',
     expected: { status: 304, body: '', headers: { etag: '"v7"' } },
   },
+  { name: '304 declaring 200 MB is still an empty 304', path: '/not-modified-huge-length', expected: { status: 304, body: '' } },
   { name: '103 Early Hints is skipped', path: '/early-hints', expected: { status: 200, body: hex('{"ok":1}') } },
   { name: 'bytes past the Content-Length are ignored', path: '/extra-bytes', expected: { status: 200, body: hex('{"a":1}') } },
   { name: 'two different Content-Length values are refused', path: '/two-lengths', expected: INVALID, browserGivesNoReason: true },

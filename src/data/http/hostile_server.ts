@@ -129,6 +129,9 @@ export async function startHostileServer(extraPages: ExtraPages = {}): Promise<H
       case '/not-modified-with-length':
         socket.end(latin1('HTTP/1.1 304 Not Modified\r\nETag: "v7"\r\nContent-Length: 10\r\n\r\n'));
         return;
+      case '/not-modified-huge-length':
+        socket.end(latin1(`HTTP/1.1 304 Not Modified\r\nETag: "v7"\r\nContent-Length: ${200 * MIB}\r\n\r\n`));
+        return;
       case '/early-hints':
         await write(socket, latin1('HTTP/1.1 103 Early Hints\r\nLink: </api/sync/grupos>; rel=preload\r\n\r\n'));
         await sleep(20);
