@@ -196,6 +196,24 @@ describe('guests, pre-bill, bill settings and shift', () => {
     expect(sent.itens.map((item) => item.ObservacaoItem)).toEqual(['POUCO AÇÚCAR, SEM GELO, COM LIMÃO']);
   });
 
+  it('shows a clear message instead of figures for an amount from the server that cannot add up', async () => {
+    const { page, tables, editor, bill } = await start();
+    // Another terminal launches an item the back office prices at R$ 10^15.
+    await app.backoffice.setPrice('P004', 1e15);
+    await app.backoffice.addItem(6, { CodigoDoProduto: 'P004' });
+    await expect.poll(async () => (await tables.cardLines(6)).join(' '), { timeout: 15_000 }).toContain('R$ 1000000000000000,00');
+    await tables.open();
+    await tables.openTable(6);
+    await editor.waitOpen(6);
+    await editor.preBillButton.click();
+    await bill.root.getByTestId('bill-unsound').waitFor();
+    await expect
+      .poll(() => bill.root.getByTestId('bill-unsound').innerText())
+      .toBe('Não foi possível calcular a pré-conta: valores inválidos recebidos do servidor.');
+    await expect.poll(() => bill.root.getByTestId('bill-total').count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Compartilhar' }).count()).toBe(0);
+  });
+
   it("sums the user's shift with the configured rate and opens its orders read-only, with their pre-bill", async () => {
     const { page, tables, shell, editor, picker, bill, settings } = await start();
     const shift = new MyShiftPageObject(page);

@@ -10,7 +10,7 @@ import { shareText } from './common/share_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { usePage } from './navigation';
 import { asNumber, type Row } from './order_editor/order_items';
-import { billFigures, formatCents, splitText, toCents } from './pre_bill/bill_math';
+import { formatCents, itemsBill, splitText, toCents, UNSOUND_BILL_MESSAGE } from './pre_bill/bill_math';
 import { billText, formatQuantity, serviceLabel, tableLabel } from './pre_bill/bill_text';
 import './pre_bill/pre_bill_page.css';
 import { showMessage } from './theme';
@@ -64,14 +64,25 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     );
   }
 
-  const figures = billFigures({
-    lineTotals: items.map((item) => asNumber(item.ValorTotal)),
-    serviceRate: settings.serviceRate,
-    serviceOn,
-    couvertCents: settings.couvertCents,
-    guests,
-    splitBy,
-  });
+  const figures = itemsBill(items, { serviceRate: settings.serviceRate, serviceOn, couvertCents: settings.couvertCents, guests, splitBy });
+
+  if (figures === null) {
+    return (
+      <IonPage>
+        <PageHeader>
+          Pré-conta
+          <span className="quarela-title-sub">{tableLabel(tableNumber)}</span>
+        </PageHeader>
+        <IonContent>
+          <IonCard className="quarela-bill">
+            <p role="alert" className="quarela-bill__empty" data-testid="bill-unsound">
+              {UNSOUND_BILL_MESSAGE}
+            </p>
+          </IonCard>
+        </IonContent>
+      </IonPage>
+    );
+  }
 
   const share = async (): Promise<void> => {
     if (sharing) return;

@@ -58,7 +58,11 @@ export function buildAppTheme(): Record<string, string> {
  * 1234.5 → "R$ 1234,50", -3.5 → "R$ -3,50".
  */
 export function money(value: number): string {
-  return 'R$ ' + Number(value).toFixed(2).replace(/\./g, ',');
+  const number = Number(value);
+  // toFixed writes 1e21 and beyond in exponent notation ("1e+21"); a double that large is a whole
+  // number, written exactly by BigInt.
+  const text = Number.isFinite(number) && Math.abs(number) >= 1e21 ? `${BigInt(number)}.00` : number.toFixed(2);
+  return 'R$ ' + text.replace(/\./g, ',');
 }
 
 /** Whatever identifies the calling page; the one message host shows the message on screen. */

@@ -6,7 +6,8 @@ import type { AppDatabase } from '../app_database';
 import { SyncService } from '../sync_service';
 import { replyJson, startAdHocServer } from '../sync/test_support';
 import { INVALID_COUVERT, INVALID_SERVICE_RATE, type BillSettingsForm } from './bill_settings';
-import { DEFAULT_QUICK_REMARKS, INVALID_GUESTS } from './phone_only';
+import { openNodeDriver } from '../sqlite/node_driver';
+import { DEFAULT_QUICK_REMARKS, GUESTS_TAKEN, INVALID_GUESTS } from './phone_only';
 import { tempDatabases } from './test_support';
 
 const { newPath, openApp } = tempDatabases();
@@ -78,6 +79,35 @@ describe('guests of a table order', () => {
       await expect(app.saveOrderGuests(code, wrong)).rejects.toThrow(INVALID_GUESTS);
     }
     expect(await app.orderGuests(code)).toBe(2);
+  });
+
+  it("stay with their own order when the server gives another order the same UUID", async () => {
+    const app = openApp();
+    const a = await saveTable(app, 7);
+    await app.saveOrderGuests(a, 4);
+    await markSynchronised(app, a, 5001);
+    const b = await saveTable(app, 8);
+    await app.saveOrderGuests(b, 2);
+    await markSynchronised(app, b, 5002);
+    const db = await app.database;
+    const [{ UUIDLocal: uuidOfA }] = await db.query('SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?', [a]);
+
+    // The server lists B with A's UUID: the merge gives B that UUID.
+    await app.applyOpenTableOrders([
+      { CodigoDoPedidoServidor: 5001, Mesa: 7, UUIDLocal: uuidOfA, itens: [] },
+      { CodigoDoPedidoServidor: 5002, Mesa: 8, UUIDLocal: uuidOfA, itens: [] },
+    ]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM PEDIDO WHERE UUIDLocal = ?', [uuidOfA])).toEqual([{ n: 2 }]);
+    expect(await app.orderGuests(a)).toBe(4);
+    expect(await app.orderGuests(b)).toBe(0);
+    expect(await app.tableGuests()).toEqual(new Map([[7, 4]]));
+    await expect(app.saveOrderGuests(b, 3)).rejects.toThrow(GUESTS_TAKEN);
+    expect(await app.orderGuests(a)).toBe(4);
+
+    // B closed at the back office: A's guests stay.
+    await app.applyOpenTableOrders([{ CodigoDoPedidoServidor: 5001, Mesa: 7, UUIDLocal: uuidOfA, itens: [] }]);
+    expect(await app.orderGuests(a)).toBe(4);
+    expect(await app.tableGuests()).toEqual(new Map([[7, 4]]));
   });
 
   it('are never stored for an order off the tables', async () => {
@@ -198,5 +228,47 @@ describe('the shift', () => {
 
     const rows = await app.shiftOrders();
     expect(rows.map((row) => [row.CodigoDoPedido, row.ValorTotal])).toEqual([[mine, 13]]);
+  });
+
+  it('keeps an order saved here as its user\'s when the server lists it without CodigoDoUsuario', async () => {
+    const app = openApp();
+    app.codigoDoUsuario = 3;
+    const mine = await saveTable(app, 1);
+    await markSynchronised(app, mine, 6001);
+    const [{ UUIDLocal: uuid }] = await (await app.database).query('SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?', [mine]);
+    await app.applyOpenTableOrders([{ CodigoDoPedidoServidor: 6001, Mesa: 1, UUIDLocal: uuid, DataPedido: new Date().toISOString(), itens: [] }]);
+    expect((await app.order(mine))?.CodigoDoUsuario).toBe(0);
+    expect((await app.shiftOrders()).map((row) => row.CodigoDoPedido)).toEqual([mine]);
+  });
+
+  it('is kept on a file of the earlier layout: who saved each order and the guests are filled in, once', async () => {
+    const path = newPath();
+    const first = openApp(path);
+    first.codigoDoUsuario = 3;
+    const code = await saveTable(first, 4);
+    await first.saveOrderGuests(code, 5);
+    // Back to the earlier layout: tables without the order's code and user, and the old triggers.
+    const old = await openNodeDriver(path);
+    await old.batch([
+      { sql: 'DROP TABLE PESSOAS_PEDIDO' },
+      { sql: 'DROP TABLE PEDIDOS_APARELHO' },
+      { sql: 'CREATE TABLE PESSOAS_PEDIDO (UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY, Pessoas INTEGER NOT NULL)' },
+      { sql: 'CREATE TABLE PEDIDOS_APARELHO (UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY)' },
+      { sql: 'INSERT INTO PESSOAS_PEDIDO SELECT UUIDLocal, 5 FROM PEDIDO WHERE CodigoDoPedido = ?', params: [code] },
+      { sql: 'INSERT INTO PEDIDOS_APARELHO SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?', params: [code] },
+      { sql: `CREATE TRIGGER TRG_PEDIDO_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO BEGIN
+                UPDATE OR REPLACE PESSOAS_PEDIDO SET UUIDPedidoLocal = NEW.UUIDLocal WHERE UUIDPedidoLocal = OLD.UUIDLocal; END` },
+    ]);
+    await old.close();
+
+    const reopened = openApp(path);
+    reopened.codigoDoUsuario = 3;
+    expect(await reopened.orderGuests(code)).toBe(5);
+    expect((await reopened.shiftOrders()).map((row) => row.CodigoDoPedido)).toEqual([code]);
+    const db = await reopened.database;
+    expect(await db.query('SELECT CodigoDoUsuario, CodigoDoPedido FROM PEDIDOS_APARELHO')).toEqual([{ CodigoDoUsuario: 3, CodigoDoPedido: code }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'TRG_PEDIDO_NOVO_UUID'")).toEqual([]);
+    // A second open finds nothing to add.
+    expect((await openApp(path).orderGuests(code))).toBe(5);
   });
 });

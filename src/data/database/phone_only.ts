@@ -9,6 +9,13 @@
  * guests go with it: SQL triggers on PEDIDO do that inside the very statement that moves the order
  * off its table, so every writer of PEDIDO (save, delete, transfer, merge, reset) is covered
  * without knowing about guests, and a failed transaction rolls the guests back with it.
+ *
+ * A UUID is unique only as long as the server keeps it so: a server may list one order with the
+ * UUID of another, and the merge then leaves two order rows with one UUID. So each guests row also
+ * names its order's local code, which never changes: a read, a removal or a move touches only the
+ * row of its own order, and an order that takes another's UUID never takes that order's guests.
+ * Likewise the record of an order saved here keeps who saved it, since the merge rewrites
+ * PEDIDO.CodigoDoUsuario with whatever the server lists.
  */
 import type { SqlExecutor, SqlStatement } from '../sqlite/sql_driver';
 
@@ -29,12 +36,15 @@ export const MAX_GUESTS = 99;
 const TABLES: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS PESSOAS_PEDIDO (
     UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY,
-    Pessoas INTEGER NOT NULL CHECK (Pessoas BETWEEN 1 AND ${MAX_GUESTS})
+    Pessoas INTEGER NOT NULL CHECK (Pessoas BETWEEN 1 AND ${MAX_GUESTS}),
+    CodigoDoPedido INTEGER
   )`,
   // An order the merge brings in arrives as SINCRONIZADO; only a save on this phone inserts one
   // as PENDENTE. That is how the shift tells this phone's orders from the other terminals'.
   `CREATE TABLE IF NOT EXISTS PEDIDOS_APARELHO (
-    UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY
+    UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY,
+    CodigoDoUsuario INTEGER,
+    CodigoDoPedido INTEGER
   )`,
   `CREATE TABLE IF NOT EXISTS CONTA_SERVICO (
     ID INTEGER NOT NULL PRIMARY KEY CHECK (ID = 1),
@@ -46,30 +56,74 @@ const TABLES: readonly string[] = [
   )`,
 ];
 
+/**
+ * Columns that files of earlier versions lack, each with the statement that fills it for the rows
+ * already there: [table, column, definition, fill]. Run only when the column is added.
+ */
+export const PHONE_ONLY_ADDED_COLUMNS: readonly (readonly [string, string, string, string])[] = [
+  [
+    'PESSOAS_PEDIDO',
+    'CodigoDoPedido',
+    'INTEGER',
+    `UPDATE PESSOAS_PEDIDO SET CodigoDoPedido =
+       (SELECT MIN(p.CodigoDoPedido) FROM PEDIDO p WHERE p.UUIDLocal = PESSOAS_PEDIDO.UUIDPedidoLocal)`,
+  ],
+  [
+    'PEDIDOS_APARELHO',
+    'CodigoDoUsuario',
+    'INTEGER',
+    `UPDATE PEDIDOS_APARELHO SET CodigoDoUsuario =
+       (SELECT p.CodigoDoUsuario FROM PEDIDO p WHERE p.UUIDLocal = PEDIDOS_APARELHO.UUIDPedidoLocal
+        ORDER BY p.CodigoDoPedido LIMIT 1)`,
+  ],
+  [
+    'PEDIDOS_APARELHO',
+    'CodigoDoPedido',
+    'INTEGER',
+    `UPDATE PEDIDOS_APARELHO SET CodigoDoPedido =
+       (SELECT MIN(p.CodigoDoPedido) FROM PEDIDO p WHERE p.UUIDLocal = PEDIDOS_APARELHO.UUIDPedidoLocal)`,
+  ],
+];
+
+// Triggers of earlier versions, replaced by those below (which have other names, so that
+// CREATE ... IF NOT EXISTS installs them on an older file). Dropping what is absent is a no-op.
+const REPLACED_TRIGGERS: readonly string[] = [
+  'TRG_PEDIDO_DO_APARELHO',
+  'TRG_PESSOAS_FORA_DA_MESA',
+  'TRG_PEDIDO_NOVO_UUID',
+  'TRG_PEDIDO_REMOVIDO',
+];
+
 const TRIGGERS: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_DO_APARELHO AFTER INSERT ON PEDIDO
+  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_SALVO_NO_APARELHO AFTER INSERT ON PEDIDO
    WHEN NEW.StatusSync = 'PENDENTE'
    BEGIN
-     INSERT OR IGNORE INTO PEDIDOS_APARELHO (UUIDPedidoLocal) VALUES (NEW.UUIDLocal);
+     INSERT OR IGNORE INTO PEDIDOS_APARELHO (UUIDPedidoLocal, CodigoDoUsuario, CodigoDoPedido)
+       VALUES (NEW.UUIDLocal, NEW.CodigoDoUsuario, NEW.CodigoDoPedido);
    END`,
   // Closed at the back office or deleted here: Mesa becomes 0 (and Excluido 1 on a deletion).
-  `CREATE TRIGGER IF NOT EXISTS TRG_PESSOAS_FORA_DA_MESA AFTER UPDATE OF Mesa, Excluido ON PEDIDO
+  `CREATE TRIGGER IF NOT EXISTS TRG_PESSOAS_PEDIDO_FORA_DA_MESA AFTER UPDATE OF Mesa, Excluido ON PEDIDO
    WHEN COALESCE(NEW.Mesa, 0) <= 0 OR COALESCE(NEW.Excluido, 0) <> 0
    BEGIN
-     DELETE FROM PESSOAS_PEDIDO WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     DELETE FROM PESSOAS_PEDIDO WHERE CodigoDoPedido = OLD.CodigoDoPedido;
    END`,
-  // The merge rewrites UUIDLocal from the server's copy; should it ever differ, the data follows.
-  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO
+  // The merge rewrites UUIDLocal from the server's copy; should it ever differ, the data follows,
+  // unless another order already holds the new UUID: its rows are never replaced, and the guests
+  // of the order that took the UUID, which no longer match it, go. The record of an order saved
+  // here is found by its code, so it stays with its order even where it keeps the old UUID.
+  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_UUID_ALTERADO AFTER UPDATE OF UUIDLocal ON PEDIDO
    WHEN NEW.UUIDLocal IS NOT OLD.UUIDLocal
    BEGIN
-     UPDATE OR REPLACE PESSOAS_PEDIDO SET UUIDPedidoLocal = NEW.UUIDLocal WHERE UUIDPedidoLocal = OLD.UUIDLocal;
-     UPDATE OR REPLACE PEDIDOS_APARELHO SET UUIDPedidoLocal = NEW.UUIDLocal WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     UPDATE OR IGNORE PESSOAS_PEDIDO SET UUIDPedidoLocal = NEW.UUIDLocal
+       WHERE UUIDPedidoLocal = OLD.UUIDLocal AND CodigoDoPedido = NEW.CodigoDoPedido;
+     DELETE FROM PESSOAS_PEDIDO WHERE UUIDPedidoLocal = OLD.UUIDLocal AND CodigoDoPedido = NEW.CodigoDoPedido;
+     UPDATE OR IGNORE PEDIDOS_APARELHO SET UUIDPedidoLocal = NEW.UUIDLocal WHERE CodigoDoPedido = NEW.CodigoDoPedido;
    END`,
   // The reset of mobile data deletes every order row.
-  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_REMOVIDO AFTER DELETE ON PEDIDO
+  `CREATE TRIGGER IF NOT EXISTS TRG_PEDIDO_APAGADO AFTER DELETE ON PEDIDO
    BEGIN
-     DELETE FROM PESSOAS_PEDIDO WHERE UUIDPedidoLocal = OLD.UUIDLocal;
-     DELETE FROM PEDIDOS_APARELHO WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     DELETE FROM PESSOAS_PEDIDO WHERE CodigoDoPedido = OLD.CodigoDoPedido;
+     DELETE FROM PEDIDOS_APARELHO WHERE CodigoDoPedido = OLD.CodigoDoPedido;
    END`,
 ];
 
@@ -77,6 +131,7 @@ const TRIGGERS: readonly string[] = [
 export function phoneOnlyStatements(): SqlStatement[] {
   return [
     ...TABLES.map((sql) => ({ sql })),
+    ...REPLACED_TRIGGERS.map((name) => ({ sql: `DROP TRIGGER IF EXISTS ${name}` })),
     ...TRIGGERS.map((sql) => ({ sql })),
     {
       sql: 'INSERT OR IGNORE INTO CONTA_SERVICO (ID, NomeConta, ObservacoesRapidas) VALUES (1, ?, ?)',
@@ -88,13 +143,17 @@ export function phoneOnlyStatements(): SqlStatement[] {
 // ------------------------------------------------------------------------------ guests
 
 const OPEN_ORDER = 'p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0';
+/** The guests row of order p: its UUID and its own code (see the file's comment). */
+const GUESTS_OF_ORDER = 'g.UUIDPedidoLocal = p.UUIDLocal AND g.CodigoDoPedido = p.CodigoDoPedido';
+
+export const GUESTS_TAKEN = 'Não foi possível guardar as pessoas: outro pedido do servidor usa o mesmo identificador deste.';
 
 export const INVALID_GUESTS = `Informe de 0 a ${MAX_GUESTS} pessoas.`;
 
 /** The guests told for an order still on a table; 0 when none were told or it left its table. */
 export async function orderGuests(db: SqlExecutor, codigoDoPedido: number): Promise<number> {
   const [row] = await db.query(
-    `SELECT g.Pessoas FROM PEDIDO p JOIN PESSOAS_PEDIDO g ON g.UUIDPedidoLocal = p.UUIDLocal
+    `SELECT g.Pessoas FROM PEDIDO p JOIN PESSOAS_PEDIDO g ON ${GUESTS_OF_ORDER}
      WHERE p.CodigoDoPedido = ? AND ${OPEN_ORDER}`,
     [codigoDoPedido],
   );
@@ -107,14 +166,20 @@ export async function orderGuests(db: SqlExecutor, codigoDoPedido: number): Prom
  */
 export async function saveOrderGuests(db: SqlExecutor, codigoDoPedido: number, pessoas: number): Promise<void> {
   if (!Number.isInteger(pessoas) || pessoas < 0 || pessoas > MAX_GUESTS) throw new Error(INVALID_GUESTS);
+  if (pessoas > 0) {
+    // Another order with this UUID (the server gave it ours) keeps the guests it has.
+    const [other] = await db.query(
+      `SELECT 1 FROM PEDIDO p JOIN PESSOAS_PEDIDO g ON g.UUIDPedidoLocal = p.UUIDLocal
+       WHERE p.CodigoDoPedido = ? AND COALESCE(g.CodigoDoPedido, -1) <> p.CodigoDoPedido`,
+      [codigoDoPedido],
+    );
+    if (other) throw new Error(GUESTS_TAKEN);
+  }
   await db.batch([
+    { sql: 'DELETE FROM PESSOAS_PEDIDO WHERE CodigoDoPedido = ?', params: [codigoDoPedido] },
     {
-      sql: `DELETE FROM PESSOAS_PEDIDO WHERE UUIDPedidoLocal = (SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?)`,
-      params: [codigoDoPedido],
-    },
-    {
-      sql: `INSERT INTO PESSOAS_PEDIDO (UUIDPedidoLocal, Pessoas)
-            SELECT p.UUIDLocal, ? FROM PEDIDO p WHERE p.CodigoDoPedido = ? AND ${OPEN_ORDER} AND ? > 0`,
+      sql: `INSERT INTO PESSOAS_PEDIDO (UUIDPedidoLocal, Pessoas, CodigoDoPedido)
+            SELECT p.UUIDLocal, ?, p.CodigoDoPedido FROM PEDIDO p WHERE p.CodigoDoPedido = ? AND ${OPEN_ORDER} AND ? > 0`,
       params: [pessoas, codigoDoPedido, pessoas],
     },
   ]);
@@ -124,7 +189,7 @@ export async function saveOrderGuests(db: SqlExecutor, codigoDoPedido: number, p
 export async function tableGuests(db: SqlExecutor): Promise<Map<number, number>> {
   const rows = await db.query(
     `SELECT p.Mesa AS mesa, g.Pessoas AS pessoas
-     FROM PEDIDO p JOIN PESSOAS_PEDIDO g ON g.UUIDPedidoLocal = p.UUIDLocal
+     FROM PEDIDO p JOIN PESSOAS_PEDIDO g ON ${GUESTS_OF_ORDER}
      WHERE ${OPEN_ORDER}
        AND p.CodigoDoPedido = (SELECT MAX(q.CodigoDoPedido) FROM PEDIDO q
                                WHERE q.Mesa = p.Mesa AND COALESCE(q.Excluido, 0) = 0)`,
@@ -143,8 +208,8 @@ export async function shiftOrders(db: SqlExecutor, codigoDoUsuario: number, day:
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
        (SELECT COALESCE(SUM(i.ValorTotal), 0) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS ValorTotal
-     FROM PEDIDO p JOIN PEDIDOS_APARELHO a ON a.UUIDPedidoLocal = p.UUIDLocal
-     WHERE p.CodigoDoUsuario = ? AND substr(p.DataPedido, 1, 10) = ? AND COALESCE(p.Excluido, 0) = 0
+     FROM PEDIDO p JOIN PEDIDOS_APARELHO a ON a.CodigoDoPedido = p.CodigoDoPedido
+     WHERE COALESCE(a.CodigoDoUsuario, p.CodigoDoUsuario) = ? AND substr(p.DataPedido, 1, 10) = ? AND COALESCE(p.Excluido, 0) = 0
      ORDER BY p.CodigoDoPedido DESC`,
     [codigoDoUsuario, day],
   );

@@ -68,10 +68,10 @@ describe('a new file', () => {
       'table:PESSOAS_PEDIDO',
       'table:PRODUTOS',
       'table:USUARIOS',
-      'trigger:TRG_PEDIDO_DO_APARELHO',
-      'trigger:TRG_PEDIDO_NOVO_UUID',
-      'trigger:TRG_PEDIDO_REMOVIDO',
-      'trigger:TRG_PESSOAS_FORA_DA_MESA',
+      'trigger:TRG_PEDIDO_APAGADO',
+      'trigger:TRG_PEDIDO_SALVO_NO_APARELHO',
+      'trigger:TRG_PEDIDO_UUID_ALTERADO',
+      'trigger:TRG_PESSOAS_PEDIDO_FORA_DA_MESA',
     ]);
 
     expect(await db.query('SELECT ID, ServidorSync, VisualizarTodasVendas, DataAlteracao FROM PARAMETROS')).toEqual([

@@ -4,7 +4,7 @@
  * re-run after a failure half-way.
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
-import { phoneOnlyStatements } from './phone_only';
+import { PHONE_ONLY_ADDED_COLUMNS, phoneOnlyStatements } from './phone_only';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -176,16 +176,20 @@ export function lookupIndexes(columns: Readonly<Record<(typeof MIGRATED_TABLES)[
     .map(([name, table, column]) => ({ sql: `CREATE INDEX IF NOT EXISTS ${name} ON ${table} (${column})` }));
 }
 
-/** Columns that files of earlier versions lack: [table, column, definition]. */
-const ADDED_COLUMNS: readonly (readonly [string, string, string])[] = [
+/**
+ * Columns that files of earlier versions lack: [table, column, definition], and optionally the
+ * statement that fills the column for the rows already there, run right after it is added.
+ */
+const ADDED_COLUMNS: readonly (readonly [string, string, string, string?])[] = [
   ['PEDIDO', 'ClienteAvulso', 'TEXT'],
   ['PEDIDOITENS', 'Impresso', 'INTEGER NOT NULL DEFAULT 0'],
   // Files from before orders could be deleted: every existing order reads as kept.
   ['PEDIDO', 'Excluido', 'INTEGER NOT NULL DEFAULT 0'],
+  ...PHONE_ONLY_ADDED_COLUMNS,
 ];
 
 /** The tables whose columns `columnAdditions` and `lookupIndexes` need to know. */
-export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS'] as const;
+export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO'] as const;
 
 /**
  * The ALTERs for the added columns a table lacks, given each table's column names. SQLite compares
@@ -196,7 +200,10 @@ export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS'] as const;
 export function columnAdditions(columns: Readonly<Record<(typeof MIGRATED_TABLES)[number], readonly string[]>>): SqlStatement[] {
   return ADDED_COLUMNS.filter(([table, column]) => !columns[table as keyof typeof columns].some(
     (name) => name.toUpperCase() === column.toUpperCase(),
-  )).map(([table, column, definition]) => ({ sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}` }));
+  )).flatMap(([table, column, definition, fill]) => [
+    { sql: `ALTER TABLE ${table} ADD COLUMN ${column} ${definition}` },
+    ...(fill ? [{ sql: fill }] : []),
+  ]);
 }
 
 /**

@@ -30,8 +30,9 @@ export interface HttpResponse {
 }
 
 /**
- * Resolves with the complete answer, whatever its status; redirections are the client's business.
- * Rejects with a `ConnectionException` (see http_errors) when no answer could be had.
+ * Resolves with the complete answer, whatever its status, except a redirect: none is followed,
+ * and a redirect rejects with `RedirectException`. Rejects with a `ConnectionException` (see
+ * http_errors) when no answer could be had, or when it passes `MAX_ANSWER_BYTES`.
  */
 export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;

@@ -11,10 +11,10 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileJava, ensureJdk, javaSources, type Jdk } from '../../../scripts/java_tools';
-import { DEFAULT_TIME_LIMITS, SyncHttp } from '../sync/sync_http';
 import { reply, startAdHocServer, unusedAddress, type AdHocServer } from '../sync/test_support';
 import { createFetchTransport } from './fetch_transport';
-import type { HttpResponse, HttpTransport } from './http_transport';
+import { expectedOutcome, HOSTILE_CASES, outcomeOf, type Outcome } from './hostile_cases';
+import { startHostileServer, type HostileServer } from './hostile_server';
 import { createNativeTransport, type LanHttpAnswer, type LanHttpPlugin } from './native_transport';
 
 const ANDROID_JAVA = resolve(import.meta.dirname, '../../../android/app/src');
@@ -35,11 +35,13 @@ afterAll(() => {
 });
 
 it('the Java client passes its JVM tests against loopback servers', async () => {
-  const child = spawn(jdk.java, ['-cp', classes, `${PACKAGE}.LanHttpClientTest`]);
+  // A phone app's heap: an answer of 200 MB must be refused long before it fills this one.
+  const child = spawn(jdk.java, ['-Xmx256m', '-cp', classes, `${PACKAGE}.LanHttpClientTest`]);
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((done) => child.on('close', done));
+  console.log(output.split('\n').filter((line) => line.startsWith('     ')).join('\n'));
   expect(output, output).toMatch(/\d+ tests, 0 failed/);
   expect(code).toBe(0);
 });
@@ -92,24 +94,6 @@ function startJavaPlugin(): LanHttpPlugin & { close(): void; death(): string | n
     },
     death: () => death,
   };
-}
-
-type Outcome =
-  | { status: number; headers: Record<string, string>; body: string }
-  | { error: string; message: string };
-
-/** Through the sync service's own sender, so its time limit applies as in the app. */
-async function outcomeOf(transport: HttpTransport, url: string, post: unknown, limitMs: number): Promise<Outcome> {
-  const http = new SyncHttp(transport, DEFAULT_TIME_LIMITS);
-  let response: HttpResponse;
-  try {
-    response = post === undefined ? await http.get(url, limitMs) : await http.postJson(url, post, limitMs);
-  } catch (error) {
-    return { error: (error as Error).name, message: (error as Error).message };
-  }
-  // The date may tick between the two exchanges; every other header must be the same.
-  const { date: _date, ...headers } = response.headers;
-  return { status: response.status, headers, body: Buffer.from(response.body).toString('hex') };
 }
 
 describe('parity of the fetch transport and the Java client', () => {
@@ -192,5 +176,38 @@ describe('parity of the fetch transport and the Java client', () => {
       expect(viaFetch).toMatchObject({ headers: { 'content-type': 'application/json; charset=utf-8' } });
       expect(Buffer.from((viaFetch as { body: string }).body, 'hex').toString('utf8')).toBe(JSON.stringify(post));
     }
+  });
+});
+
+describe('a faulty or hostile server: the same outcome from the fetch transport and the Java client', () => {
+  let server: HostileServer;
+  let javaPlugin: ReturnType<typeof startJavaPlugin>;
+
+  beforeAll(async () => {
+    server = await startHostileServer();
+    javaPlugin = startJavaPlugin();
+  });
+
+  afterAll(async () => {
+    javaPlugin?.close();
+    await server?.close();
+  });
+
+  it.each(HOSTILE_CASES)('$name', async (hostile) => {
+    const url = server.url + hostile.path;
+    const limitMs = hostile.limitMs ?? 10_000;
+    const started = performance.now();
+    const viaFetch = await outcomeOf(createFetchTransport(), url, hostile.post, limitMs);
+    const fetchMs = performance.now() - started;
+    const viaJava = await outcomeOf(createNativeTransport(javaPlugin), url, hostile.post, limitMs);
+    const javaMs = performance.now() - started - fetchMs;
+    expect(javaPlugin.death()).toBeNull();
+    expect(viaFetch).toMatchObject(expectedOutcome(hostile, server.url));
+    expect(viaJava).toEqual(viaFetch);
+    // Every exchange ends within its limit and a second: a trickle no longer holds one open.
+    expect(Math.max(fetchMs, javaMs)).toBeLessThan(limitMs + 1_000);
+    expect(server.landings()).toBe(0);
+    // Neither client keeps the connection once the exchange is over.
+    await expect.poll(() => server.openConnections(), { timeout: 2_000 }).toBe(0);
   });
 });

@@ -6,7 +6,14 @@
  * the headers and the body's exact bytes, so everything above this seam behaves as with fetch.
  */
 import { registerPlugin } from '@capacitor/core';
-import { CONNECTION_REASONS, connectionFailure, TimeoutException } from './http_errors';
+import {
+  AnswerTooLargeException,
+  CONNECTION_REASONS,
+  connectionFailure,
+  REDIRECT_STATUSES,
+  RedirectException,
+  TimeoutException,
+} from './http_errors';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http_transport';
 
 /** What the plugin's `request` takes: the body travels as base64 of its UTF-8 bytes. */
@@ -42,6 +49,7 @@ const REASONS: Record<string, string> = {
   UNKNOWN_HOST: CONNECTION_REASONS.unknownHost,
   UNREACHABLE: CONNECTION_REASONS.hostUnreachable,
   NETWORK_UNREACHABLE: CONNECTION_REASONS.networkUnreachable,
+  INVALID_ANSWER: CONNECTION_REASONS.invalidAnswer,
 };
 
 export function bytesToBase64(bytes: Uint8Array): string {
@@ -99,6 +107,11 @@ export function createNativeTransport(plugin: LanHttpPlugin = registerPlugin<Lan
         pending.then(
           (answer) => {
             signal.removeEventListener('abort', onAbort);
+            // The native client follows no redirect either; it hands the status back.
+            if (REDIRECT_STATUSES.has(answer.status)) {
+              reject(new RedirectException());
+              return;
+            }
             let body: Uint8Array;
             try {
               body = base64ToBytes(answer.body ?? '');
@@ -126,5 +139,6 @@ function nativeFailure(request: HttpRequest, error: unknown): Error {
   const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
   // The whole-exchange deadline on the native side is the caller's own limit.
   if (code === 'TIMEOUT') return new TimeoutException(request.timeoutMs);
+  if (code === 'TOO_LARGE') return new AnswerTooLargeException();
   return connectionFailure(request.url, typeof code === 'string' ? (REASONS[code] ?? null) : null, error);
 }

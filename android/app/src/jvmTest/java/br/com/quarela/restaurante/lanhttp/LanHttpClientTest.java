@@ -3,15 +3,18 @@ package br.com.quarela.restaurante.lanhttp;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.Failure;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.LanHttpException;
 import br.com.quarela.restaurante.lanhttp.LanHttpClient.Response;
+import java.io.ByteArrayOutputStream;
 import java.io.EOFException;
+import java.io.InputStream;
+import java.io.OutputStream;
 import java.io.IOException;
 import java.net.ConnectException;
 import java.net.NoRouteToHostException;
-import java.net.HttpURLConnection;
 import java.net.ServerSocket;
 import java.net.SocketException;
 import java.net.SocketTimeoutException;
-import java.net.URL;
+import java.net.Socket;
+import java.net.SocketAddress;
 import java.net.UnknownHostException;
 import java.nio.charset.StandardCharsets;
 import java.util.ArrayList;
@@ -45,9 +48,18 @@ public final class LanHttpClientTest {
         tests.put("a server that trickles its answer past the limit times out", LanHttpClientTest::tricklingServer);
         tests.put("nothing listening is a refused connection", LanHttpClientTest::refused);
         tests.put("cancel by id stops a running request at once", LanHttpClientTest::cancelById);
-        tests.put("a stop is not lost while connecting, and never fails its caller when the JDK's disconnect throws", LanHttpClientTest::stopAgainstTornConnection);
+        tests.put("a stop is not lost while connecting, and never fails its caller when closing the socket throws", LanHttpClientTest::stopAgainstTornConnection);
         tests.put("exceptions of the JDK and of Android are sorted into the failure classes", LanHttpClientTest::classification);
         tests.put("an address that is not http(s) is refused before any connection", LanHttpClientTest::invalidAddress);
+        tests.put("gzip is asked for and decoded, the caller's headers go through, a 304 has an empty body", LanHttpClientTest::gzipAndConditionalRequests);
+        tests.put("a header that could break out of its line is refused before any connection", LanHttpClientTest::headerInjection);
+        tests.put("no redirect is followed: the status comes back and the other host sees nothing", LanHttpClientTest::redirectsNotFollowed);
+        tests.put("informational answers are skipped; an unasked switch of protocol is refused", LanHttpClientTest::informationalAnswers);
+        tests.put("framing is strict: extra bytes ignored, lengths in doubt refused", LanHttpClientTest::strictFraming);
+        tests.put("https: a certificate for the host is taken, one for another name is refused", LanHttpClientTest::httpsHostChecked);
+        tests.put("a body of exactly the limit is taken and one byte more refused, however it is framed", LanHttpClientTest::limitItself);
+        tests.put("a 200 MB answer is refused at the limit, the heap stays small and the call is answered", LanHttpClientTest::hugeAnswers);
+        tests.put("a trickled body ends within its 2-s limit in 20 of 20 runs, no thread or socket left behind", LanHttpClientTest::deadlineAgainstTrickles);
 
         List<String> failed = new ArrayList<>();
         for (Map.Entry<String, ThrowingRunnable> test : tests.entrySet()) {
@@ -157,7 +169,12 @@ public final class LanHttpClientTest {
             socket.close();
         };
         LoopbackServer.Handler noAnswer = (request, out, socket) -> socket.close();
-        for (LoopbackServer.Handler handler : Arrays.asList(shortBody, chunkCut, noAnswer)) {
+        LoopbackServer.Handler headersCut = (request, out, socket) -> {
+            out.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            out.flush();
+            socket.close();
+        };
+        for (LoopbackServer.Handler handler : Arrays.asList(shortBody, chunkCut, noAnswer, headersCut)) {
             try (LoopbackServer server = new LoopbackServer(handler)) {
                 Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000)));
                 check(failure == Failure.RESET, "failure " + failure);
@@ -232,69 +249,70 @@ public final class LanHttpClientTest {
     }
 
     /**
-     * A connection that behaves as the JDK's does at the two moments that matter to a stop:
-     * disconnect() does nothing until the connection is set up, and once it is, disconnect() may
-     * throw NullPointerException while the exchange's own thread drops the connection after its
-     * read failed (its internals are not safe to close from two threads). The test holds connect()
-     * and the read open until it has stopped the exchange.
+     * A socket that holds the exchange at the two moments that matter to a stop: connect() waits
+     * until the test lets it end or the socket is closed, the first read blocks until the socket is
+     * closed, and close() itself throws, as a socket already being torn down may.
      */
-    static final class TornConnection extends HttpURLConnection {
+    static final class TornSocket extends Socket {
         final CountDownLatch connecting = new CountDownLatch(1);
         final CountDownLatch connectMayEnd = new CountDownLatch(1);
         final CountDownLatch reading = new CountDownLatch(1);
         final CountDownLatch closed = new CountDownLatch(1);
-        private volatile boolean open;
-
-        TornConnection(URL url) {
-            super(url);
-        }
 
         @Override
-        public void connect() throws IOException {
+        public void connect(SocketAddress endpoint, int timeout) throws IOException {
             connecting.countDown();
             try {
-                connectMayEnd.await();
+                while (!connectMayEnd.await(5, TimeUnit.MILLISECONDS)) {
+                    if (closed.getCount() == 0) throw new SocketException("Socket closed");
+                }
             } catch (InterruptedException error) {
                 throw new IOException(error);
             }
-            open = true;
-            connected = true;
+            if (closed.getCount() == 0) throw new SocketException("Socket closed");
         }
 
         @Override
-        public int getResponseCode() throws IOException {
-            if (!connected) connect();
-            reading.countDown();
-            try {
-                if (!closed.await(getReadTimeout(), TimeUnit.MILLISECONDS)) throw new SocketTimeoutException("Read timed out");
-            } catch (InterruptedException error) {
-                throw new IOException(error);
-            }
-            throw new SocketException("Socket closed");
+        public OutputStream getOutputStream() {
+            return new ByteArrayOutputStream();
         }
 
         @Override
-        public void disconnect() {
-            if (!open) return;
+        public InputStream getInputStream() {
+            return new InputStream() {
+                @Override
+                public int read() throws IOException {
+                    reading.countDown();
+                    try {
+                        if (!closed.await(10, TimeUnit.SECONDS)) throw new SocketTimeoutException("Read timed out");
+                    } catch (InterruptedException error) {
+                        throw new IOException(error);
+                    }
+                    throw new SocketException("Socket closed");
+                }
+            };
+        }
+
+        @Override
+        public void setSoTimeout(int timeout) {
+            // The read above waits for the close, not for a timeout.
+        }
+
+        @Override
+        public synchronized void close() throws IOException {
             closed.countDown();
-            throw new NullPointerException("Cannot invoke \"sun.net.www.http.HttpClient.closeServer()\" because \"this.http\" is null");
-        }
-
-        @Override
-        public boolean usingProxy() {
-            return false;
+            throw new IOException("close failed");
         }
     }
 
     static void stopAgainstTornConnection() throws Exception {
-        // Where the cancel lands: while connecting (a real disconnect() would miss it and the
-        // exchange would wait out its read timeout), or while reading (disconnect() throws).
+        // Where the cancel lands: while connecting, or while reading the answer.
         for (boolean duringConnect : new boolean[] {true, false}) {
-            AtomicReference<TornConnection> opened = new AtomicReference<>();
-            LanHttpClient client = new LanHttpClient(url -> {
-                TornConnection connection = new TornConnection(url);
-                opened.set(connection);
-                return connection;
+            AtomicReference<TornSocket> opened = new AtomicReference<>();
+            LanHttpClient client = new LanHttpClient(() -> {
+                TornSocket socket = new TornSocket();
+                opened.set(socket);
+                return socket;
             });
             AtomicReference<Object> outcome = new AtomicReference<>();
             Thread exchange = new Thread(() -> {
@@ -307,19 +325,18 @@ public final class LanHttpClientTest {
             long started = System.nanoTime();
             exchange.start();
             while (opened.get() == null && exchange.isAlive()) Thread.sleep(5);
-            TornConnection connection = opened.get();
-            check(connection != null, "never opened a connection: " + outcome.get());
-            check(connection.connecting.await(5, TimeUnit.SECONDS), "never connected");
+            TornSocket socket = opened.get();
+            check(socket != null, "never opened a socket: " + outcome.get());
+            check(socket.connecting.await(5, TimeUnit.SECONDS), "never connected");
             if (!duringConnect) {
-                connection.connectMayEnd.countDown();
-                check(connection.reading.await(5, TimeUnit.SECONDS), "never read");
+                socket.connectMayEnd.countDown();
+                check(socket.reading.await(5, TimeUnit.SECONDS), "never read");
             }
             try {
                 check(client.cancel("pedido-9"), "the running request is not known");
             } catch (RuntimeException error) {
                 throw new AssertionError("cancel failed its caller: " + error, error);
             }
-            connection.connectMayEnd.countDown();
             exchange.join(10_000);
             long elapsed = (System.nanoTime() - started) / 1_000_000;
             Object result = outcome.get();
@@ -327,6 +344,7 @@ public final class LanHttpClientTest {
             check(result instanceof LanHttpException, where + ": " + result);
             check(((LanHttpException) result).failure == Failure.CANCELLED, where + ": " + ((LanHttpException) result).failure);
             check(elapsed < 3000, where + ": took " + elapsed + " ms");
+            check(client.runningCount() == 0, where + ": exchange left behind");
         }
     }
 
@@ -357,6 +375,357 @@ public final class LanHttpClientTest {
         for (String url : new String[] {"file:///etc/passwd", "nao e endereco", "ftp://127.0.0.1/", "/api/sync/ping"}) {
             Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(url, 1000)));
             check(failure == Failure.INVALID_REQUEST, url + " gave " + failure);
+        }
+    }
+
+    static void gzipAndConditionalRequests() throws Exception {
+        byte[] json = "{\"mesas\":[{\"Mesa\":12,\"Observacao\":\"p\u00e3o \u00e0 parte\"}]}".getBytes(StandardCharsets.UTF_8);
+        java.io.ByteArrayOutputStream zipped = new java.io.ByteArrayOutputStream();
+        try (java.util.zip.GZIPOutputStream gzip = new java.util.zip.GZIPOutputStream(zipped)) {
+            gzip.write(json);
+        }
+        Map<String, String> headers = new LinkedHashMap<>();
+        headers.put("If-None-Match", "\"v6\"");
+        headers.put("Accept-Encoding", "br");
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            if ("\"v7\"".equals(request.header("if-none-match"))) {
+                out.write("HTTP/1.1 304 Not Modified\r\nETag: \"v7\"\r\nContent-Length: 57\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                return;
+            }
+            LoopbackServer.writeAnswer(out, 200, "OK", new String[][] {{"Content-Encoding", "gzip"}, {"ETag", "\"v7\""}}, zipped.toByteArray());
+        })) {
+            Response fresh = new LanHttpClient().execute("1", new LanHttpClient.Request("GET", server.url("/api/sync/mesas-abertas"), headers, null, 2000));
+            check("gzip".equals(server.last.header("accept-encoding")), "accept-encoding sent: " + server.last.head);
+            check("\"v6\"".equals(server.last.header("if-none-match")), "if-none-match not passed: " + server.last.head);
+            check(fresh.status == 200 && Arrays.equals(fresh.body, json), "not decoded: " + new String(fresh.body, StandardCharsets.ISO_8859_1));
+            check("gzip".equals(fresh.headers.get("content-encoding")) && "\"v7\"".equals(fresh.headers.get("etag")), "headers " + fresh.headers);
+
+            headers.put("If-None-Match", fresh.headers.get("etag"));
+            Response same = new LanHttpClient().execute("2", new LanHttpClient.Request("GET", server.url("/api/sync/mesas-abertas"), headers, null, 2000));
+            check(same.status == 304 && same.body.length == 0, "304 gave " + same.status + " with " + same.body.length + " bytes");
+            check("\"v7\"".equals(same.headers.get("etag")), "304 headers " + same.headers);
+        }
+    }
+
+    static void headerInjection() throws Exception {
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, 200, "OK", new String[0][], NO_BODY))) {
+            String[][] cases = {{"If-None-Match", "\"v1\"\r\nX-Injetado: 1"}, {"X-Nome Com Espaco", "1"}, {"X-Valor", "a\nb"}};
+            for (String[] header : cases) {
+                Map<String, String> headers = new LinkedHashMap<>();
+                headers.put(header[0], header[1]);
+                Failure failure = failureOf(() -> new LanHttpClient().execute("1", new LanHttpClient.Request("GET", server.url("/x"), headers, null, 2000)));
+                check(failure == Failure.INVALID_REQUEST, header[0] + " gave " + failure);
+            }
+            check(server.connections.get() == 0, "connected anyway");
+        }
+    }
+
+    static void redirectsNotFollowed() throws Exception {
+        try (LoopbackServer elsewhere = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, 200, "OK", new String[0][], "{}".getBytes(StandardCharsets.UTF_8)))) {
+            for (int status : new int[] {301, 302, 303, 307, 308}) {
+                try (LoopbackServer server = new LoopbackServer((request, out, socket) -> LoopbackServer.writeAnswer(out, status, "Moved",
+                        new String[][] {{"Location", elsewhere.url("/api/sync/pedidos")}}, "movido".getBytes(StandardCharsets.UTF_8)))) {
+                    Response response = new LanHttpClient().execute("1", new LanHttpClient.Request("POST", server.url("/api/sync/pedidos"),
+                            Collections.singletonMap("Content-Type", "application/json; charset=utf-8"), "{\"pedidos\":[]}".getBytes(StandardCharsets.UTF_8), 2000));
+                    check(response.status == status, status + " came back as " + response.status);
+                    check("movido".equals(new String(response.body, StandardCharsets.UTF_8)), status + " body");
+                }
+            }
+            check(elsewhere.connections.get() == 0, "followed to the other host " + elsewhere.connections.get() + " times");
+        }
+    }
+
+    static void informationalAnswers() throws Exception {
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            out.write(("HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 103 Early Hints\r\nLink: </a>; rel=preload\r\n\r\n"
+                    + "HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}").getBytes(StandardCharsets.ISO_8859_1));
+        })) {
+            Response response = new LanHttpClient().execute("1", get(server.url("/x"), 2000));
+            check(response.status == 200 && "{}".equals(new String(response.body, StandardCharsets.ISO_8859_1)), "gave " + response.status);
+            check(!response.headers.containsKey("link"), "headers of the hint kept: " + response.headers);
+        }
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) ->
+                out.write("HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1)))) {
+            check(failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000))) == Failure.INVALID_ANSWER, "101 taken");
+        }
+    }
+
+    static void strictFraming() throws Exception {
+        // Raw answer, then the body expected, or null for an INVALID_ANSWER.
+        String[][] cases = {
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n" + "x".repeat(35), "xxxxx"},
+            {"HTTP/1.1 204 No Content\r\nContent-Length: 10\r\n\r\n", ""},
+            {"HTTP/1.1 304 Not Modified\r\nContent-Length: 10\r\n\r\n", ""},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n5;nome=valor\r\nabcde\r\n2\r\nfg\r\n0\r\nX-Fim: 1\r\n\r\n", "abcdefg"},
+            {"HTTP/1.0 200 OK\r\n\r\nat\u00e9 fechar", "at\u00e9 fechar"},
+            {"HTTP/1.1 200\nContent-Length: 2\n\n{}", "{}"},
+            {"HTTP/1.1 200 OK\r\nX-Velho: um\r\n dois\r\nContent-Length: 2\r\n\r\n{}", "{}"},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 7\r\n\r\n{\"a\":1}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5\r\nContent-Length: 5\r\n\r\nabcde", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 5, 5\r\n\r\nabcde", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: sete\r\n\r\n{\"a\":1}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: -1\r\n\r\n{}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nabc\r\n0\r\n\r\n", null},
+            {"HTTP/1.1 2000 OK\r\nContent-Length: 2\r\n\r\n{}", null},
+            {"SSH-2.0-OpenSSH_9.2\r\n\r\n", null},
+            {"HTTP/1.1 200 OK\r\nX-Nulo: a\u0000b\r\nContent-Length: 2\r\n\r\n{}", null},
+            {"HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 10\r\n\r\nnao e gzip", null},
+        };
+        for (String[] row : cases) {
+            try (LoopbackServer server = new LoopbackServer((request, out, socket) -> out.write(row[0].getBytes(StandardCharsets.ISO_8859_1)))) {
+                String shown = row[0].replace("\r", "\\r").replace("\n", "\\n");
+                if (row[1] == null) {
+                    Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/x"), 2000)));
+                    check(failure == Failure.INVALID_ANSWER, shown + " gave " + failure);
+                } else {
+                    Response response = new LanHttpClient().execute("1", get(server.url("/x"), 2000));
+                    check(row[1].equals(new String(response.body, StandardCharsets.ISO_8859_1)), shown + " gave " + new String(response.body, StandardCharsets.ISO_8859_1));
+                }
+            }
+        }
+    }
+
+    /** A key store with one self-signed certificate for the given subject alternative name. */
+    private static java.io.File keyStore(java.io.File folder, String alias, String san) throws Exception {
+        java.io.File file = new java.io.File(folder, alias + ".p12");
+        String keytool = System.getProperty("java.home") + java.io.File.separator + "bin" + java.io.File.separator + "keytool";
+        Process process = new ProcessBuilder(keytool, "-genkeypair", "-alias", alias, "-keyalg", "RSA", "-keysize", "2048",
+                "-validity", "2", "-dname", "CN=" + alias, "-ext", "SAN=" + san, "-storetype", "PKCS12",
+                "-keystore", file.getPath(), "-storepass", "senha-de-teste", "-keypass", "senha-de-teste")
+                .redirectErrorStream(true).start();
+        String output = new String(process.getInputStream().readAllBytes(), StandardCharsets.UTF_8);
+        check(process.waitFor() == 0, "keytool: " + output);
+        return file;
+    }
+
+    /** A TLS server on 127.0.0.1 that answers one fixed 200 on every connection. */
+    private static javax.net.ssl.SSLServerSocket tlsServer(java.io.File store) throws Exception {
+        java.security.KeyStore keys = java.security.KeyStore.getInstance("PKCS12");
+        try (java.io.InputStream in = new java.io.FileInputStream(store)) {
+            keys.load(in, "senha-de-teste".toCharArray());
+        }
+        javax.net.ssl.KeyManagerFactory managers = javax.net.ssl.KeyManagerFactory.getInstance(javax.net.ssl.KeyManagerFactory.getDefaultAlgorithm());
+        managers.init(keys, "senha-de-teste".toCharArray());
+        javax.net.ssl.SSLContext context = javax.net.ssl.SSLContext.getInstance("TLS");
+        context.init(managers.getKeyManagers(), null, null);
+        javax.net.ssl.SSLServerSocket server = (javax.net.ssl.SSLServerSocket) context.getServerSocketFactory()
+                .createServerSocket(0, 50, java.net.InetAddress.getLoopbackAddress());
+        Thread acceptor = new Thread(() -> {
+            while (!server.isClosed()) {
+                try (Socket client = server.accept()) {
+                    client.setSoTimeout(2000);
+                    java.io.InputStream in = client.getInputStream();
+                    int matched = 0;
+                    while (matched < 4) {
+                        int next = in.read();
+                        if (next < 0) break;
+                        matched = (next == (matched % 2 == 0 ? '\r' : '\n')) ? matched + 1 : 0;
+                    }
+                    client.getOutputStream().write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\n{}".getBytes(StandardCharsets.ISO_8859_1));
+                } catch (IOException handshakeRefused) {
+                    // The client refused the certificate: what one of the cases wants.
+                }
+            }
+        });
+        acceptor.setDaemon(true);
+        acceptor.start();
+        return server;
+    }
+
+    static void httpsHostChecked() throws Exception {
+        java.io.File folder = java.nio.file.Files.createTempDirectory("quarela-tls-").toFile();
+        try {
+            java.io.File right = keyStore(folder, "servidor-certo", "ip:127.0.0.1");
+            java.io.File wrong = keyStore(folder, "servidor-errado", "dns:outro.invalid");
+            // Both certificates trusted: only the host name can tell them apart.
+            java.security.KeyStore trusted = java.security.KeyStore.getInstance("PKCS12");
+            trusted.load(null, null);
+            for (java.io.File store : new java.io.File[] {right, wrong}) {
+                java.security.KeyStore keys = java.security.KeyStore.getInstance("PKCS12");
+                try (java.io.InputStream in = new java.io.FileInputStream(store)) {
+                    keys.load(in, "senha-de-teste".toCharArray());
+                }
+                String alias = keys.aliases().nextElement();
+                trusted.setCertificateEntry(alias, keys.getCertificate(alias));
+            }
+            java.io.File trustFile = new java.io.File(folder, "confiaveis.p12");
+            try (java.io.OutputStream out = new java.io.FileOutputStream(trustFile)) {
+                trusted.store(out, "senha-de-teste".toCharArray());
+            }
+            // Read by the JVM's default SSL context on its first use; no test before this one uses TLS.
+            System.setProperty("javax.net.ssl.trustStore", trustFile.getPath());
+            System.setProperty("javax.net.ssl.trustStorePassword", "senha-de-teste");
+            System.setProperty("javax.net.ssl.trustStoreType", "PKCS12");
+            try (javax.net.ssl.SSLServerSocket good = tlsServer(right); javax.net.ssl.SSLServerSocket bad = tlsServer(wrong)) {
+                Response response = new LanHttpClient().execute("1", get("https://127.0.0.1:" + good.getLocalPort() + "/api/sync/ping", 5000));
+                check(response.status == 200 && "{}".equals(new String(response.body, StandardCharsets.ISO_8859_1)), "https answer " + response.status);
+                Failure failure = failureOf(() -> new LanHttpClient().execute("2", get("https://127.0.0.1:" + bad.getLocalPort() + "/api/sync/ping", 5000)));
+                check(failure == Failure.FAILED, "a certificate for another name gave " + failure);
+            }
+        } finally {
+            for (java.io.File file : folder.listFiles()) file.delete();
+            folder.delete();
+        }
+    }
+
+    static void limitItself() throws Exception {
+        int limit = LanHttpClient.MAX_BODY_BYTES;
+        for (String framing : new String[] {"length", "chunked", "until close"}) {
+            for (int size : new int[] {limit, limit + 1}) {
+                try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+                    byte[] body = new byte[size];
+                    if ("length".equals(framing)) {
+                        out.write(("HTTP/1.1 200 OK\r\nContent-Length: " + size + "\r\n\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                    } else if ("chunked".equals(framing)) {
+                        out.write(("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n" + Integer.toHexString(size) + "\r\n").getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                        out.write("\r\n0\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                    } else {
+                        out.write("HTTP/1.1 200 OK\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                        out.write(body);
+                    }
+                })) {
+                    if (size == limit) {
+                        Response response = new LanHttpClient().execute("1", get(server.url("/api/sync/produtos"), 20_000));
+                        check(response.body.length == limit, framing + ": " + response.body.length + " bytes");
+                    } else {
+                        Failure failure = failureOf(() -> new LanHttpClient().execute("1", get(server.url("/api/sync/produtos"), 20_000)));
+                        check(failure == Failure.TOO_LARGE, framing + " one byte over: " + failure);
+                    }
+                }
+            }
+        }
+    }
+
+    /** Writes about 200 MB after the given head, until the client goes away. */
+    private static LoopbackServer.Handler endless(String head, boolean chunked) {
+        return (request, out, socket) -> {
+            out.write(head.getBytes(StandardCharsets.ISO_8859_1));
+            byte[] block = new byte[1 << 20];
+            Arrays.fill(block, (byte) ' ');
+            for (int i = 0; i < 200; i++) {
+                if (chunked) out.write("100000\r\n".getBytes(StandardCharsets.ISO_8859_1));
+                out.write(block);
+                if (chunked) out.write("\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            }
+        };
+    }
+
+    static void hugeAnswers() throws Exception {
+        long heapLimit = Runtime.getRuntime().maxMemory();
+        LoopbackServer.Handler[] shapes = {
+            endless("HTTP/1.1 200 OK\r\nContent-Length: " + (200L << 20) + "\r\n\r\n", false),
+            endless("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n", true),
+            endless("HTTP/1.1 200 OK\r\n\r\n", false),
+        };
+        String[] names = {"declared", "chunked", "until close"};
+        for (java.lang.management.MemoryPoolMXBean pool : java.lang.management.ManagementFactory.getMemoryPoolMXBeans()) pool.resetPeakUsage();
+        for (int i = 0; i < shapes.length; i++) {
+            try (LoopbackServer server = new LoopbackServer(shapes[i])) {
+                AtomicReference<String> answered = new AtomicReference<>();
+                // Through run(), as the adaptor calls it: the call must be answered, not left waiting.
+                new LanHttpClient().run("1", get(server.url("/api/sync/produtos"), 20_000), new LanHttpClient.Answer() {
+                    @Override
+                    public void resolve(Response response) {
+                        answered.set("resolved with " + response.body.length + " bytes");
+                    }
+
+                    @Override
+                    public void reject(String message, String code) {
+                        answered.set(code);
+                    }
+                });
+                check("TOO_LARGE".equals(answered.get()), names[i] + ": " + answered.get());
+            }
+        }
+        long peak = 0;
+        for (java.lang.management.MemoryPoolMXBean pool : java.lang.management.ManagementFactory.getMemoryPoolMXBeans()) {
+            if (pool.getType() == java.lang.management.MemoryType.HEAP) peak += pool.getPeakUsage().getUsed();
+        }
+        System.out.printf("     200 MB answers refused at %d MiB; heap peak %d MiB of %d MiB%n",
+                LanHttpClient.MAX_BODY_BYTES >> 20, peak >> 20, heapLimit >> 20);
+        check(peak < heapLimit, "heap peak " + peak);
+    }
+
+    /** Open sockets of this JVM (Linux), or -1 where /proc cannot tell. */
+    private static int openSockets() {
+        java.io.File[] fds = new java.io.File("/proc/self/fd").listFiles();
+        if (fds == null) return -1;
+        int sockets = 0;
+        for (java.io.File fd : fds) {
+            try {
+                if (java.nio.file.Files.readSymbolicLink(fd.toPath()).toString().startsWith("socket:")) sockets++;
+            } catch (IOException | UnsupportedOperationException gone) {
+                // The listing's own descriptor, closed meanwhile.
+            }
+        }
+        return sockets;
+    }
+
+    private static int threadsInExchanges() {
+        int count = 0;
+        for (StackTraceElement[] stack : Thread.getAllStackTraces().values()) {
+            for (StackTraceElement frame : stack) {
+                if (frame.getClassName().equals(LanHttpClient.class.getName()) && frame.getMethodName().equals("execute")) {
+                    count++;
+                    break;
+                }
+            }
+        }
+        return count;
+    }
+
+    static void deadlineAgainstTrickles() throws Exception {
+        // 1 byte a second of a 100-byte body. Half the runs end at the client's own 2-s deadline,
+        // half at a cancel from the app's timer at 2 s (their limit being 30 s), as on a phone.
+        LanHttpClient client = new LanHttpClient();
+        try (LoopbackServer server = new LoopbackServer((request, out, socket) -> {
+            out.write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n".getBytes(StandardCharsets.ISO_8859_1));
+            for (int i = 0; i < 100; i++) {
+                out.write(' ');
+                out.flush();
+                Thread.sleep(1000);
+            }
+        })) {
+            int socketsBefore = openSockets();
+            int runs = 20;
+            java.util.concurrent.ExecutorService pool = java.util.concurrent.Executors.newCachedThreadPool();
+            java.util.concurrent.ScheduledExecutorService appTimer = java.util.concurrent.Executors.newSingleThreadScheduledExecutor();
+            List<java.util.concurrent.Future<long[]>> outcomes = new ArrayList<>();
+            for (int run = 0; run < runs; run++) {
+                String id = "trickle-" + run;
+                boolean cancelled = run % 2 == 1;
+                outcomes.add(pool.submit(() -> {
+                    long started = System.nanoTime();
+                    if (cancelled) appTimer.schedule(() -> client.cancel(id), 2000, TimeUnit.MILLISECONDS);
+                    Failure failure = failureOf(() -> client.execute(id, get(server.url("/api/sync/mesas-abertas"), cancelled ? 30_000 : 2000)));
+                    return new long[] {(System.nanoTime() - started) / 1_000_000, failure.ordinal()};
+                }));
+            }
+            int within = 0;
+            long slowest = 0;
+            for (int run = 0; run < runs; run++) {
+                long[] outcome = outcomes.get(run).get(10, TimeUnit.SECONDS);
+                Failure expected = run % 2 == 1 ? Failure.CANCELLED : Failure.TIMEOUT;
+                check(Failure.values()[(int) outcome[1]] == expected, "run " + run + " gave " + Failure.values()[(int) outcome[1]]);
+                if (outcome[0] < 3000) within++;
+                slowest = Math.max(slowest, outcome[0]);
+            }
+            pool.shutdown();
+            appTimer.shutdown();
+            long settle = System.nanoTime() + TimeUnit.SECONDS.toNanos(3);
+            while ((server.busy.get() > 0 || openSockets() > socketsBefore) && System.nanoTime() < settle) Thread.sleep(50);
+            int socketsAfter = openSockets();
+            System.out.printf("     %d of %d runs within 3 s (slowest %d ms); exchanges left %d, threads in exchanges %d, sockets %d before and %d after%n",
+                    within, runs, slowest, client.runningCount(), threadsInExchanges(), socketsBefore, socketsAfter);
+            check(within == runs, within + " of " + runs + " within 3 s");
+            check(client.runningCount() == 0, "exchanges left: " + client.runningCount());
+            check(threadsInExchanges() == 0, "threads still in an exchange: " + threadsInExchanges());
+            check(server.busy.get() == 0, "server still sending on " + server.busy.get() + " connections");
+            check(socketsAfter <= socketsBefore, "sockets " + socketsBefore + " before, " + socketsAfter + " after");
         }
     }
 

@@ -47,23 +47,34 @@ public final class LanHttpProbe {
             }
         }
         LanHttpClient.Request request = new LanHttpClient.Request(fields[1], fields[2], headers, body, Integer.parseInt(fields[3]));
-        StringBuilder out = new StringBuilder("{\"id\":").append(quote(id)).append(',');
-        try {
-            LanHttpClient.Response response = client.execute(id, request);
-            out.append("\"ok\":{\"status\":").append(response.status).append(",\"headers\":{");
-            boolean first = true;
-            for (Map.Entry<String, String> header : response.headers.entrySet()) {
-                if (!first) out.append(',');
-                first = false;
-                out.append(quote(header.getKey())).append(':').append(quote(header.getValue()));
+        // Through run(), as the adaptor does: every request is answered, an Error included.
+        client.run(id, request, new LanHttpClient.Answer() {
+            @Override
+            public void resolve(LanHttpClient.Response response) {
+                StringBuilder out = new StringBuilder("{\"id\":").append(quote(id)).append(',');
+                out.append("\"ok\":{\"status\":").append(response.status).append(",\"headers\":{");
+                boolean first = true;
+                for (Map.Entry<String, String> header : response.headers.entrySet()) {
+                    if (!first) out.append(',');
+                    first = false;
+                    out.append(quote(header.getKey())).append(':').append(quote(header.getValue()));
+                }
+                out.append("},\"body\":").append(quote(Base64.getEncoder().encodeToString(response.body))).append('}');
+                print(out.append('}'));
             }
-            out.append("},\"body\":").append(quote(Base64.getEncoder().encodeToString(response.body))).append('}');
-        } catch (LanHttpClient.LanHttpException error) {
-            out.append("\"error\":{\"code\":").append(quote(error.failure.code()))
-                    .append(",\"message\":").append(quote(String.valueOf(error.getMessage()))).append('}');
-        }
+
+            @Override
+            public void reject(String message, String code) {
+                StringBuilder out = new StringBuilder("{\"id\":").append(quote(id)).append(',');
+                out.append("\"error\":{\"code\":").append(quote(code)).append(",\"message\":").append(quote(String.valueOf(message))).append('}');
+                print(out.append('}'));
+            }
+        });
+    }
+
+    private static void print(StringBuilder line) {
         synchronized (System.out) {
-            System.out.println(out.append('}'));
+            System.out.println(line);
             System.out.flush();
         }
     }

@@ -46,6 +46,8 @@ final class LoopbackServer implements AutoCloseable {
     private final ServerSocket socket;
     private final Thread acceptor;
     final AtomicInteger connections = new AtomicInteger();
+    /** Connections whose handler has not finished yet. */
+    final AtomicInteger busy = new AtomicInteger();
     volatile ReceivedRequest last;
 
     LoopbackServer(Handler handler) throws IOException {
@@ -59,6 +61,7 @@ final class LoopbackServer implements AutoCloseable {
                     return;
                 }
                 connections.incrementAndGet();
+                busy.incrementAndGet();
                 Thread worker = new Thread(() -> {
                     try (Socket open = client) {
                         ReceivedRequest request = read(open.getInputStream());
@@ -67,6 +70,8 @@ final class LoopbackServer implements AutoCloseable {
                         open.getOutputStream().flush();
                     } catch (Exception ignored) {
                         // The client may give up first; that is what several tests do.
+                    } finally {
+                        busy.decrementAndGet();
                     }
                 });
                 worker.setDaemon(true);

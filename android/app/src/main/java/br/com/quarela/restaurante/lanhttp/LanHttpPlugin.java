@@ -17,7 +17,8 @@ import java.util.concurrent.Executors;
  *
  * <p>request({ id, method, url, headers, body?, timeoutMs }) resolves { status, headers, body } for
  * every status (body as base64 NO_WRAP) and rejects with one of {@link LanHttpClient.Failure}'s
- * codes when no answer could be had. cancel({ id }) stops a running request.
+ * codes when no answer could be had; every call is answered, an Error on the pool's thread
+ * included. cancel({ id }) stops a running request.
  *
  * <p>Capacitor runs plugin methods one after another on one thread: a request blocks for as long
  * as the server takes, so it runs on a pool of its own, and cancel is never stuck behind it.
@@ -55,22 +56,33 @@ public class LanHttpPlugin extends Plugin {
         LanHttpClient.Request request = new LanHttpClient.Request(method, url, headers, body, timeoutMs);
         // Known before the pool runs it: a cancel arriving meanwhile (on this same thread) counts.
         client.reserve(id);
-        requests.execute(() -> {
-            try {
-                LanHttpClient.Response response = client.execute(id, request);
+        LanHttpClient.Answer answer = new LanHttpClient.Answer() {
+            @Override
+            public void resolve(LanHttpClient.Response response) {
                 JSObject answerHeaders = new JSObject();
                 for (Map.Entry<String, String> header : response.headers.entrySet()) {
                     answerHeaders.put(header.getKey(), header.getValue());
                 }
-                JSObject answer = new JSObject();
-                answer.put("status", response.status);
-                answer.put("headers", answerHeaders);
-                answer.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
-                call.resolve(answer);
-            } catch (LanHttpClient.LanHttpException error) {
-                call.reject(error.getMessage(), error.failure.code());
+                JSObject result = new JSObject();
+                result.put("status", response.status);
+                result.put("headers", answerHeaders);
+                result.put("body", Base64.encodeToString(response.body, Base64.NO_WRAP));
+                call.resolve(result);
             }
-        });
+
+            @Override
+            public void reject(String message, String code) {
+                call.reject(message, code);
+            }
+        };
+        try {
+            // run() answers the call exactly once, whatever is thrown on the pool's thread.
+            requests.execute(() -> client.run(id, request, answer));
+        } catch (RuntimeException notStarted) {
+            // The pool is shut down (the plugin is being destroyed): the call is still answered.
+            client.cancel(id);
+            call.reject("Pedido não iniciado.", LanHttpClient.Failure.FAILED.code());
+        }
     }
 
     @PluginMethod
