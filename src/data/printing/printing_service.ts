@@ -5,7 +5,6 @@
  * why (`explain` answers whether the user wants to go on).
  */
 import { MISSING_BLUETOOTH_PRINTER, type PrinterSettings } from '../database/printer_settings';
-import { encodeReceipt } from './escpos_receipt';
 import { PrintFailure, type PairedPrinter, type PrinterTarget, type PrinterTransport } from './printer_transport';
 import type { ReceiptDocument } from './receipt_document';
 
@@ -63,6 +62,8 @@ export async function pairedPrinters(explain: ExplainPermission): Promise<Paired
 export async function printReceipt(settings: PrinterSettings, receipt: ReceiptDocument, explain: ExplainPermission): Promise<void> {
   const printers = transport();
   const target = printerTarget(settings);
+  // The encoder and its code page tables load with the first print, not with the home screen.
+  const { encodeReceipt } = await import('./escpos_receipt');
   const job = encodeReceipt(receipt, { paper: settings.paper, codePage: settings.codePage });
   if (target.kind === 'bluetooth') await ensureBluetoothPermission(printers, explain);
   await printers.send(target, job, PRINT_TIMEOUT_MS);
