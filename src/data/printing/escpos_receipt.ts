@@ -35,6 +35,32 @@ function printable(text: string): string {
     .trim();
 }
 
+/**
+ * Wraps at spaces to `width`, never inside an amount ("R$ 4,00") or a share ("2 x R$ 31,25"):
+ * a price split over two lines reads as two numbers. A word longer than a line is cut.
+ */
+export function wrapText(text: string, width: number): string[] {
+  const glued = printable(text).replace(/(\d+ x )?R\$ [\d.,]+/g, (amount) => amount.replace(/ /g, '\u00a0'));
+  const lines: string[] = [];
+  let line = '';
+  for (let word of glued.split(' ')) {
+    while (word.length > width) {
+      if (line !== '') lines.push(line);
+      lines.push(word.slice(0, width));
+      word = word.slice(width);
+      line = '';
+    }
+    if (line === '') line = word;
+    else if (line.length + 1 + word.length <= width) line += ` ${word}`;
+    else {
+      lines.push(line);
+      line = word;
+    }
+  }
+  if (line !== '') lines.push(line);
+  return lines.map((part) => part.replace(/\u00a0/g, ' '));
+}
+
 /** The widest amount decides the amount column, so labels get all the room that is left. */
 function rowsTable(encoder: ReceiptPrinterEncoder, rows: readonly ReceiptRow[], columns: number): void {
   const valueWidth = Math.min(columns - 8, Math.max(...rows.map((row) => printable(row.value).length)));
@@ -63,12 +89,15 @@ export function encodeReceipt(receipt: ReceiptDocument, format: ReceiptFormat): 
   for (const item of receipt.items) {
     rowsTable(encoder, [{ label: item.title, value: item.total }], columns);
     // Indented, wrapped lines included, so the detail reads as part of its item.
-    if (item.detail !== null) encoder.table([{ width: columns - 2, marginLeft: 2, align: 'left' }], [[printable(item.detail)]]);
+    if (item.detail !== null) for (const part of wrapText(item.detail, columns - 2)) encoder.line(`  ${part}`);
   }
   if (receipt.items.length === 0) encoder.line('A comanda está vazia.');
   encoder.line(rule);
   rowsTable(encoder, receipt.totals, columns);
-  if (receipt.split !== null) encoder.line(rule).line(printable(receipt.split));
+  if (receipt.split !== null) {
+    encoder.line(rule);
+    for (const part of wrapText(receipt.split, columns)) encoder.line(part);
+  }
   if (receipt.pix !== null) {
     encoder
       .line(rule)
