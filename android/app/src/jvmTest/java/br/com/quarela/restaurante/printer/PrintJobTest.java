@@ -30,6 +30,7 @@ public final class PrintJobTest {
         tests.put("a link that fails before the first byte keeps its own failure class", PrintJobTest::failsBeforeFirstByte);
         tests.put("a link that hangs past the deadline is closed by the watchdog: time-out, or broken once bytes went out", PrintJobTest::hangsPastDeadline);
         tests.put("a link that answers nonsense counts is a failure", PrintJobTest::nonsenseCounts);
+        tests.put("a link whose finish fails after the whole job is a broken job", PrintJobTest::finishFails);
         tests.put("the TCP link delivers the exact bytes to a loopback printer", PrintJobTest::tcpDelivers);
         tests.put("nothing listening on the port is a refused connection", PrintJobTest::tcpRefused);
         tests.put("a printer that stops reading makes the job time out within its limit, as broken", PrintJobTest::tcpStalls);
@@ -80,13 +81,15 @@ public final class PrintJobTest {
      * A link of the tests: takes at most {@code perWrite} bytes a call, none on every third call,
      * fails once {@code failAfter} bytes were taken, or blocks from then on until it is closed.
      */
-    static final class FakeLink implements PrinterLink {
+    static class FakeLink implements PrinterLink {
         final ByteArrayOutputStream received = new ByteArrayOutputStream();
         final int perWrite;
         final int failAfter;
         final boolean hang;
         final CountDownLatch closed = new CountDownLatch(1);
         final AtomicInteger calls = new AtomicInteger();
+        /** How many bytes had been taken when finish came; -1 before. */
+        volatile int finishedAt = -1;
 
         FakeLink(int perWrite, int failAfter, boolean hang) {
             this.perWrite = perWrite;
@@ -113,6 +116,11 @@ public final class PrintJobTest {
         }
 
         @Override
+        public void finish(long deadlineNanos) throws PrintException {
+            finishedAt = received.size();
+        }
+
+        @Override
         public void close() {
             closed.countDown();
         }
@@ -129,6 +137,7 @@ public final class PrintJobTest {
             FakeLink link = new FakeLink(perWrite, Integer.MAX_VALUE, false);
             PrintJob.send(deadline -> link, data, 5_000);
             check(Arrays.equals(link.received.toByteArray(), data), "bytes differ with " + perWrite + " per write");
+            check(link.finishedAt == data.length, "finished at " + link.finishedAt);
             check(link.isClosed(), "link left open");
         }
     }
@@ -140,6 +149,7 @@ public final class PrintJobTest {
             PrintFailure failure = failureOf(deadline -> link, data, 5_000);
             check(failure == PrintFailure.BROKEN, "after " + failAfter + " bytes: " + failure);
             check(link.received.size() == failAfter, "took " + link.received.size());
+            check(link.finishedAt == -1, "a broken job was finished");
             check(link.isClosed(), "link left open");
         }
     }
@@ -174,10 +184,24 @@ public final class PrintJobTest {
                 }
 
                 @Override
+                public void finish(long deadlineNanos) {}
+
+                @Override
                 public void close() {}
             };
             check(failureOf(deadline -> link, job(100), 1_000) == PrintFailure.FAILED, "answer " + answer);
         }
+    }
+
+    static void finishFails() throws Exception {
+        FakeLink link = new FakeLink(100, Integer.MAX_VALUE, false) {
+            @Override
+            public void finish(long deadlineNanos) throws PrintException {
+                throw new PrintException(PrintFailure.UNREACHABLE, "caiu ao esvaziar");
+            }
+        };
+        check(failureOf(deadline -> link, job(300), 2_000) == PrintFailure.BROKEN, "not broken");
+        check(link.isClosed(), "link left open");
     }
 
     /** A raw-port printer on 127.0.0.1 that reads each connection to its end. */

@@ -65,6 +65,11 @@ public final class PrintJob {
                 if (taken == 0) pause();
                 written += taken;
             }
+            try {
+                link.finish(deadline);
+            } catch (PrintException error) {
+                throw failure(written, timedOut.get() ? PrintFailure.TIMEOUT : error.failure, error.getMessage(), error);
+            }
             // Written while the watchdog was closing the link: not known to have gone out.
             if (timedOut.get()) throw failure(written, PrintFailure.TIMEOUT, "tempo esgotado no fim do envio", null);
         } finally {

@@ -18,6 +18,12 @@ public interface PrinterLink {
      */
     int write(byte[] data, int offset, int length, long deadlineNanos) throws PrintException;
 
+    /**
+     * Called once the last byte was taken: hands what the link still buffers to the printer before
+     * the connection goes (a radio socket closed at once may drop the end of the job).
+     */
+    void finish(long deadlineNanos) throws PrintException;
+
     /** Closes the connection; safe to call more than once and from any thread. */
     void close();
 }

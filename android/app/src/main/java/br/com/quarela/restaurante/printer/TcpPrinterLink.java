@@ -81,6 +81,17 @@ public final class TcpPrinterLink implements PrinterLink {
         }
     }
 
+    /** The end of the stream, sent after the data: the printer knows the job is whole. */
+    @Override
+    public void finish(long deadlineNanos) throws PrintException {
+        try {
+            out.flush();
+            socket.shutdownOutput();
+        } catch (IOException error) {
+            throw new PrintException(PrintFailure.BROKEN, String.valueOf(error), error);
+        }
+    }
+
     @Override
     public void close() {
         closeQuietly(socket);
