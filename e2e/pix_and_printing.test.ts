@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { brCode } from '../src/data/pix/br_code';
+import { decodeEscPos } from '../src/data/printing/fake_printer';
+import { PRINT_FAILURE_TEXTS } from '../src/data/printing/printer_transport';
+import { fakePrinter, installFakeAndroidShell, setFakePrinter } from './fake_android_shell';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { BillSettingsPageObject } from './pages/bill_settings_page';
 import { HomeShell } from './pages/home_shell';
@@ -22,8 +25,10 @@ async function qrOf(image: Locator): Promise<string | null> {
 describe('Pix on the pre-bill and printing in the browser', () => {
   const app = setupAppTests();
 
-  async function start() {
-    const page = await app.openApp();
+  async function start(options: { android?: boolean } = {}) {
+    const context = await app.newContext();
+    if (options.android) await installFakeAndroidShell(context);
+    const page = await app.openApp({ context });
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     return {
       page,
@@ -179,5 +184,87 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     expect(boxes).toHaveLength(1);
     expect(Number(boxes[0][1])).toBeCloseTo((80 / 25.4) * 72, 0);
     await page.emulateMedia({ media: 'screen' });
+  });
+
+  it('in the Android package prints on the paired printer after explaining the permission, and says why a job failed', async () => {
+    const parts = await start({ android: true });
+    const { page, shell, bill } = parts;
+    const printerPage = visibleStackPage(page).filter({ has: page.locator('ion-title', { hasText: 'Impressora' }) });
+    const choose = async (select: string, option: string) => {
+      await printerPage.locator('ion-select').filter({ hasText: select }).click();
+      await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
+      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    };
+
+    await shell.openMenu('Impressora');
+    await printerPage.getByRole('button', { name: 'Buscar impressoras pareadas' }).click();
+    // Android's own dialog comes only after the app has said why.
+    const explanation = page.locator('ion-alert').filter({ hasText: 'Permissão de Bluetooth' });
+    await explanation.getByText('Dispositivos próximos', { exact: false }).waitFor();
+    expect((await fakePrinter(page)).requests).toBe(0);
+    await explanation.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(async () => (await fakePrinter(page)).requests).toBe(1);
+    await choose('Impressora pareada', 'MPT-II (00:11:22:AA:BB:CC)');
+    await printerPage.getByRole('button', { name: 'Salvar' }).click();
+    await messageIs(page, 'Ajustes salvos.');
+    await printerPage.getByRole('button', { name: 'Voltar' }).click();
+
+    await billOfTable(parts, 6);
+    const printButton = bill.root.getByRole('button', { name: 'Imprimir' });
+    await printButton.click();
+    await messageIs(page, 'Pré-conta impressa.');
+    const [job] = (await fakePrinter(page)).jobs;
+    expect(job).toMatchObject({ kind: 'bluetooth', address: '00:11:22:AA:BB:CC' });
+    const printed = decodeEscPos(Buffer.from(job.data, 'base64'));
+    // No Pix receiver on this phone: no QR on the paper either.
+    expect(printed.lines.map((line) => line.trim()).filter(Boolean)).toEqual([
+      'Quarela Restaurante',
+      'Pré-conta · Mesa 6',
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+      '-'.repeat(32),
+      '1 x COCA-COLA LATA       R$ 6,50',
+      '-'.repeat(32),
+      'Subtotal                 R$ 6,50',
+      'Taxa de serviço (10%)    R$ 0,65',
+      'Total                    R$ 7,15',
+    ]);
+    expect(printed.qrCodes).toEqual([]);
+    expect(printed.lines.every((line) => line.length <= 32)).toBe(true);
+    expect(printed.cut).toBe(true);
+
+    // A job cut short is said to be so, never "impressa"; a permission taken back in the
+    // settings is explained without asking again.
+    for (const [change, code] of [
+      [{ failWith: 'BROKEN' }, 'BROKEN'],
+      [{ failWith: 'UNREACHABLE' }, 'UNREACHABLE'],
+      [{ failWith: null, permission: 'denied' }, 'NO_PERMISSION'],
+    ] as const) {
+      await setFakePrinter(page, change);
+      await printButton.click();
+      await messageIs(page, PRINT_FAILURE_TEXTS[code]);
+    }
+    expect((await fakePrinter(page)).jobs).toHaveLength(1);
+    expect((await fakePrinter(page)).requests).toBe(1);
+    await bill.back();
+
+    // The network printer: offered in the app, its address checked before it is kept.
+    await setFakePrinter(page, { permission: 'granted' });
+    await parts.editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 6 salva e sincronizada.');
+    await shell.openMenu('Impressora');
+    await choose('Tipo', 'Rede');
+    await printerPage.getByRole('textbox', { name: 'Endereço' }).fill('192.168.0.300');
+    await printerPage.getByRole('button', { name: 'Salvar' }).click();
+    await messageIs(page, 'Informe o endereço da impressora (por exemplo 192.168.0.50).');
+    await printerPage.getByRole('textbox', { name: 'Endereço' }).fill('192.168.0.50');
+    await expect.poll(() => printerPage.getByRole('textbox', { name: 'Porta' }).inputValue()).toBe('9100');
+    await choose('Papel', '80 mm');
+    await printerPage.getByRole('button', { name: 'Imprimir teste' }).click();
+    await messageIs(page, 'Teste enviado à impressora.');
+    const test = (await fakePrinter(page)).jobs[1];
+    expect(test).toMatchObject({ kind: 'network', host: '192.168.0.50', port: 9100 });
+    const testLines = decodeEscPos(Buffer.from(test.data, 'base64')).lines;
+    expect(testLines.map((line) => line.trim())).toEqual(expect.arrayContaining(['á à â ã é ê í ó ô õ ú ü ç', 'Á À Â Ã É Ê Í Ó Ô Õ Ú Ç']));
+    expect(Math.max(...testLines.map((line) => line.length))).toBe(48);
   });
 });

@@ -33,7 +33,8 @@ function testReceipt(settings: PrinterSettings): ReceiptDocument {
   return {
     heading: ['Teste de impressão', billTimestamp(new Date())],
     items: [
-      { title: 'Acentos', total: 'OK', detail: 'á à â ã é ê í ó ô õ ú ü ç Á À Â Ã É Ê Í Ó Ô Õ Ú Ç' },
+      { title: 'Minúsculas', total: 'OK', detail: 'á à â ã é ê í ó ô õ ú ü ç' },
+      { title: 'Maiúsculas', total: 'OK', detail: 'Á À Â Ã É Ê Í Ó Ô Õ Ú Ç' },
       { title: 'Papel', total: `${settings.paper} mm`, detail: null },
       { title: 'Página de código', total: settings.codePage, detail: null },
     ],
