@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterSettings } from '../database/printer_settings';
 import { decodeEscPos } from './fake_printer';
 import { PrintFailure, type BluetoothPermission, type PrinterTarget, type PrinterTransport } from './printer_transport';
+import { createNativePrinterTransport } from './native_printer_transport';
 import { configurePrinterTransport, MISSING_NETWORK_PRINTER, printReceipt } from './printing_service';
 import type { ReceiptDocument } from './receipt_document';
 
@@ -66,5 +67,30 @@ describe('printing on the phone', () => {
     fakeTransport('granted', 'granted');
     await expect(printReceipt({ ...BLUETOOTH, bluetoothAddress: '' }, RECEIPT, async () => true)).rejects.toThrow('Escolha a impressora pareada');
     await expect(printReceipt({ ...BLUETOOTH, kind: 'network' }, RECEIPT, async () => true)).rejects.toThrow(MISSING_NETWORK_PRINTER);
+  });
+});
+
+describe('the printer plugin seam', () => {
+  it('turns the plugin\'s failure codes into the Portuguese failures, sends the job as base64, and passes other errors on', async () => {
+    const calls: Record<string, unknown>[] = [];
+    let failure: unknown = null;
+    const transport = createNativePrinterTransport({
+      checkPermissions: async () => ({ bluetooth: 'granted' }),
+      requestPermissions: async () => ({ bluetooth: 'granted' }),
+      pairedDevices: async () => ({ devices: [{ name: 'MPT-II', address: '00:11:22:AA:BB:CC' }] }),
+      print: async (options) => {
+        calls.push(options);
+        if (failure !== null) throw failure;
+      },
+    });
+    await transport.send({ kind: 'network', host: '192.168.0.50', port: 9100 }, new Uint8Array([0x1b, 0x40, 0x84, 0xff]), 1_000);
+    expect(calls[0]).toEqual({ kind: 'network', host: '192.168.0.50', port: 9100, data: 'G0CE/w==', timeoutMs: 1_000 });
+    for (const code of ['BROKEN', 'TIMEOUT', 'REFUSED', 'NOT_PAIRED', 'BLUETOOTH_OFF'] as const) {
+      failure = Object.assign(new Error('falha'), { code });
+      await expect(transport.send({ kind: 'bluetooth', address: '00:11:22:AA:BB:CC' }, new Uint8Array([1]), 1_000)).rejects.toEqual(new PrintFailure(code));
+    }
+    failure = new Error('algo inesperado');
+    await expect(transport.send({ kind: 'bluetooth', address: '00:11:22:AA:BB:CC' }, new Uint8Array([1]), 1_000)).rejects.toThrow('algo inesperado');
+    expect(new PrintFailure('BROKEN').message).toMatch(/imprima de novo/);
   });
 });
