@@ -27,6 +27,7 @@ describe('Pix on the pre-bill and printing in the browser', () => {
 
   async function start(options: { android?: boolean } = {}) {
     const context = await app.newContext();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.appUrl });
     if (options.android) await installFakeAndroidShell(context);
     const page = await app.openApp({ context });
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
@@ -94,6 +95,11 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     await expect.poll(() => qrOf(pix.getByTestId('pix-total').locator('img'))).toBe(brCode({ ...RECEIVER, amountCents: 715 }));
     // Without a split there is nothing to pay per person.
     expect(await pix.getByRole('button', { name: 'Pix por pessoa' }).count()).toBe(0);
+    // The shared text carries the code to paste in a bank app.
+    await bill.shareButton.click();
+    await messageIs(page, 'Pré-conta copiada.');
+    const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(copied.slice(-4)).toEqual(['Total: R$ 7,15', '', 'Pix copia e cola:', brCode({ ...RECEIVER, amountCents: 715 })]);
 
     // The service off changes the amount of the code with the total.
     await bill.serviceSwitch.click();

@@ -112,7 +112,9 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     if (sharing) return;
     setSharing(true);
     try {
-      const text = billText(billInput());
+      // With a Pix key the text ends with the code itself: the guest pays by pasting it.
+      const pixText = codes.total === null ? '' : `\n\nPix copia e cola:\n${codes.total.payload}`;
+      const text = billText(billInput()) + pixText;
       const outcome = await shareText(`Pré-conta · ${tableLabel(tableNumber)}`, text);
       if (outcome === 'copied' && stillOnScreen()) showMessage(page, 'Pré-conta copiada.');
     } catch (error) {
