@@ -214,7 +214,7 @@ export function PrinterPage(): ReactNode {
                   interface="popover"
                   value={form.codePage}
                   onIonChange={(event) => {
-                    const chosen = PRINTER_CODE_PAGES.find((page) => page === event.detail.value);
+                    const chosen = PRINTER_CODE_PAGES.find((candidate) => candidate === event.detail.value);
                     if (chosen) set({ codePage: chosen });
                   }}
                 >
