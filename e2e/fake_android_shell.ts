@@ -4,7 +4,9 @@
  * answers the plugins the app calls. `LanHttp` is answered by the page's fetch, in the plugin's
  * shapes (body as base64, header names lower-cased, failures with a code); `App` records
  * `minimizeApp` and delivers `backButton` events the way its Android side does (to the listeners,
- * then the document's "backbutton" event, and nothing at all while nobody listens).
+ * then the document's "backbutton" event, and nothing at all while nobody listens);
+ * `ThermalPrinter` keeps the jobs it is sent and answers with the permission, paired devices and
+ * failure a test sets (`setFakePrinter`).
  *
  * What it cannot show: the WebView itself, the Java classes, a real phone.
  */
@@ -25,18 +27,27 @@ function fakeJavaSide(): void {
   type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
   type Result = { callbackId: string; pluginId: string; methodName: string; success: boolean; data?: unknown; error?: unknown; save?: boolean };
   const log = { lanHttp: [] as Array<{ method: string; url: string }>, cancelled: [] as string[], minimised: 0 };
+  const printer = {
+    permission: 'prompt',
+    afterRequest: 'granted',
+    requests: 0,
+    devices: [{ name: 'MPT-II', address: '00:11:22:AA:BB:CC' }],
+    failWith: null as string | null,
+    jobs: [] as Array<Record<string, unknown>>,
+  };
   const listeners = new Map<string, Set<string>>();
   const running = new Map<string, AbortController>();
   const win = window as unknown as {
     Capacitor: { PluginHeaders: unknown[]; fromNative?: (result: Result) => void };
     androidBridge: { postMessage(json: string): void };
-    quarelaFakeNative: { log: typeof log; fire(eventName: string, data: unknown): number; listening(eventName: string): number };
+    quarelaFakeNative: { log: typeof log; printer: typeof printer; fire(eventName: string, data: unknown): number; listening(eventName: string): number };
   };
   const promise = (name: string) => ({ name, rtype: 'promise' });
   win.Capacitor = {
     PluginHeaders: [
       { name: 'LanHttp', methods: [promise('request'), promise('cancel')] },
       { name: 'App', methods: [{ name: 'addListener', rtype: 'callback' }, promise('removeListener'), promise('removeAllListeners'), promise('minimizeApp'), promise('exitApp')] },
+      { name: 'ThermalPrinter', methods: [promise('checkPermissions'), promise('requestPermissions'), promise('pairedDevices'), promise('print')] },
     ],
   };
   const answer = (call: Call, outcome: { data?: unknown; error?: { message: string; code?: string } }, save?: boolean) => {
@@ -88,6 +99,21 @@ function fakeJavaSide(): void {
         listeners.get(String(call.options.eventName))?.delete(String(call.options.callbackId));
         return answer(call, { data: {} });
       }
+      if (key === 'ThermalPrinter.checkPermissions') return answer(call, { data: { bluetooth: printer.permission } });
+      if (key === 'ThermalPrinter.requestPermissions') {
+        printer.requests += 1;
+        printer.permission = printer.afterRequest;
+        return answer(call, { data: { bluetooth: printer.permission } });
+      }
+      if (key === 'ThermalPrinter.pairedDevices') {
+        if (printer.permission !== 'granted') return answer(call, { error: { message: 'sem permissão', code: 'NO_PERMISSION' } });
+        return answer(call, { data: { devices: printer.devices } });
+      }
+      if (key === 'ThermalPrinter.print') {
+        if (printer.failWith !== null) return answer(call, { error: { message: 'falha de teste', code: printer.failWith } });
+        printer.jobs.push(call.options);
+        return answer(call, { data: {} });
+      }
       if (key === 'App.minimizeApp') {
         log.minimised += 1;
         return answer(call, { data: {} });
@@ -97,6 +123,7 @@ function fakeJavaSide(): void {
   };
   win.quarelaFakeNative = {
     log,
+    printer,
     fire(eventName, data) {
       const ids = [...(listeners.get(eventName) ?? [])];
       for (const callbackId of ids) win.Capacitor.fromNative?.({ callbackId, pluginId: 'App', methodName: 'addListener', success: true, data });
@@ -131,4 +158,24 @@ export async function pressHardwareBack(page: Page): Promise<number> {
 
 export async function fakeNativeLog(page: Page): Promise<FakeNativeLog> {
   return page.evaluate(() => (window as unknown as { quarelaFakeNative: { log: FakeNativeLog } }).quarelaFakeNative.log);
+}
+
+/** What the fake ThermalPrinter plugin holds: its answers, and the jobs it was sent (data in base64). */
+export interface FakePrinterState {
+  permission: string;
+  afterRequest: string;
+  requests: number;
+  devices: Array<{ name: string; address: string }>;
+  failWith: string | null;
+  jobs: Array<{ kind: string; address?: string; host?: string; port?: number; data: string; timeoutMs: number }>;
+}
+
+export async function fakePrinter(page: Page): Promise<FakePrinterState> {
+  return page.evaluate(() => (window as unknown as { quarelaFakeNative: { printer: FakePrinterState } }).quarelaFakeNative.printer);
+}
+
+export async function setFakePrinter(page: Page, change: Partial<FakePrinterState>): Promise<void> {
+  await page.evaluate((values) => {
+    Object.assign((window as unknown as { quarelaFakeNative: { printer: FakePrinterState } }).quarelaFakeNative.printer, values);
+  }, change);
 }

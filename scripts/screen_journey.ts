@@ -343,6 +343,51 @@ export const SCREENS: readonly JourneyStop[] = [
     leave: backToShell,
   },
   {
+    name: '27b2_bill_settings_pix_refused',
+    reach: async (page) => {
+      await new HomeShell(page).openMenu('Conta e serviço');
+      const settings = new BillSettingsPageObject(page);
+      await settings.waitOpen();
+      await settings.root.getByRole('textbox', { name: 'Chave Pix' }).fill('123');
+      await settings.save();
+      await page.getByText('Informe uma chave Pix válida.').waitFor();
+    },
+    leave: backToShell,
+  },
+  {
+    // A receiver set, table 5's pre-bill shows the Pix QR of its total.
+    name: '27b3_pre_bill_pix',
+    reach: async (page) => {
+      await new HomeShell(page).openMenu('Conta e serviço');
+      const settings = new BillSettingsPageObject(page);
+      await settings.waitOpen();
+      await settings.root.getByRole('textbox', { name: 'Chave Pix' }).fill('caixa@quarela.com.br');
+      await settings.root.getByRole('textbox', { name: 'Nome do recebedor' }).fill('Quarela Restaurante');
+      await settings.root.getByRole('textbox', { name: 'Cidade' }).fill('São Paulo');
+      await settings.save();
+      await page.getByText('Ajustes salvos.').waitFor();
+      await backToShell(page);
+      const tables = new TablesPageObject(page);
+      await tables.open();
+      await tables.openTable(5);
+      const editor = new OrderEditorPageObject(page);
+      await editor.waitOpen(5);
+      await editor.preBillButton.click();
+      const bill = new PreBillPageObject(page);
+      await bill.waitOpen();
+      await bill.root.getByTestId('pix-total').locator('img').waitFor();
+    },
+    leave: backToShell,
+  },
+  {
+    name: '27b4_printer',
+    reach: async (page) => {
+      await new HomeShell(page).openMenu('Impressora');
+      await page.getByText('Neste navegador, "Imprimir" abre a janela de impressão do sistema', { exact: false }).waitFor();
+    },
+    leave: backToShell,
+  },
+  {
     name: '27c_my_shift',
     reach: async (page) => {
       await new HomeShell(page).openMenu('Meu turno');

@@ -80,7 +80,7 @@ export class HomeShell {
 
   // ---- More tab
 
-  async openMenu(title: 'Produtos' | 'Clientes' | 'Sincronização' | 'Meu turno' | 'Conta e serviço' | 'Sair'): Promise<void> {
+  async openMenu(title: 'Produtos' | 'Clientes' | 'Sincronização' | 'Meu turno' | 'Conta e serviço' | 'Impressora' | 'Sair'): Promise<void> {
     await this.select('Mais');
     await this.tabBody('Mais').locator('ion-card').filter({ has: this.page.getByText(title, { exact: true }) }).click();
   }

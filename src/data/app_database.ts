@@ -16,6 +16,8 @@ import { mostOrderedProducts, windowStart } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
+import * as pixSettings from './database/pix_settings';
+import * as printerSettings from './database/printer_settings';
 import { runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
@@ -28,6 +30,8 @@ export { hashPassword, verifyPassword } from './password';
 export type { AppSettings } from './database/users';
 export type { ClientFormValues } from './database/catalogue';
 export type { BillSettings, BillSettingsForm } from './database/bill_settings';
+export type { PixSettings, PixSettingsForm } from './database/pix_settings';
+export type { PrinterSettings, PrinterSettingsForm } from './database/printer_settings';
 export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
@@ -360,6 +364,37 @@ export class AppDatabase {
   /** Refuses, changing nothing, a rate outside 0–20 or a couvert that is not money. */
   async saveBillSettings(form: billSettings.BillSettingsForm): Promise<billSettings.BillSettings> {
     return billSettings.saveBillSettings(await this.database, form);
+  }
+
+  /** The Pix receiver of the pre-bill; an empty key when none is set. */
+  async pixSettings(): Promise<pixSettings.PixSettings> {
+    return pixSettings.readPixSettings(await this.database);
+  }
+
+  /**
+   * The "Conta e serviço" page's save: the bill setup and the Pix receiver together, both checked
+   * before anything is written, in one transaction, so a refusal of either changes neither.
+   */
+  async saveBillAndPixSettings(
+    form: billSettings.BillSettingsForm,
+    pix: pixSettings.PixSettingsForm,
+  ): Promise<{ bill: billSettings.BillSettings; pix: pixSettings.PixSettings }> {
+    const checkedPix = pixSettings.parsePixSettings(pix);
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const bill = await billSettings.saveBillSettings(tx, form);
+      await pixSettings.writePixSettings(tx, checkedPix);
+      return { bill, pix: checkedPix };
+    });
+  }
+
+  async printerSettings(): Promise<printerSettings.PrinterSettings> {
+    return printerSettings.readPrinterSettings(await this.database);
+  }
+
+  /** Refuses, changing nothing, a network printer whose address or port is not one. */
+  async savePrinterSettings(form: printerSettings.PrinterSettingsForm): Promise<printerSettings.PrinterSettings> {
+    return printerSettings.savePrinterSettings(await this.database, form);
   }
 
   /** The logged-in user's orders of today launched on this phone, newest first. */

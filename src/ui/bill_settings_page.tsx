@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { AppDatabase, type BillSettings } from '../data/app_database';
+import { AppDatabase, type BillSettings, type PixSettings } from '../data/app_database';
+import { MAX_RECEIVER_CITY, MAX_RECEIVER_NAME } from '../data/pix/br_code';
 import { errorText } from './common/error_text';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -15,6 +16,9 @@ interface Fields {
   readonly couvert: string;
   readonly billName: string;
   readonly quickRemarks: string;
+  readonly pixKey: string;
+  readonly receiverName: string;
+  readonly receiverCity: string;
 }
 
 /** 850 → "8,50": how the couvert is typed back. */
@@ -22,8 +26,11 @@ function couvertText(cents: number | null): string {
   return cents === null ? '' : (cents / 100).toFixed(2).replace('.', ',');
 }
 
-function fieldsOf(settings: BillSettings): Fields {
+function fieldsOf(settings: BillSettings, pix: PixSettings): Fields {
   return {
+    pixKey: pix.key,
+    receiverName: pix.receiverName,
+    receiverCity: pix.receiverCity,
     serviceRate: String(settings.serviceRate),
     startWithService: settings.startWithService,
     couvert: couvertText(settings.couvertCents),
@@ -33,8 +40,9 @@ function fieldsOf(settings: BillSettings): Fields {
 }
 
 /**
- * "Conta e serviço": the pre-bill's service rate and couvert, the heading of a shared bill and the
- * item sheet's quick remarks. Kept on this phone only, also across the mobile data reset.
+ * "Conta e serviço": the pre-bill's service rate and couvert, the heading of a shared bill, the
+ * item sheet's quick remarks and the Pix receiver. Kept on this phone only, also across the
+ * mobile data reset.
  */
 export function BillSettingsPage(): ReactNode {
   const page = usePage();
@@ -44,9 +52,9 @@ export function BillSettingsPage(): ReactNode {
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
-    AppDatabase.instance.billSettings().then(
-      (settings) => {
-        if (stillOnScreen()) setFields(fieldsOf(settings));
+    Promise.all([AppDatabase.instance.billSettings(), AppDatabase.instance.pixSettings()]).then(
+      ([settings, pix]) => {
+        if (stillOnScreen()) setFields(fieldsOf(settings, pix));
       },
       (error: unknown) => {
         if (stillOnScreen()) setFailure(errorText(error));
@@ -60,10 +68,15 @@ export function BillSettingsPage(): ReactNode {
     if (fields === null || saving) return;
     setSaving(true);
     try {
-      const stored = await AppDatabase.instance.saveBillSettings(fields);
+      const stored = await AppDatabase.instance.saveBillAndPixSettings(fields, {
+        key: fields.pixKey,
+        receiverName: fields.receiverName,
+        receiverCity: fields.receiverCity,
+      });
       if (!stillOnScreen()) return;
-      // The fields show what was stored: the rate and couvert as read, remarks without repeats.
-      setFields(fieldsOf(stored));
+      // The fields show what was stored: the rate and couvert as read, remarks without repeats,
+      // the Pix key as the payment code carries it.
+      setFields(fieldsOf(stored.bill, stored.pix));
       showMessage(page, 'Ajustes salvos.');
     } catch (error) {
       if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
@@ -128,6 +141,40 @@ export function BillSettingsPage(): ReactNode {
                 autoGrow
                 value={fields.quickRemarks}
                 onIonInput={(event) => set({ quickRemarks: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+            <IonItem lines="none">
+              <IonInput
+                label="Chave Pix"
+                labelPlacement="stacked"
+                autocapitalize="off"
+                spellcheck={false}
+                placeholder="Sem Pix na pré-conta"
+                helperText="CPF, CNPJ, e-mail, celular com +55 ou chave aleatória."
+                value={fields.pixKey}
+                onIonInput={(event) => set({ pixKey: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+            <IonItem lines="none">
+              <IonInput
+                label="Nome do recebedor"
+                labelPlacement="stacked"
+                autocapitalize="words"
+                maxlength={MAX_RECEIVER_NAME}
+                counter
+                value={fields.receiverName}
+                onIonInput={(event) => set({ receiverName: String(event.detail.value ?? '') })}
+              />
+            </IonItem>
+            <IonItem lines="none">
+              <IonInput
+                label="Cidade"
+                labelPlacement="stacked"
+                autocapitalize="words"
+                maxlength={MAX_RECEIVER_CITY}
+                counter
+                value={fields.receiverCity}
+                onIonInput={(event) => set({ receiverCity: String(event.detail.value ?? '') })}
               />
             </IonItem>
           </IonCard>

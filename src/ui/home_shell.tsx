@@ -26,6 +26,7 @@ import {
   timeOutline,
   peopleOutline,
   person,
+  printOutline,
   receipt,
   receiptOutline,
   restaurant,
@@ -37,6 +38,7 @@ import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database';
 import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
 import { BillSettingsPage } from './bill_settings_page';
+import { PrinterPage } from './printer_page';
 import { ClientsPage } from './clients_page';
 import { MyShiftPage } from './my_shift_page';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -181,6 +183,13 @@ export function MorePage({ onChanged }: MorePageProps): ReactNode {
             icon={calculatorOutline}
             color={AppColors.pending}
             onTap={() => void _open(<BillSettingsPage />)}
+          />
+          <_MenuTile
+            title="Impressora"
+            subtitle="Impressora da pré-conta e papel"
+            icon={printOutline}
+            color={AppColors.free}
+            onTap={() => void _open(<PrinterPage />)}
           />
           <div className="quarela-menu-gap">
             <_MenuTile

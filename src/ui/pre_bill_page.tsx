@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
-import { shareSocialOutline } from 'ionicons/icons';
-import { AppDatabase, type BillSettings } from '../data/app_database';
+import { printOutline, shareSocialOutline } from 'ionicons/icons';
+import { AppDatabase, type BillSettings, type PixSettings } from '../data/app_database';
+import { useConfirmDialog } from './common/confirm_dialog';
 import { cellText } from './common/cell_text';
 import { errorText } from './common/error_text';
 import { NumberStepper } from './common/number_stepper';
@@ -12,7 +13,10 @@ import { usePage } from './navigation';
 import { asNumber, type Row } from './order_editor/order_items';
 import { formatCents, itemsBill, splitText, toCents, UNSOUND_BILL_MESSAGE } from './pre_bill/bill_math';
 import { billText, formatQuantity, serviceLabel, tableLabel } from './pre_bill/bill_text';
+import { billReceipt } from './pre_bill/bill_receipt';
+import { PixSection, pixCodes } from './pre_bill/pix_section';
 import './pre_bill/pre_bill_page.css';
+import { printHere } from './printing/print_receipt';
 import { showMessage } from './theme';
 
 export interface PreBillPageProps {
@@ -32,17 +36,21 @@ const MAX_SPLIT = 99;
 export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): ReactNode {
   const page = usePage();
   const stillOnScreen = useStillOnScreen();
+  const confirm = useConfirmDialog();
   const [settings, setSettings] = useState<BillSettings | null>(null);
+  const [pix, setPix] = useState<PixSettings | null>(null);
+  const [printing, setPrinting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [serviceOn, setServiceOn] = useState(true);
   const [splitBy, setSplitBy] = useState(Math.max(1, guests));
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
-    AppDatabase.instance.billSettings().then(
-      (loaded) => {
+    Promise.all([AppDatabase.instance.billSettings(), AppDatabase.instance.pixSettings()]).then(
+      ([loaded, loadedPix]) => {
         if (!stillOnScreen()) return;
         setSettings(loaded);
+        setPix(loadedPix);
         setServiceOn(loaded.startWithService);
       },
       (error: unknown) => {
@@ -51,7 +59,7 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     );
   }, [stillOnScreen]);
 
-  if (settings === null) {
+  if (settings === null || pix === null) {
     return (
       <IonPage>
         <PageHeader>Pré-conta</PageHeader>
@@ -84,21 +92,40 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     );
   }
 
+  const codes = pixCodes(pix, figures);
+  const billInput = () => ({
+    billName: settings.billName,
+    tableNumber,
+    at: new Date(),
+    items,
+    figures,
+    serviceRate: settings.serviceRate,
+    couvertPerPerson: settings.couvertCents,
+    guests,
+    splitBy,
+  });
+
+  const print = async (): Promise<void> => {
+    if (printing) return;
+    setPrinting(true);
+    try {
+      const receipt = billReceipt({ ...billInput(), pixPayload: codes.total?.payload ?? null });
+      const outcome = await printHere(receipt, confirm);
+      if (outcome === 'printed' && stillOnScreen()) showMessage(page, 'Pré-conta impressa.');
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+    } finally {
+      if (stillOnScreen()) setPrinting(false);
+    }
+  };
+
   const share = async (): Promise<void> => {
     if (sharing) return;
     setSharing(true);
     try {
-      const text = billText({
-        billName: settings.billName,
-        tableNumber,
-        at: new Date(),
-        items,
-        figures,
-        serviceRate: settings.serviceRate,
-        couvertPerPerson: settings.couvertCents,
-        guests,
-        splitBy,
-      });
+      // With a Pix key the text ends with the code itself: the guest pays by pasting it.
+      const pixText = codes.total === null ? '' : `\n\nPix copia e cola:\n${codes.total.payload}`;
+      const text = billText(billInput()) + pixText;
       const outcome = await shareText(`Pré-conta · ${tableLabel(tableNumber)}`, text);
       if (outcome === 'copied' && stillOnScreen()) showMessage(page, 'Pré-conta copiada.');
     } catch (error) {
@@ -176,14 +203,21 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
             {splitText(figures.split)}
           </p>
         </IonCard>
+        <PixSection codes={codes} splitBy={splitBy} />
       </IonContent>
       <IonFooter>
         <IonToolbar>
           <div className="quarela-bill__footer">
-            <IonButton expand="block" disabled={sharing} onClick={() => void share()}>
-              <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-              Compartilhar
-            </IonButton>
+            <div className="quarela-bill__actions">
+              <IonButton expand="block" fill="outline" disabled={printing} onClick={() => void print()}>
+                {printing ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
+                {printing ? 'Imprimindo…' : 'Imprimir'}
+              </IonButton>
+              <IonButton expand="block" disabled={sharing} onClick={() => void share()}>
+                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                Compartilhar
+              </IonButton>
+            </div>
           </div>
         </IonToolbar>
       </IonFooter>

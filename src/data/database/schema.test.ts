@@ -61,6 +61,7 @@ describe('a new file', () => {
       'table:CONTA_SERVICO',
       'table:FILA_SYNC',
       'table:GRUPOS',
+      'table:IMPRESSORA',
       'table:PARAMETROS',
       'table:PEDIDO',
       'table:PEDIDOITENS',

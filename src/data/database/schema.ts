@@ -5,6 +5,8 @@
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
 import { PHONE_ONLY_ADDED_COLUMNS, phoneOnlyStatements } from './phone_only';
+import { PIX_COLUMNS } from './pix_settings';
+import { printerStatements } from './printer_settings';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -151,6 +153,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
     },
     ...INDEXES.map((sql) => ({ sql })),
     ...phoneOnlyStatements(),
+    ...printerStatements(),
   ];
 }
 
@@ -186,10 +189,12 @@ const ADDED_COLUMNS: readonly (readonly [string, string, string, string?])[] = [
   // Files from before orders could be deleted: every existing order reads as kept.
   ['PEDIDO', 'Excluido', 'INTEGER NOT NULL DEFAULT 0'],
   ...PHONE_ONLY_ADDED_COLUMNS,
+  // The phone-only bill setup gained the Pix receiver; files from before read as no Pix.
+  ...PIX_COLUMNS.map(([column, definition]) => ['CONTA_SERVICO', column, definition] as const),
 ];
 
 /** The tables whose columns `columnAdditions` and `lookupIndexes` need to know. */
-export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO'] as const;
+export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO', 'CONTA_SERVICO'] as const;
 
 /**
  * The ALTERs for the added columns a table lacks, given each table's column names. SQLite compares

@@ -26,7 +26,7 @@ let classes: string;
 beforeAll(async () => {
   jdk = ensureJdk();
   classes = mkdtempSync(join(tmpdir(), 'quarela-lanhttp-'));
-  const sources = [join(ANDROID_JAVA, 'main/java/br/com/quarela/restaurante/lanhttp/LanHttpClient.java'), ...javaSources(join(ANDROID_JAVA, 'jvmTest/java'))];
+  const sources = [join(ANDROID_JAVA, 'main/java/br/com/quarela/restaurante/lanhttp/LanHttpClient.java'), ...javaSources(join(ANDROID_JAVA, 'jvmTest/java/br/com/quarela/restaurante/lanhttp'))];
   await compileJava(jdk, sources, classes);
 }, 120_000);
 

@@ -1,0 +1,35 @@
+package br.com.quarela.restaurante.printer;
+
+import java.io.ByteArrayOutputStream;
+import java.io.IOException;
+import java.io.InputStream;
+
+/**
+ * The print path of the Android plugin without Android: reads one job from standard input and
+ * sends it with {@link PrintJob} over {@link TcpPrinterLink}, as ThermalPrinterPlugin does for a
+ * network printer. Answers "OK" or "FAIL CODE" on standard output.
+ *
+ * <p>Arguments: host port timeoutMs.
+ */
+public final class PrinterProbe {
+
+    private PrinterProbe() {}
+
+    public static void main(String[] args) throws IOException {
+        byte[] job = readAll(System.in);
+        try {
+            PrintJob.send(TcpPrinterLink.opener(args[0], Integer.parseInt(args[1])), job, Long.parseLong(args[2]));
+            System.out.println("OK");
+        } catch (PrintException error) {
+            System.out.println("FAIL " + error.failure.code());
+        }
+    }
+
+    private static byte[] readAll(InputStream in) throws IOException {
+        ByteArrayOutputStream all = new ByteArrayOutputStream();
+        byte[] buffer = new byte[8192];
+        int count;
+        while ((count = in.read(buffer)) >= 0) all.write(buffer, 0, count);
+        return all.toByteArray();
+    }
+}

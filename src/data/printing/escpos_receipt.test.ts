@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { brCode } from '../pix/br_code';
+import { encodeReceipt } from './escpos_receipt';
+import { decodeEscPos } from './fake_printer';
+import type { ReceiptDocument } from './receipt_document';
+
+const PAYLOAD = brCode({ key: 'caixa@quarela.com.br', receiverName: 'Quarela Restaurante', receiverCity: 'São João', amountCents: 14_950 });
+
+const RECEIPT: ReceiptDocument = {
+  heading: ['Cantina São João', 'Pré-conta · Mesa 12', '21/12/2026 20:05'],
+  items: [
+    { title: '2 × COCA-COLA LATA 350ML', total: 'R$ 13,00', detail: 'R$ 6,50 cada' },
+    { title: '1 × PORÇÃO DE FRITAS COM CHEDDAR E BACON GRANDE', total: 'R$ 42,00', detail: null },
+    { title: '3 × CAIPIRINHA DE LIMÃO', total: 'R$ 54,00', detail: 'R$ 20,00 cada, desconto R$ 6,00' },
+  ],
+  totals: [
+    { label: 'Subtotal', value: 'R$ 109,00' },
+    { label: 'Taxa de serviço (10%)', value: 'R$ 10,90' },
+    { label: 'Couvert (3 × R$ 9,90)', value: 'R$ 29,70' },
+    { label: 'Total', value: 'R$ 149,60', bold: true },
+  ],
+  split: 'Dividir por 4: 4 × R$ 37,40',
+  pix: { heading: 'Pague com Pix', payload: PAYLOAD, caption: 'Confira o pagamento no caixa.' },
+};
+
+function hex(bytes: Uint8Array): string {
+  return (Buffer.from(bytes).toString('hex').match(/.{1,64}/g) ?? []).join('\n') + '\n';
+}
+
+const golden = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
+
+describe('a pre-bill in ESC/POS', () => {
+  it.each([
+    [58, 32, 'pre_bill_32_cp860.hex'],
+    [80, 48, 'pre_bill_48_cp860.hex'],
+  ] as const)('on %i mm paper has %i columns and the stored bytes', (paper, columns, file) => {
+    const bytes = encodeReceipt(RECEIPT, { paper, codePage: 'cp860' });
+    expect(hex(bytes)).toBe(golden(file));
+    const job = decodeEscPos(bytes);
+    expect(job.lines.every((line) => line.length <= columns), job.lines.join('\n')).toBe(true);
+    expect(job.qrCodes).toEqual([PAYLOAD]);
+    expect(job.cut).toBe(true);
+  });
+
+  it('reads back, on 58 mm, as this text in code page 860', () => {
+    const bytes = encodeReceipt(RECEIPT, { paper: 58, codePage: 'cp860' });
+    // ESC @, then ESC t 3 (code page 860) before any text; "ã" is 0x84, "ç" 0x87, "é" 0x82.
+    expect([...bytes.subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(Buffer.from(bytes).indexOf(Buffer.from([0x1b, 0x74, 3]))).toBeGreaterThan(0);
+    expect(Buffer.from(bytes).includes(Buffer.from('S\x84o Jo\x84o', 'latin1'))).toBe(true);
+    const job = decodeEscPos(bytes);
+    expect(job.codePages).toEqual(['cp860']);
+    expect(job.lines.filter((line) => line !== '')).toEqual([
+      '        Cantina São João',
+      '      Pré-conta · Mesa 12',
+      '        21/12/2026 20:05',
+      '--------------------------------',
+      '2 x COCA-COLA LATA      R$ 13,00',
+      '350ML',
+      '  R$ 6,50 cada',
+      '1 x PORÇÃO DE FRITAS    R$ 42,00',
+      'COM CHEDDAR E BACON',
+      'GRANDE',
+      '3 x CAIPIRINHA DE LIMÃO R$ 54,00',
+      '  R$ 20,00 cada, desconto',
+      '  R$ 6,00',
+      '--------------------------------',
+      'Subtotal               R$ 109,00',
+      'Taxa de serviço (10%)   R$ 10,90',
+      'Couvert (3 x R$ 9,90)   R$ 29,70',
+      'Total                  R$ 149,60',
+      '--------------------------------',
+      'Dividir por 4: 4 x R$ 37,40',
+      '--------------------------------',
+      '         Pague com Pix',
+      ' Confira o pagamento no caixa.',
+    ]);
+    expect(job.boldLines.map((line) => line.trim())).toEqual(['Cantina São João', 'Total                  R$ 149,60', 'Pague com Pix']);
+  });
+
+  it('writes what the code page lacks as "?", never as a wrong letter', () => {
+    const job = decodeEscPos(encodeReceipt({ ...RECEIPT, heading: ['Café ☕ “Nº 1”'], pix: null }, { paper: 58, codePage: 'cp860' }));
+    expect(job.lines[0].trim()).toBe('Café ? "Nº 1"');
+  });
+});

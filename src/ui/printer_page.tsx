@@ -1,0 +1,248 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSelect, IonSelectOption, IonSpinner, IonToolbar } from '@ionic/react';
+import { bluetoothOutline, checkmark, printOutline } from 'ionicons/icons';
+import { AppDatabase, type PrinterSettings, type PrinterSettingsForm } from '../data/app_database';
+import { parsePrinterSettings, PRINTER_CODE_PAGES } from '../data/database/printer_settings';
+import type { PairedPrinter } from '../data/printing/printer_transport';
+import { hasPrinterTransport, pairedPrinters } from '../data/printing/printing_service';
+import type { ReceiptDocument } from '../data/printing/receipt_document';
+import { useConfirmDialog } from './common/confirm_dialog';
+import { errorText } from './common/error_text';
+import { PageHeader } from './common/page_header';
+import { useStillOnScreen } from './common/use_still_on_screen';
+import { usePage } from './navigation';
+import { billTimestamp } from './pre_bill/bill_text';
+import './pre_bill/pre_bill_page.css';
+import './printing/printer_page.css';
+import { BLUETOOTH_EXPLANATION, printHere } from './printing/print_receipt';
+import { showMessage } from './theme';
+
+const CODE_PAGE_NAMES: Record<(typeof PRINTER_CODE_PAGES)[number], string> = {
+  cp860: 'cp860 (português)',
+  cp850: 'cp850 (multilíngue)',
+  cp858: 'cp858 (multilíngue com €)',
+  cp437: 'cp437 (EUA)',
+};
+
+function formOf(settings: PrinterSettings): PrinterSettingsForm {
+  return { ...settings, port: String(settings.port) };
+}
+
+/** A page that shows every accented letter of Portuguese and the paper's full width. */
+function testReceipt(settings: PrinterSettings): ReceiptDocument {
+  return {
+    heading: ['Teste de impressão', billTimestamp(new Date())],
+    items: [
+      { title: 'Minúsculas', total: 'OK', detail: 'á à â ã é ê í ó ô õ ú ü ç' },
+      { title: 'Maiúsculas', total: 'OK', detail: 'Á À Â Ã É Ê Í Ó Ô Õ Ú Ç' },
+      { title: 'Papel', total: `${settings.paper} mm`, detail: null },
+      { title: 'Página de código', total: settings.codePage, detail: null },
+    ],
+    totals: [{ label: 'Valor', value: 'R$ 1.234,56', bold: true }],
+    split: null,
+    pix: null,
+  };
+}
+
+/**
+ * "Impressora": the phone's receipt printer. In the Android package a paired Bluetooth printer or a
+ * network printer; in a browser only the paper matters, as the system's print dialog does the rest.
+ */
+export function PrinterPage(): ReactNode {
+  const page = usePage();
+  const stillOnScreen = useStillOnScreen();
+  const confirm = useConfirmDialog();
+  const native = hasPrinterTransport();
+  const [form, setForm] = useState<PrinterSettingsForm | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [paired, setPaired] = useState<readonly PairedPrinter[] | null>(null);
+  const [busy, setBusy] = useState<'saving' | 'testing' | 'listing' | null>(null);
+
+  useEffect(() => {
+    AppDatabase.instance.printerSettings().then(
+      (settings) => {
+        if (stillOnScreen()) setForm(formOf(settings));
+      },
+      (error: unknown) => {
+        if (stillOnScreen()) setFailure(errorText(error));
+      },
+    );
+  }, [stillOnScreen]);
+
+  const set = (change: Partial<PrinterSettingsForm>) => setForm((current) => (current === null ? current : { ...current, ...change }));
+
+  const run = async (kind: 'saving' | 'testing' | 'listing', work: () => Promise<void>): Promise<void> => {
+    if (busy !== null) return;
+    setBusy(kind);
+    try {
+      await work();
+    } catch (error) {
+      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
+    } finally {
+      if (stillOnScreen()) setBusy(null);
+    }
+  };
+
+  const save = () =>
+    run('saving', async () => {
+      if (form === null) return;
+      const stored = await AppDatabase.instance.savePrinterSettings(form);
+      if (!stillOnScreen()) return;
+      setForm(formOf(stored));
+      showMessage(page, 'Ajustes salvos.');
+    });
+
+  // The fields as they are on screen, saved or not: the test is how one finds the right ones.
+  const printTest = () =>
+    run('testing', async () => {
+      if (form === null) return;
+      const settings = parsePrinterSettings(form);
+      const outcome = await printHere(testReceipt(settings), confirm, settings);
+      if (outcome === 'printed' && stillOnScreen()) showMessage(page, 'Teste enviado à impressora.');
+    });
+
+  const listPaired = () =>
+    run('listing', async () => {
+      const found = await pairedPrinters(() => confirm(BLUETOOTH_EXPLANATION));
+      if (!stillOnScreen()) return;
+      setPaired(found);
+      if (found.length === 0) {
+        showMessage(page, 'Nenhuma impressora pareada. Pareie a impressora nas configurações de Bluetooth do Android e busque de novo.', { error: true });
+      }
+    });
+
+  const choices: readonly PairedPrinter[] =
+    paired ?? (form !== null && form.bluetoothAddress !== '' ? [{ name: form.bluetoothName, address: form.bluetoothAddress }] : []);
+
+  return (
+    <IonPage>
+      <PageHeader>Impressora</PageHeader>
+      <IonContent>
+        {form === null ? (
+          <div className="quarela-page-loading">
+            {failure === null ? <IonSpinner aria-label="Carregando" /> : <p role="alert">Não foi possível ler os ajustes: {failure}</p>}
+          </div>
+        ) : (
+          <IonCard className="quarela-bill">
+            {native ? (
+              <IonItem lines="none">
+                <IonSelect
+                  label="Tipo"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  value={form.kind}
+                  onIonChange={(event) => set({ kind: event.detail.value === 'network' ? 'network' : 'bluetooth' })}
+                >
+                  <IonSelectOption value="bluetooth">Bluetooth</IonSelectOption>
+                  <IonSelectOption value="network">Rede</IonSelectOption>
+                </IonSelect>
+              </IonItem>
+            ) : (
+              <p className="quarela-printer__note">Neste navegador, "Imprimir" abre a janela de impressão do sistema, no tamanho do papel escolhido.</p>
+            )}
+            {native && form.kind === 'bluetooth' && (
+              <>
+                <IonItem lines="none">
+                  <IonSelect
+                    label="Impressora pareada"
+                    labelPlacement="stacked"
+                    interface="popover"
+                    placeholder="Nenhuma escolhida"
+                    value={form.bluetoothAddress === '' ? undefined : form.bluetoothAddress}
+                    onIonChange={(event) => {
+                      const chosen = choices.find((printer) => printer.address === event.detail.value);
+                      if (chosen) set({ bluetoothAddress: chosen.address, bluetoothName: chosen.name });
+                    }}
+                  >
+                    {choices.map((printer) => (
+                      <IonSelectOption key={printer.address} value={printer.address}>
+                        {printer.name === '' ? printer.address : `${printer.name} (${printer.address})`}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
+                <div className="quarela-printer__action">
+                  <IonButton fill="outline" disabled={busy !== null} onClick={() => void listPaired()}>
+                    {busy === 'listing' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={bluetoothOutline} aria-hidden="true" />}
+                    Buscar impressoras pareadas
+                  </IonButton>
+                </div>
+              </>
+            )}
+            {native && form.kind === 'network' && (
+              <>
+                <IonItem lines="none">
+                  <IonInput
+                    label="Endereço"
+                    labelPlacement="stacked"
+                    inputmode="url"
+                    autocapitalize="off"
+                    spellcheck={false}
+                    placeholder="192.168.0.50"
+                    value={form.host}
+                    onIonInput={(event) => set({ host: String(event.detail.value ?? '') })}
+                  />
+                </IonItem>
+                <IonItem lines="none">
+                  <IonInput
+                    label="Porta"
+                    labelPlacement="stacked"
+                    inputmode="numeric"
+                    value={form.port}
+                    onIonInput={(event) => set({ port: String(event.detail.value ?? '') })}
+                  />
+                </IonItem>
+              </>
+            )}
+            <IonItem lines="none">
+              <IonSelect
+                label="Papel"
+                labelPlacement="stacked"
+                interface="popover"
+                value={form.paper}
+                onIonChange={(event) => set({ paper: Number(event.detail.value) === 80 ? 80 : 58 })}
+              >
+                <IonSelectOption value={58}>58 mm</IonSelectOption>
+                <IonSelectOption value={80}>80 mm</IonSelectOption>
+              </IonSelect>
+            </IonItem>
+            {native && (
+              <IonItem lines="none">
+                <IonSelect
+                  label="Página de código"
+                  labelPlacement="stacked"
+                  interface="popover"
+                  value={form.codePage}
+                  onIonChange={(event) => {
+                    const chosen = PRINTER_CODE_PAGES.find((candidate) => candidate === event.detail.value);
+                    if (chosen) set({ codePage: chosen });
+                  }}
+                >
+                  {PRINTER_CODE_PAGES.map((codePage) => (
+                    <IonSelectOption key={codePage} value={codePage}>
+                      {CODE_PAGE_NAMES[codePage]}
+                    </IonSelectOption>
+                  ))}
+                </IonSelect>
+              </IonItem>
+            )}
+          </IonCard>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="quarela-bill__footer quarela-printer__buttons">
+            <IonButton expand="block" fill="outline" disabled={form === null || busy !== null} onClick={() => void printTest()}>
+              {busy === 'testing' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
+              Imprimir teste
+            </IonButton>
+            <IonButton expand="block" disabled={form === null || busy !== null} onClick={() => void save()}>
+              {busy === 'saving' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+              Salvar
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
