@@ -97,3 +97,22 @@ export async function fillHistory(db: SqlDriver, count: number): Promise<void> {
     },
   ]);
 }
+
+/** A fixed amount of pure CPU work; its milliseconds show how fast a thread runs where it runs. */
+export function fixedLoop(): number {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 30_000_000; i++) x = (x + i * 7) % 1_000_003;
+  if (x < 0) throw new Error('unreachable');
+  return performance.now() - start;
+}
+
+/** The ten items `saveOrder` writes in the benchmarks, and the same rows for its floor. */
+export function saveOrderItems(): { CodigoDoProduto: string; Quantidade: number; Desconto: number; ObservacaoItem: string }[] {
+  return Array.from({ length: 10 }, (_, i) => ({
+    CodigoDoProduto: `P00${(i % 5) + 1}`,
+    Quantidade: 1 + (i % 3),
+    Desconto: 0,
+    ObservacaoItem: i % 4 === 0 ? 'SEM GELO' : '',
+  }));
+}
