@@ -47,11 +47,17 @@ export function conditions(): string {
  * of its own on an on-disk profile, all of them in the CPU group (see cpu_limit.ts). Prints the
  * conditions once; every figure line repeats them in short.
  */
-export async function startBrowserBench(log: (line: string) => void = () => undefined): Promise<BenchSession> {
+export async function startBrowserBench(
+  log: (line: string) => void = () => undefined,
+  options: { /** Default true; false builds the app alone (its chunks as shipped, for sizes). */ readonly benchPages?: boolean } = {},
+): Promise<BenchSession> {
   const cpu = createCpuLimit();
   let session: AppSession;
   try {
-    session = await startAppSession(log, { extraPages: BENCH_PAGES, onDisk: { launcher: (path, folder) => cpu.launcher(path, folder) } });
+    session = await startAppSession(log, {
+      ...(options.benchPages === false ? {} : { extraPages: BENCH_PAGES }),
+      onDisk: { launcher: (path, folder) => cpu.launcher(path, folder) },
+    });
   } catch (error) {
     await cpu.remove();
     throw error;
