@@ -10,7 +10,8 @@ import { AppDatabase } from '../src/data/app_database';
 import { hashPassword } from '../src/data/password';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/data/sqlite/sql_driver';
-import { FLOOR_ITEM, FLOOR_ORDER, ITEM_COLUMNS, ORDER_COLUMNS, serverOrders } from './browser/floors';
+import { jsonRows } from '../src/data/database/bulk';
+import { FLOOR_ITEMS, FLOOR_ORDERS, ITEM_COLUMNS, ORDER_COLUMNS, serverOrders } from './browser/floors';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
@@ -47,17 +48,16 @@ function itemValues(order: Record<string, unknown>, item: Record<string, unknown
 }
 
 /**
- * The least any merge must do: the same rows with the same bound values, one prepared statement
- * per row, each order's items in one round trip, no lookups and no matching.
+ * The least any merge must do: the same rows with the same values, every order in one statement
+ * and every item in another (the app's bulk form), no lookups and no matching.
  */
 async function floorInsert(db: SqlDriver, orders: Record<string, unknown>[]): Promise<void> {
   const now = '2026-05-01T12:00:00.000';
   await db.transaction(async (tx) => {
-    for (const order of orders) {
-      const { lastInsertRowid: code } = await tx.run(FLOOR_ORDER, orderValues(order, now));
-      const items = order.itens as Record<string, unknown>[];
-      await tx.batch(items.map((item): SqlStatement => ({ sql: FLOOR_ITEM, params: itemValues(order, item, code, now) })));
-    }
+    const { lastInsertRowid } = await tx.run(FLOOR_ORDERS, [jsonRows(orders.map((order) => orderValues(order, now)))]);
+    const first = lastInsertRowid - orders.length + 1;
+    const items = orders.flatMap((order, o) => (order.itens as Record<string, unknown>[]).map((item) => itemValues(order, item, first + o, now)));
+    await tx.run(FLOOR_ITEMS, [jsonRows(items)]);
   });
 }
 

@@ -73,7 +73,12 @@ export async function startAppSession(
     persistent.add(context);
     context.on('close', () => {
       persistent.delete(context);
-      rmSync(profile, { recursive: true, force: true });
+      // The browser may still be writing its profile as it exits; what is left goes with `work`.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // Removed at close().
+      }
     });
     return context;
   };
@@ -104,7 +109,7 @@ export async function startAppSession(
     async close() {
       await Promise.allSettled([...persistent].map((context) => context.close()));
       await Promise.allSettled([browser.close(), server.close(), backoffice.close()]);
-      rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -5,6 +5,7 @@
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
+import { bulkInsert, bulkUpdate, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
 
@@ -58,10 +59,78 @@ const ITEM_COLUMNS = [
   'MensagemErroSync',
 ] as const;
 
-const INSERT_HEADER = `INSERT INTO PEDIDO (${HEADER_COLUMNS.join(', ')}) VALUES (${placeholders(HEADER_COLUMNS.length)})`;
-const UPDATE_HEADER = `UPDATE PEDIDO SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoDoPedido = ?`;
-const INSERT_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${placeholders(ITEM_COLUMNS.length)})`;
-const UPDATE_ITEM = `UPDATE PEDIDOITENS SET ${ITEM_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoItemPedido = ?`;
+// Each one statement for all the rows of its kind that a run of orders writes (see bulk.ts).
+const INSERT_HEADERS = bulkInsert('PEDIDO', HEADER_COLUMNS);
+const UPDATE_HEADERS = bulkUpdate('PEDIDO', HEADER_COLUMNS, 'CodigoDoPedido');
+const INSERT_ITEMS = bulkInsert('PEDIDOITENS', ITEM_COLUMNS);
+const UPDATE_ITEMS = bulkUpdate('PEDIDOITENS', ITEM_COLUMNS, 'CodigoItemPedido');
+const ITEM_ORDER_CODE = ITEM_COLUMNS.indexOf('CodigoDoPedido');
+
+/**
+ * The writes of a run of orders, gathered so that the rows of one shape (new headers, rewritten
+ * headers, new items, rewritten items) each go in one statement, and the rest after them in one
+ * round trip. The run's orders touch different stored rows (the merge flushes before an order that
+ * finds a row written earlier), and codes are AUTOINCREMENT, so the file ends as it would with
+ * the statements one order after another: the same rows, the same codes, in the same order.
+ */
+class MergeWrites {
+  private readonly newHeaders: SqlValue[][] = [];
+  private readonly headerUpdates: SqlValue[][] = [];
+  private readonly itemUpdates: SqlValue[][] = [];
+  /** New items; `header` is the index in `newHeaders` of an order whose code is not known yet. */
+  private readonly itemInserts: { values: SqlValue[]; header: number | null }[] = [];
+  private readonly others: SqlStatement[] = [];
+
+  /** A new order's header; the code its row gets is known only at `flush`. */
+  addHeader(values: SqlValue[]): number {
+    return this.newHeaders.push(values) - 1;
+  }
+
+  updateHeader(values: SqlValue[], code: number): void {
+    this.headerUpdates.push([...values, code]);
+  }
+
+  /** An item of a stored order (`header` null: `values` holds its code) or of a new one. */
+  addItem(values: SqlValue[], header: number | null): void {
+    this.itemInserts.push({ values, header });
+  }
+
+  updateItem(values: SqlValue[], code: number): void {
+    this.itemUpdates.push([...values, code]);
+  }
+
+  /** Any other statement, run after the rows above, in the order given. */
+  add(...statements: SqlStatement[]): void {
+    this.others.push(...statements);
+  }
+
+  async flush(tx: SqlExecutor): Promise<void> {
+    let firstCode = 0;
+    if (this.newHeaders.length > 0) {
+      const inserted = await tx.run(INSERT_HEADERS, [jsonRows(this.newHeaders)]);
+      if (inserted.changes !== this.newHeaders.length) throw new Error('Falha interna: pedidos novos não gravados.');
+      // AUTOINCREMENT codes of one statement's rows follow each other, in the list's order.
+      firstCode = inserted.lastInsertRowid - this.newHeaders.length + 1;
+    }
+    const items = this.itemInserts.map(({ values, header }) => {
+      if (header === null) return values;
+      const row = [...values];
+      row[ITEM_ORDER_CODE] = firstCode + header;
+      return row;
+    });
+    const statements: SqlStatement[] = [];
+    if (this.headerUpdates.length > 0) statements.push({ sql: UPDATE_HEADERS, params: [jsonRows(this.headerUpdates)] });
+    if (this.itemUpdates.length > 0) statements.push({ sql: UPDATE_ITEMS, params: [jsonRows(this.itemUpdates)] });
+    if (items.length > 0) statements.push({ sql: INSERT_ITEMS, params: [jsonRows(items)] });
+    statements.push(...this.others);
+    if (statements.length > 0) await tx.batch(statements);
+    this.newHeaders.length = 0;
+    this.headerUpdates.length = 0;
+    this.itemUpdates.length = 0;
+    this.itemInserts.length = 0;
+    this.others.length = 0;
+  }
+}
 
 /** The values a stored item is compared on when the server item brings no UUID it knows. */
 function sameContent(stored: SqlRow, item: Json): boolean {
@@ -204,10 +273,10 @@ function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
 
 /**
  * Merges one server order (already checked and not pending on the phone) into its local copy or a
- * new row: the statements of all its changes in one round trip; a row that already holds the
- * server's values is not written. Returns the local code of the order.
+ * new row: its changes join `writes`; a row that already holds the server's values is not written.
+ * Returns the local code of a stored order (null for a new one, whose code `flush` gives).
  */
-async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): Promise<number> {
+function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): number | null {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
   const dataPedido = _text(order.DataPedido) || now;
@@ -234,14 +303,11 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     null,
   ];
 
-  let localCode: number;
-  if (local) {
-    localCode = _asInt(local.CodigoDoPedido);
-  } else {
-    localCode = (await tx.run(INSERT_HEADER, header)).lastInsertRowid;
-  }
+  // A new order's code is filled in by `flush`, where its items get it too.
+  const newHeader = local ? null : writes.addHeader(header);
+  const localCode = local ? _asInt(local.CodigoDoPedido) : 0;
 
-  const writes: SqlStatement[] = [];
+  let changed = false;
   const matched = new Set<number>();
   const unmatched = (row: SqlRow) => !matched.has(_asInt(row.CodigoItemPedido));
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
@@ -270,19 +336,24 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     ];
     if (match) {
       const code = _asInt(match.CodigoItemPedido);
-      if (!holds(match, ITEM_COLUMNS, values)) writes.push({ sql: UPDATE_ITEM, params: [...values, code] });
+      if (!holds(match, ITEM_COLUMNS, values)) {
+        writes.updateItem(values, code);
+        changed = true;
+      }
       matched.add(code);
     } else {
-      writes.push({ sql: INSERT_ITEM, params: values });
+      writes.addItem(values, newHeader);
+      changed = true;
     }
   }
 
   const leftOver = stored.filter(unmatched);
   const phoneItems = leftOver.filter((row) => !isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
   const goneServerItems = leftOver.filter((row) => isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
+  const others: SqlStatement[] = [];
   if (phoneItems.length > 0) {
     // The server has not seen these yet: keep them and send the order again with them.
-    writes.push(
+    others.push(
       { sql: "UPDATE PEDIDO SET StatusSync = 'PENDENTE', DataAlteracao = ? WHERE CodigoDoPedido = ?", params: [now, localCode] },
       {
         sql: `UPDATE PEDIDOITENS SET StatusSync = 'PENDENTE', DataAlteracao = ? WHERE CodigoItemPedido IN (${placeholders(phoneItems.length)})`,
@@ -291,19 +362,19 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     );
   }
   if (goneServerItems.length > 0) {
-    writes.push({
+    others.push({
       sql: `DELETE FROM PEDIDOITENS WHERE CodigoItemPedido IN (${placeholders(goneServerItems.length)})`,
       params: goneServerItems,
     });
   }
-  // The header goes first, as it always did. It is rewritten when it differs, and also when any of
-  // its items changed, so the order's own DataAlteracao tells when anything of it last changed.
-  if (local && (writes.length > 0 || !holds(local, HEADER_COLUMNS, header))) {
-    writes.unshift({ sql: UPDATE_HEADER, params: [...header, localCode] });
+  // The header goes before its items' writes, as it always did. It is rewritten when it differs,
+  // and also when any of its items changed, so the order's own DataAlteracao tells when anything
+  // of it last changed.
+  if (local && (changed || others.length > 0 || !holds(local, HEADER_COLUMNS, header))) {
+    writes.updateHeader(header, localCode);
   }
-  // One round trip for all the writes of this order; it joins the merge's transaction.
-  if (writes.length > 0) await tx.batch(writes);
-  return localCode;
+  writes.add(...others);
+  return local ? localCode : null;
 }
 
 /**
@@ -323,6 +394,7 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       orders.push({ order, serverCode, orderUuid });
     }
     const copies = await LocalCopies.read(tx, orders);
+    const writes = new MergeWrites();
 
     const seen = new Set<number>();
     // What this merge has written so far: the local codes, and the keys those rows now carry.
@@ -342,7 +414,9 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       ) {
         // An earlier order of this list wrote a row this one finds (the server named one order
         // twice, or one order's number and another's UUID): what was read at the start is out of
-        // date, so this order looks its copy up as the file holds it now.
+        // date, so this order looks its copy up as the file holds it now, with the earlier
+        // orders' writes in it.
+        await writes.flush(tx);
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
       } else {
@@ -350,11 +424,14 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
         stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];
       }
       if (local && isPending(local)) continue;
-      written.add(await applyOrder(tx, order, local, stored, now()));
+      const localCode = applyOrder(writes, order, local, stored, now());
+      if (localCode !== null) written.add(localCode);
       writtenServerCodes.add(serverCode);
       writtenUuids.add(orderUuid);
       applied++;
     }
+
+    await writes.flush(tx);
 
     const keep = [...seen];
     const timestamp = now();
