@@ -16,7 +16,7 @@ import { mostOrderedProducts, windowStart } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
-import { runOpenSequence } from './database/open_sequence';
+import { finishAdministrator, runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as tables from './database/tables';
@@ -72,6 +72,8 @@ export class AppDatabase {
   }
 
   private _opening: Promise<SqlDriver> | null = null;
+  /** Resolves with the open's driver as soon as the file is usable, before its end (see `_open`). */
+  private _usable: Promise<SqlDriver> | null = null;
   private readonly _initialAdminPassword: string | null;
   private readonly _defaultServerAddress: string;
   private readonly _passwordIterations: number | undefined;
@@ -103,20 +105,40 @@ export class AppDatabase {
    */
   get database(): Promise<SqlDriver> {
     if (!this._opening) {
-      this._opening = this._open();
-      this._opening.catch(() => {
+      let usable: (db: SqlDriver) => void = () => undefined;
+      const opening = this._open((db) => usable(db));
+      this._opening = opening;
+      this._usable = new Promise<SqlDriver>((resolve, reject) => {
+        usable = resolve;
+        opening.catch(reject);
+      });
+      this._usable.catch(() => undefined);
+      opening.catch(() => {
         this._opening = null;
+        this._usable = null;
       });
     }
     return this._opening;
   }
 
+  /**
+   * The database for what the login page reads before anyone can log in (whether there are users,
+   * and which): it answers once the file is usable, while the open still writes the deployed
+   * administrator's hash, which only the login itself needs. The administrator's row is there
+   * already. Everything else waits for the whole open (`database`).
+   */
+  private _databaseForLoginPage(): Promise<SqlDriver> {
+    void this.database;
+    return this._usable ?? this.database;
+  }
+
   // ---------------------------------------------------------------- open sequence
 
-  async _open(): Promise<SqlDriver> {
+  /** The open sequence; `usable` is called once the file can be read, before the hash is written. */
+  async _open(usable: (db: SqlDriver) => void = () => undefined): Promise<SqlDriver> {
     const db = await this._openDriver();
     try {
-      await runOpenSequence(db, {
+      const { administratorHash } = await runOpenSequence(db, {
         defaultServerAddress: this._defaultServerAddress,
         earlierDefaultServerAddresses: EARLIER_DEFAULT_SERVER_ADDRESSES,
         initialAdminPassword: this._initialAdminPassword,
@@ -124,6 +146,8 @@ export class AppDatabase {
         now: () => this._now(),
         earlyAdminHash: this._earlyAdminHash,
       });
+      usable(db);
+      if (administratorHash) await finishAdministrator(db, administratorHash);
       return db;
     } catch (error) {
       // A failed open leaves no half-used connection behind for the retry.
@@ -176,7 +200,7 @@ export class AppDatabase {
 
   /** True when at least one user exists (active or not), so the first-run screen is not needed. */
   async hasUsers(): Promise<boolean> {
-    return users.hasUsers(await this.database);
+    return users.hasUsers(await this._databaseForLoginPage());
   }
 
   /**
@@ -196,6 +220,7 @@ export class AppDatabase {
 
   /** True, and the session replaced, when the pair is valid for an active user. */
   async login(usuario: string, senha: string): Promise<boolean> {
+    // `database`: a login typed before the administrator's hash was written waits for it.
     const user = await users.authenticate(await this.database, this._upper(usuario), this._upper(senha));
     if (!user) return false;
     this.codigoDoUsuario = user.codigoDoUsuario;
@@ -205,7 +230,7 @@ export class AppDatabase {
 
   /** The active users, by name. */
   async users(): Promise<SqlRow[]> {
-    return users.activeUsers(await this.database);
+    return users.activeUsers(await this._databaseForLoginPage());
   }
 
   async settings(): Promise<users.AppSettings> {

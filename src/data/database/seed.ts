@@ -31,6 +31,13 @@ const DEMO_PRODUCTS: readonly [string, number, string, string, string, number, s
   ['P005', 3, 'BATATA FRITA', 'CASA', 'UN', 18.0, 'PORÇÃO CROCANTE'],
 ];
 
+/**
+ * What the administrator's row holds instead of a hash until its hash is written (see
+ * open_sequence.ts): no password verifies against it (it is not a hash), and it can neither be
+ * typed nor taken for a plain password of an old file (it starts with a NUL character).
+ */
+export const ADMINISTRATOR_HASH_PENDING = '\u0000hash-pendente';
+
 const INSERT_ADMINISTRATOR = `INSERT INTO USUARIOS (NomeUsuario, Senha, NomeFuncionario, Ativo, DataAlteracao)
   SELECT 'ADMIN', ?, 'ADMINISTRADOR', 1, ? WHERE NOT EXISTS (SELECT 1 FROM USUARIOS)`;
 
@@ -174,7 +181,9 @@ export async function seed(db: SqlDriver, options: SeedOptions): Promise<void> {
  * applies when the row still holds the value that was read.
  */
 export async function hashPlainPasswords(db: SqlDriver, users: readonly SqlRow[], passwordIterations?: number): Promise<void> {
-  const plain = users.filter((row) => !isPasswordHash(row.Senha === null ? null : String(row.Senha)));
+  const plain = users.filter(
+    (row) => row.Senha !== ADMINISTRATOR_HASH_PENDING && !isPasswordHash(row.Senha === null ? null : String(row.Senha)),
+  );
   if (plain.length === 0) return;
   const statements: SqlStatement[] = [];
   for (const row of plain) {
