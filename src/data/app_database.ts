@@ -16,6 +16,7 @@ import { mostOrderedProducts, windowStart } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
+import { AppDatabase as AppInstance } from './app_database_instance';
 import { finishAdministrator, runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
@@ -51,24 +52,21 @@ export interface AppDatabaseOptions {
 }
 
 export class AppDatabase {
-  private static _instance: AppDatabase | null = null;
-
   /** Creates the app's one object at start-up, on the platform's driver. */
   static configure(openDriver: () => Promise<SqlDriver>, options: AppDatabaseOptions = {}): AppDatabase {
-    AppDatabase._instance = new AppDatabase(openDriver, options);
-    return AppDatabase._instance;
+    const db = new AppDatabase(openDriver, options);
+    AppInstance.instance = db;
+    return db;
   }
 
+  /** The app's one object; the screens reach the same one through app_database_instance.ts. */
   static get instance(): AppDatabase {
-    if (!AppDatabase._instance) {
-      throw new Error('O banco de dados do aplicativo ainda não foi configurado.');
-    }
-    return AppDatabase._instance;
+    return AppInstance.instance;
   }
 
   /** Start-up in the browser sets the page's object of `openBrowserDatabase` as the one object. */
   static set instance(db: AppDatabase) {
-    AppDatabase._instance = db;
+    AppInstance.instance = db;
   }
 
   private _opening: Promise<SqlDriver> | null = null;

@@ -11,6 +11,7 @@
  * the data layer's own work, so the two never interleave.
  */
 import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import { isAppDatabaseMethodName } from './app_database_methods';
 import { upper } from './database/values';
 import { hashPassword } from './password';
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite/sql_driver';
@@ -45,9 +46,7 @@ const TRANSACTION_ENDED = 'A transação já foi encerrada.';
 
 /** True for the names of `AppDatabase`'s own public methods (not its getters, not `_` internals). */
 export function isAppDatabaseMethod(name: string): boolean {
-  if (name.startsWith('_') || name === 'constructor') return false;
-  const descriptor = Object.getOwnPropertyDescriptor(AppDatabase.prototype, name);
-  return descriptor !== undefined && typeof descriptor.value === 'function';
+  return isAppDatabaseMethodName(name);
 }
 
 function runSql(executor: SqlExecutor | SqlDriver, request: SqlRequest): Promise<unknown> {
