@@ -54,8 +54,8 @@ async function start(): Promise<void> {
   const container = document.getElementById('root')!;
   // The data layer runs inside the SQLite worker; the open sequence starts there right away.
   AppDatabase.instance = openBrowserDatabase({ ...readDeploymentConfig(), fileName: DATABASE_FILE_NAME });
-  // `hasUsers` answers once the file is usable (it fails as the open does), not after the hash.
-  const opened = AppDatabase.instance.hasUsers().then(
+  // The page's `database` resolves once the file is usable, before the administrator's hash.
+  const opened = AppDatabase.instance.database.then(
     () => null,
     (error: unknown) => ({ error }),
   );

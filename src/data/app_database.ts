@@ -125,7 +125,7 @@ export class AppDatabase {
    * administrator's hash, which only the login itself needs. The administrator's row is there
    * already. Everything else waits for the whole open (`database`).
    */
-  private _databaseForLoginPage(): Promise<SqlDriver> {
+  _databaseForLoginPage(): Promise<SqlDriver> {
     void this.database;
     return this._usable ?? this.database;
   }

@@ -12,8 +12,9 @@
  *
  * What is not a method lives on the page: the session (`codigoDoUsuario`, `nomeUsuario`; `login`
  * changes it in the worker and every answer brings it back), `defaultServerAddress`, and the
- * `database` getter, which resolves once the open sequence has run and gives a driver whose
- * statements go through the worker's one-connection queue.
+ * `database` getter, which resolves once the file is usable (the open sequence has run, the
+ * deployed administrator's hash may still be on its way: every call that needs it waits for it in
+ * the worker) and gives a driver whose statements go through the worker's one-connection queue.
  */
 import type { AppDatabase, AppDatabaseOptions } from './app_database';
 import { isAppDatabaseMethodName } from './app_database_methods';

@@ -115,7 +115,9 @@ export function databaseOperations(
     async openApp(request): Promise<OpenAnswer> {
       app ??= createApp(String(request.fileName), (request.options ?? {}) as AppDatabaseOptions);
       const db = await app;
-      const driver = await db.database;
+      // Answered once the file is usable: the page draws the login page then, while the open may
+      // still be writing the administrator's hash (every call that needs it waits for it here).
+      const driver = await db._databaseForLoginPage();
       return { createdFile: driver.createdFile ?? null, session: session(db) };
     },
 
