@@ -162,20 +162,21 @@ const STORED_ORDER_COLUMNS = ['CodigoDoPedido', ...HEADER_COLUMNS];
 const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS];
 
 /**
- * A query for `columns` of the rows `rest` (its FROM onwards) selects, each row as one JSON array
- * (see `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
+ * A query for `columns` of the rows `rest` (its FROM and WHERE) selects, in the order `orderBy`
+ * gives, all of them as one JSON text: an array of rows, each an array of values (see
+ * `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
  * for a text, a decode of its own: for the few thousand wide rows of a merge's stored items that
- * cost more than the rest of the merge. One text a row is one such read; JSON keeps each value's
- * type (a REAL with 17 digits, so it reads back as the same number).
+ * cost more than the rest of the merge. One text for the whole answer is one such read and one
+ * parse; JSON keeps each value's type (a REAL with 17 digits, so it reads back as the same number).
  */
-function rowsQuery(columns: readonly string[], rest: string): { readonly sql: string; readonly columns: readonly string[] } {
-  return { sql: `SELECT json_array(${columns.join(', ')}) AS Linha ${rest}`, columns };
+function rowsQuery(columns: readonly string[], rest: string, orderBy: string): { readonly sql: string; readonly columns: readonly string[] } {
+  return { sql: `SELECT json_group_array(json_array(${columns.join(', ')}) ORDER BY ${orderBy}) AS Linhas ${rest}`, columns };
 }
 
 async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, params: readonly SqlValue[]): Promise<SqlRow[]> {
-  const rows = await tx.query(query.sql, params);
-  return rows.map(({ Linha }) => {
-    const values = JSON.parse(String(Linha)) as SqlValue[];
+  const [answer] = await tx.query(query.sql, params);
+  const rows = JSON.parse(String(answer?.Linhas ?? '[]')) as SqlValue[][];
+  return rows.map((values) => {
     const row: SqlRow = {};
     query.columns.forEach((column, i) => {
       row[column] = values[i];
@@ -192,17 +193,20 @@ async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, pa
 const FIND_LOCAL_COPIES = rowsQuery(
   STORED_ORDER_COLUMNS,
   'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+  'CodigoDoPedido',
 );
 const STORED_ITEMS_OF = rowsQuery(
   STORED_ITEM_COLUMNS,
-  'FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido',
+  'FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?))',
+  'CodigoDoPedido, CodigoItemPedido',
 );
 // The same lookups for one order, for the rare list that names one order twice (see below).
 const FIND_LOCAL_COPY = rowsQuery(
   STORED_ORDER_COLUMNS,
-  'FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1',
+  'FROM (SELECT * FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1)',
+  'CodigoDoPedido',
 );
-const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido');
+const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ?', 'CodigoItemPedido');
 
 /** A server order that passed the checks, with the keys its local copy is found by. */
 interface ServerOrder {
@@ -311,10 +315,14 @@ function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined,
   const matched = new Set<number>();
   const unmatched = (row: SqlRow) => !matched.has(_asInt(row.CodigoItemPedido));
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
+  // The stored items by UUID, each list in stored order: the first unmatched one of a UUID is the
+  // one a scan of `stored` would find, without a scan per server item.
+  const byUuid = new Map<string, SqlRow[]>();
+  for (const row of stored) add(byUuid, _text(row.UUIDLocal), row);
   for (const item of serverItems) {
     const itemUuid = _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
     const match =
-      stored.find((row) => unmatched(row) && _text(row.UUIDLocal) === itemUuid) ??
+      byUuid.get(itemUuid)?.find(unmatched) ??
       stored.find((row) => unmatched(row) && sameContent(row, item));
     // A printed item never becomes unprinted, whichever side printed it.
     const impresso = Math.max(_asInt(item.Impresso), match ? _asInt(match.Impresso) : 0);
