@@ -163,26 +163,21 @@ const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS];
 
 /**
  * A query for `columns` of the rows `rest` (its FROM and WHERE) selects, in the order `orderBy`
- * gives, all of them as one JSON text: an array of rows, each an array of values (see
+ * gives, all of them as one JSON text: an array of rows, each an object keyed by column (see
  * `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
  * for a text, a decode of its own: for the few thousand wide rows of a merge's stored items that
- * cost more than the rest of the merge. One text for the whole answer is one such read and one
- * parse; JSON keeps each value's type (a REAL with 17 digits, so it reads back as the same number).
+ * cost more than the rest of the merge. One text for the whole answer is one such read, and the
+ * JSON parser builds the rows faster than code copying values into them. JSON keeps each value's
+ * type (a REAL with 17 digits, so it reads back as the same number).
  */
-function rowsQuery(columns: readonly string[], rest: string, orderBy: string): { readonly sql: string; readonly columns: readonly string[] } {
-  return { sql: `SELECT json_group_array(json_array(${columns.join(', ')}) ORDER BY ${orderBy}) AS Linhas ${rest}`, columns };
+function rowsQuery(columns: readonly string[], rest: string, orderBy: string): string {
+  const row = columns.map((column) => `'${column}', ${column}`).join(', ');
+  return `SELECT json_group_array(json_object(${row}) ORDER BY ${orderBy}) AS Linhas ${rest}`;
 }
 
-async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, params: readonly SqlValue[]): Promise<SqlRow[]> {
-  const [answer] = await tx.query(query.sql, params);
-  const rows = JSON.parse(String(answer?.Linhas ?? '[]')) as SqlValue[][];
-  return rows.map((values) => {
-    const row: SqlRow = {};
-    query.columns.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    return row;
-  });
+async function readRows(tx: SqlExecutor, query: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+  const [answer] = await tx.query(query, params);
+  return JSON.parse(String(answer?.Linhas ?? '[]')) as SqlRow[];
 }
 
 /**
