@@ -72,6 +72,8 @@ export class AppDatabase {
   private _opening: Promise<SqlDriver> | null = null;
   /** Resolves with the open's driver as soon as the file is usable, before its end (see `_open`). */
   private _usable: Promise<SqlDriver> | null = null;
+  /** The last merge, so that the same list into an unchanged file is not merged again. */
+  private readonly _mergeMemo: merge.MergeMemo = { last: null };
   private readonly _initialAdminPassword: string | null;
   private readonly _defaultServerAddress: string;
   private readonly _passwordIterations: number | undefined;
@@ -394,7 +396,7 @@ export class AppDatabase {
 
   /** Merges the server's open tables; returns how many orders were applied. */
   async applyOpenTableOrders(pedidos: readonly unknown[]): Promise<number> {
-    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now());
+    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now(), this._mergeMemo);
   }
 
   // ---------------------------------------------------------------- export

@@ -104,10 +104,13 @@ class MergeWrites {
     this.others.push(...statements);
   }
 
-  async flush(tx: SqlExecutor): Promise<void> {
+  /** Runs the gathered writes; returns how many rows they changed themselves (triggers aside). */
+  async flush(tx: SqlExecutor): Promise<number> {
     let firstCode = 0;
+    let changes = 0;
     if (this.newHeaders.length > 0) {
       const inserted = await tx.run(INSERT_HEADERS, [jsonRows(this.newHeaders)]);
+      changes += inserted.changes;
       if (inserted.changes !== this.newHeaders.length) throw new Error('Falha interna: pedidos novos não gravados.');
       // AUTOINCREMENT codes of one statement's rows follow each other, in the list's order.
       firstCode = inserted.lastInsertRowid - this.newHeaders.length + 1;
@@ -123,12 +126,13 @@ class MergeWrites {
     if (this.itemUpdates.length > 0) statements.push({ sql: UPDATE_ITEMS, params: [jsonRows(this.itemUpdates)] });
     if (items.length > 0) statements.push({ sql: INSERT_ITEMS, params: [jsonRows(items)] });
     statements.push(...this.others);
-    if (statements.length > 0) await tx.batch(statements);
+    if (statements.length > 0) for (const result of await tx.batch(statements)) changes += result.changes;
     this.newHeaders.length = 0;
     this.headerUpdates.length = 0;
     this.itemUpdates.length = 0;
     this.itemInserts.length = 0;
     this.others.length = 0;
+    return changes;
   }
 }
 
@@ -181,13 +185,19 @@ async function readRows(tx: SqlExecutor, query: string, params: readonly SqlValu
 }
 
 /**
+ * SQLite's count of rows inserted, changed or deleted on the connection so far (triggers and work
+ * later rolled back included), read with the copies, in the same query. See `MergeMemo`.
+ */
+const WITH_CHANGE_COUNT = ', total_changes() AS Mudancas ';
+
+/**
  * One query for the local copies of every order of a merge. The keys travel as two JSON arrays,
  * so the statement has two parameters however long the server's list is; each side of the OR is
  * answered by its own index.
  */
 const FIND_LOCAL_COPIES = rowsQuery(
   STORED_ORDER_COLUMNS,
-  'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+  WITH_CHANGE_COUNT + 'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
   'CodigoDoPedido',
 );
 const STORED_ITEMS_OF = rowsQuery(
@@ -219,14 +229,23 @@ class LocalCopies {
   private readonly byServerCode = new Map<number, SqlRow[]>();
   private readonly byUuid = new Map<string, SqlRow[]>();
   private readonly items = new Map<number, SqlRow[]>();
+  /** The connection's change count when the copies were read (null without orders). */
+  changeCount: number | null = null;
 
-  static async read(tx: SqlExecutor, orders: readonly ServerOrder[]): Promise<LocalCopies> {
+  /**
+   * `unchangedSince`: when the count read is this, the caller needs no more than the count, and
+   * the items are not read.
+   */
+  static async read(tx: SqlExecutor, orders: readonly ServerOrder[], options: { unchangedSince: number | null }): Promise<LocalCopies> {
     const copies = new LocalCopies();
     if (orders.length === 0) return copies;
-    const rows = await readRows(tx, FIND_LOCAL_COPIES, [
+    const [answer] = await tx.query(FIND_LOCAL_COPIES, [
       JSON.stringify([...new Set(orders.map((o) => o.serverCode))]),
       JSON.stringify([...new Set(orders.map((o) => o.orderUuid))]),
     ]);
+    const rows = JSON.parse(String(answer.Linhas)) as SqlRow[];
+    copies.changeCount = Number(answer.Mudancas);
+    if (options.unchangedSince !== null && copies.changeCount === options.unchangedSince) return copies;
     for (const row of rows) {
       if (typeof row.CodigoDoPedidoServidor === 'number') add(copies.byServerCode, row.CodigoDoPedidoServidor, row);
       if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
@@ -381,12 +400,30 @@ function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined,
 }
 
 /**
+ * The last merge of one database object: the list it applied (its JSON text), SQLite's change
+ * count on the connection as it must be if nothing else wrote since (the count before the merge
+ * plus the rows the merge's statements changed), and its answer. The open tables are asked for
+ * every few seconds and mostly come back the same; the same list merged into a file in which no
+ * row changed since has nothing to write (a merge leaves every row holding the server's values),
+ * so it stops once it has read the count. The count moves with any other write on the one
+ * connection, rolled-back work and triggers included; rows a trigger of the merge itself changed
+ * also make it differ, which only costs the next merge its shortcut. The memo is set once the
+ * merge has committed.
+ */
+export interface MergeMemo {
+  last: { readonly list: string; readonly changeCount: number; readonly applied: number } | null;
+}
+
+/**
  * Applies the server's open orders in one transaction and closes, on the phone, the synchronised
  * table orders the server no longer lists. Returns how many server orders were applied (also
  * those whose rows already held the server's values).
  */
-export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string): Promise<number> {
-  return db.transaction(async (tx) => {
+export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string, memo?: MergeMemo): Promise<number> {
+  const list = memo ? JSON.stringify(pedidos) : '';
+  const previous = memo?.last && memo.last.list === list ? memo.last : null;
+  let changeCount: number | null = null;
+  const applied = await db.transaction(async (tx) => {
     const orders: ServerOrder[] = [];
     for (const order of pedidos) {
       if (!isRecord(order)) continue;
@@ -396,7 +433,12 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || orderUuid === '') continue;
       orders.push({ order, serverCode, orderUuid });
     }
-    const copies = await LocalCopies.read(tx, orders);
+    const copies = await LocalCopies.read(tx, orders, { unchangedSince: previous?.changeCount ?? null });
+    if (previous && copies.changeCount === previous.changeCount) {
+      changeCount = previous.changeCount;
+      return previous.applied;
+    }
+    let changes = 0;
     const writes = new MergeWrites();
 
     const seen = new Set<number>();
@@ -419,7 +461,7 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
         // twice, or one order's number and another's UUID): what was read at the start is out of
         // date, so this order looks its copy up as the file holds it now, with the earlier
         // orders' writes in it.
-        await writes.flush(tx);
+        changes += await writes.flush(tx);
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
       } else {
@@ -434,13 +476,13 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       applied++;
     }
 
-    await writes.flush(tx);
+    changes += await writes.flush(tx);
 
     const keep = [...seen];
     const timestamp = now();
     // "Mesa > 0" rather than COALESCE(Mesa, 0) > 0 (the same rows: null is not > 0) lets the index
     // on Mesa pick the few open orders out of the whole history.
-    await tx.run(
+    const closed = await tx.run(
       `UPDATE PEDIDO SET Mesa = 0, StatusServidor = 'FECHADO_VELKAR', StatusSync = 'SINCRONIZADO',
          DataRetornoServidor = ?, DataSincronizacao = ?
        WHERE Mesa > 0 AND CodigoDoPedidoServidor IS NOT NULL AND COALESCE(StatusSync, '') <> 'PENDENTE'
@@ -448,8 +490,11 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
          ${keep.length > 0 ? `AND CodigoDoPedidoServidor NOT IN (${placeholders(keep.length)})` : ''}`,
       [timestamp, timestamp, ...keep],
     );
+    if (copies.changeCount !== null) changeCount = copies.changeCount + changes + closed.changes;
     return applied;
   });
+  if (memo) memo.last = changeCount === null ? null : { list, changeCount, applied };
+  return applied;
 }
 
 /** Empties the phone's data tables in one transaction; the settings row stays. */
