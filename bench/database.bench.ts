@@ -160,8 +160,10 @@ export async function run(): Promise<void> {
     const list10k = await median(5, () => big.orders());
     const search = await median(5, () => big.orders({ search: '12', date: '2026-04-12' }));
     console.log(`tableTotals + tableWalkInCustomers + orders(), 10,000 orders  ${ms(reads)} (${ms(totals)} + ${ms(walkIn)} + ${ms(list10k)}; a searched day ${ms(search)})`);
-    const mergeBig = await median(3, () => big.applyOpenTableOrders(list));
-    console.log(`merge ${TABLES} × ${ITEMS_PER_TABLE} again with 10,000 orders stored   ${ms(mergeBig)}`);
+    // A list of its own each round: the same list again into an unchanged file is not merged again.
+    let bigRound = 0;
+    const mergeBig = await median(3, () => big.applyOpenTableOrders(serverOrders(TABLES, ITEMS_PER_TABLE, 20_000 + 1_000 * bigRound++)));
+    console.log(`merge ${TABLES} × ${ITEMS_PER_TABLE} new tables, 10,000 orders stored ${ms(mergeBig)}`);
 
     const catalogue = new AppDatabase(open('products.sqlite'));
     const catalogueDb = await catalogue.database;
