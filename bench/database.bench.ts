@@ -10,7 +10,8 @@ import { AppDatabase } from '../src/data/app_database';
 import { hashPassword } from '../src/data/password';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/data/sqlite/sql_driver';
-import { FLOOR_ITEM, FLOOR_ORDER, ITEM_COLUMNS, ORDER_COLUMNS, serverOrders } from './browser/floors';
+import { jsonRows } from '../src/data/database/bulk';
+import { FLOOR_ITEMS, FLOOR_ORDERS, ITEM_COLUMNS, ORDER_COLUMNS, serverOrders } from './browser/floors';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
@@ -47,17 +48,16 @@ function itemValues(order: Record<string, unknown>, item: Record<string, unknown
 }
 
 /**
- * The least any merge must do: the same rows with the same bound values, one prepared statement
- * per row, each order's items in one round trip, no lookups and no matching.
+ * The least any merge must do: the same rows with the same values, every order in one statement
+ * and every item in another (the app's bulk form), no lookups and no matching.
  */
 async function floorInsert(db: SqlDriver, orders: Record<string, unknown>[]): Promise<void> {
   const now = '2026-05-01T12:00:00.000';
   await db.transaction(async (tx) => {
-    for (const order of orders) {
-      const { lastInsertRowid: code } = await tx.run(FLOOR_ORDER, orderValues(order, now));
-      const items = order.itens as Record<string, unknown>[];
-      await tx.batch(items.map((item): SqlStatement => ({ sql: FLOOR_ITEM, params: itemValues(order, item, code, now) })));
-    }
+    const { lastInsertRowid } = await tx.run(FLOOR_ORDERS, [jsonRows(orders.map((order) => orderValues(order, now)))]);
+    const first = lastInsertRowid - orders.length + 1;
+    const items = orders.flatMap((order, o) => (order.itens as Record<string, unknown>[]).map((item) => itemValues(order, item, first + o, now)));
+    await tx.run(FLOOR_ITEMS, [jsonRows(items)]);
   });
 }
 
@@ -160,8 +160,10 @@ export async function run(): Promise<void> {
     const list10k = await median(5, () => big.orders());
     const search = await median(5, () => big.orders({ search: '12', date: '2026-04-12' }));
     console.log(`tableTotals + tableWalkInCustomers + orders(), 10,000 orders  ${ms(reads)} (${ms(totals)} + ${ms(walkIn)} + ${ms(list10k)}; a searched day ${ms(search)})`);
-    const mergeBig = await median(3, () => big.applyOpenTableOrders(list));
-    console.log(`merge ${TABLES} × ${ITEMS_PER_TABLE} again with 10,000 orders stored   ${ms(mergeBig)}`);
+    // A list of its own each round: the same list again into an unchanged file is not merged again.
+    let bigRound = 0;
+    const mergeBig = await median(3, () => big.applyOpenTableOrders(serverOrders(TABLES, ITEMS_PER_TABLE, 20_000 + 1_000 * bigRound++)));
+    console.log(`merge ${TABLES} × ${ITEMS_PER_TABLE} new tables, 10,000 orders stored ${ms(mergeBig)}`);
 
     const catalogue = new AppDatabase(open('products.sqlite'));
     const catalogueDb = await catalogue.database;

@@ -1,6 +1,7 @@
 /**
  * Work that must not grow with the phone's history, on the path the phone ships: the production
- * build in chromium at 4x CPU throttle, SQLite in its worker on OPFS (the wasm driver).
+ * build in chromium on a phone's terms (on-disk profile, the whole browser held to the phone's CPU:
+ * bench/browser/harness.ts), SQLite in its worker on OPFS (the wasm driver).
  * - the open-table merge of 200 tables × 20 items new to the phone, with 1,000 and with 50,000
  *   stored orders, side by side. Goal: 50k ≤ 1.3 × 1k.
  * - a second, identical apply of the same 200 tables next to the first. Goal: ≤ 0.3 × the first.
@@ -17,7 +18,7 @@ import { DATABASE_FILE_NAME } from '../src/data/defaults';
 import { ORDERS_PAGE_SIZE } from '../src/ui/orders/order_format';
 import { SESSION_ADMIN_PASSWORD, type AppSession } from '../scripts/app_session';
 import { serverOrders } from './browser/floors';
-import { loggedInApp, median, openBenchPage, openDatabaseFile, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
+import { conditions, loggedInApp, median, openBenchPage, openDatabaseFile, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
 
 const TABLES = 200;
 const ITEMS = 20;
@@ -29,7 +30,7 @@ const LARGE = 50_000;
 const fmt = (values: readonly number[]) => `[${values.map((v) => v.toFixed(0)).join(', ')}]`;
 
 function ratioLine(label: string, value: number, goal: number): void {
-  console.log(`${label.padEnd(62)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}: ${value <= goal ? 'met' : 'MISSED'})`);
+  console.log(`${label.padEnd(62)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}: ${value <= goal ? 'met' : 'MISSED'})  ${conditions()}`);
 }
 
 /** Stores `count` closed orders in the bench page's open file. */
@@ -76,9 +77,9 @@ async function measureMerge(session: AppSession): Promise<void> {
     large.push(big);
   }
   await context.close();
-  console.log(`merge ${TABLES} × ${ITEMS} new tables, ${SMALL} stored orders`.padEnd(52) + ` median ${median(small).toFixed(0).padStart(6)} ms  ${fmt(small)}`);
-  console.log(`merge ${TABLES} × ${ITEMS} new tables, ${LARGE} stored orders`.padEnd(52) + ` median ${median(large).toFixed(0).padStart(6)} ms  ${fmt(large)}`);
-  console.log(`merge ${TABLES} × ${ITEMS}, second identical apply`.padEnd(52) + ` median ${median(second).toFixed(0).padStart(6)} ms  ${fmt(second)}`);
+  console.log(`merge ${TABLES} × ${ITEMS} new tables, ${SMALL} stored orders`.padEnd(52) + ` median ${median(small).toFixed(0).padStart(6)} ms  ${fmt(small)}  ${conditions()}`);
+  console.log(`merge ${TABLES} × ${ITEMS} new tables, ${LARGE} stored orders`.padEnd(52) + ` median ${median(large).toFixed(0).padStart(6)} ms  ${fmt(large)}  ${conditions()}`);
+  console.log(`merge ${TABLES} × ${ITEMS}, second identical apply`.padEnd(52) + ` median ${median(second).toFixed(0).padStart(6)} ms  ${fmt(second)}  ${conditions()}`);
   // Each round's pair ran back to back, so the ratio of a pair shares the machine's load of the
   // moment; the median of the pairs' ratios is what counts.
   const paired = (a: number[], b: number[]) => median(a.map((value, i) => value / b[i]));
@@ -173,15 +174,15 @@ export async function measureOrders(session: AppSession): Promise<void> {
     const goal = count === LARGE ? `  (goal ≤ 300 ms: ${own <= 300 ? 'met' : 'MISSED'})` : '';
     console.log(
       `orders page, ${count} stored: its query → first cards`.padEnd(52) +
-        ` median ${own.toFixed(0).padStart(6)} ms  ${fmt(figures.ownLoad)}${goal}`,
+        ` median ${own.toFixed(0).padStart(6)} ms  ${fmt(figures.ownLoad)}${goal}  ${conditions()}`,
     );
     console.log(
       `orders page, ${count} stored: shell reload → first cards`.padEnd(52) +
-        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}  (all four tab pages recreated)`,
+        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}  (all four tab pages recreated)  ${conditions()}`,
     );
     console.log(
       `orders page, ${count} stored: settled`.padEnd(52) +
-        ` JS heap ${figures.heapMiB.toFixed(1)} MiB, ${figures.nodes} DOM nodes, ${figures.cards} cards`,
+        ` JS heap ${figures.heapMiB.toFixed(1)} MiB, ${figures.nodes} DOM nodes, ${figures.cards} cards  ${conditions()}`,
     );
   }
   ratioLine(`orders page JS heap, ${LARGE} / ${SMALL} stored`, large.heapMiB / small.heapMiB, 1.1);

@@ -1,6 +1,6 @@
 /**
- * The open-table refresh on the phone's path (production build, Chromium at 4× CPU throttle, the
- * data layer in its worker), with 200 tables open at the back office:
+ * The open-table refresh on the phone's path (production build, Chromium on a phone's terms as
+ * bench/browser/harness.ts sets them, the data layer in its worker), with 200 tables open at the back office:
  * - latency: the back office adds an item to one table; from the start of the refresh that brings
  *   it (the page's request for the open tables) to the table's card showing the new total.
  *   Goal ≤ 300 ms.

@@ -1,21 +1,24 @@
 /**
- * UI benchmark, in chromium with 4x CPU throttling on a phone viewport, against the production
- * build and a reference back office:
+ * UI benchmark, in chromium on a phone's terms (on-disk profile, the whole browser held to the
+ * phone's CPU: bench/browser/harness.ts) on a phone viewport, against the production build and a
+ * reference back office:
  * - navigation → login page interactive ("Entrar" enabled): a first run (schema and seed are
- *   created) and later runs (reloads of the same storage). Goal: within 1 s.
+ *   created) and later runs (reloads of the same storage), each next to a static page with the
+ *   same button, served beside the app, in the same conditions (a first visit and its reloads).
+ *   Goals: ≤ 2× the static page on a first run, ≤ 1.5× on later runs.
  * - the tables grid with 200 tables, 100 of them open: its render after a general reload of the
  *   shell's pages, and its re-render after an open-table refresh that changes one table. Render
  *   time is measured from the main thread's receipt of the last database answer to the DOM
  *   commit that shows it. Goal for the one-table refresh: within 16 ms.
  * - production JS size, gzip, with SQLite's wasm and its worker glue reported apart. Goal:
- *   300 KB for the app's own JS.
+ *   280 KB for the app's own JS.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { startAppSession, type AppSession } from '../scripts/app_session';
-import { loggedInApp, median, throttle } from './browser/harness';
+import { SESSION_ADMIN_PASSWORD, type AppSession } from '../scripts/app_session';
+import { conditions, loggedInApp, median, startBrowserBench, throttle } from './browser/harness';
 
 const FIRST_RUNS = 3;
 const LATER_RUNS = 5;
@@ -35,7 +38,7 @@ const INSTRUMENT = `
     return addListener.call(this, type, timed, options);
   };
   const watchLogin = new MutationObserver(() => {
-    const button = Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent.trim().startsWith('Entrar'));
+    const button = Array.from(document.querySelectorAll('ion-button, button')).find((b) => b.textContent.trim().startsWith('Entrar'));
     if (button && !button.disabled && !button.classList.contains('button-disabled')) {
       window.__bench.loginInteractive = performance.now();
       watchLogin.disconnect();
@@ -47,7 +50,7 @@ const INSTRUMENT = `
 function line(label: string, values: number[], goal?: number): void {
   const m = median(values);
   const verdict = goal === undefined ? '' : m <= goal ? `  (goal ≤ ${goal} ms: met)` : `  (goal ≤ ${goal} ms: MISSED)`;
-  console.log(`${label.padEnd(52)} median ${m.toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(1)).join(', ')}]${verdict}`);
+  console.log(`${label.padEnd(52)} median ${m.toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(1)).join(', ')}]${verdict}  ${conditions()}`);
 }
 
 async function loginInteractiveAt(page: Page): Promise<number> {
@@ -57,39 +60,64 @@ async function loginInteractiveAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __bench: { loginInteractive: number } }).__bench.loginInteractive);
 }
 
+/**
+ * What a page needs to be usable at all, as the floor of the login page's figures: the app's own
+ * head (its Content-Security-Policy, the deployment settings script) and an enabled "Entrar"
+ * button, no script of its own. Written beside the build, so it is served like the app.
+ */
+const STATIC_PAGE = `<!doctype html>
+<html lang="pt-BR"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1.0" />
+<meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'" />
+<title>Quarela Restaurante</title><script src="/config.js"></script></head>
+<body><form><label>Usuário <input name="usuario" /></label><label>Senha <input name="senha" type="password" /></label>
+<button type="button">Entrar</button></form></body></html>`;
+
+/** Navigation → "Entrar" usable, on a fresh phone (first) and on its reloads (later). */
+async function timeLogin(session: AppSession, path: string, adminPassword: string | null, label: string, reloads: number): Promise<{ first: number; later: number[] }> {
+  const context = await session.newContext(adminPassword);
+  await context.addInitScript(INSTRUMENT.replace("startsWith('Entrar')", `startsWith(${JSON.stringify(label)})`));
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(session.appUrl + path);
+  const first = await loginInteractiveAt(page);
+  const later: number[] = [];
+  for (let again = 0; again < reloads; again++) {
+    await page.reload();
+    later.push(await loginInteractiveAt(page));
+  }
+  await context.close();
+  return { first, later };
+}
+
 async function measureLogin(session: AppSession): Promise<void> {
+  writeFileSync(join(session.buildDir, 'bench-static-login.html'), STATIC_PAGE);
   const first: number[] = [];
   const later: number[] = [];
+  const staticFirst: number[] = [];
+  const staticLater: number[] = [];
   const withoutAdmin: number[] = [];
-  // Without a deployed ADMIN password the first run hashes no password: the difference is the
-  // cost of the password hash, apart from schema and seed.
+  // Each run: the static page, then the app, on fresh phones, so each pair shares the moment's load.
   for (let run = 0; run < FIRST_RUNS; run++) {
-    const context = await session.newContext(null);
-    await context.addInitScript(INSTRUMENT.replace("startsWith('Entrar')", "startsWith('Criar administrador')"));
-    const page = await context.newPage();
-    await throttle(context, page);
-    await page.goto(session.appUrl + '/');
-    withoutAdmin.push(await loginInteractiveAt(page));
-    await context.close();
+    const reloads = run === FIRST_RUNS - 1 ? LATER_RUNS : 0;
+    const plain = await timeLogin(session, '/bench-static-login.html', null, 'Entrar', reloads);
+    staticFirst.push(plain.first);
+    staticLater.push(...plain.later);
+    const app = await timeLogin(session, '/', SESSION_ADMIN_PASSWORD, 'Entrar', reloads);
+    first.push(app.first);
+    later.push(...app.later);
+    // Without a deployed ADMIN password the first run hashes no password and shows "Primeiro acesso".
+    withoutAdmin.push((await timeLogin(session, '/', null, 'Criar administrador', 0)).first);
   }
-  for (let run = 0; run < FIRST_RUNS; run++) {
-    const context = await session.newContext();
-    await context.addInitScript(INSTRUMENT);
-    const page = await context.newPage();
-    await throttle(context, page);
-    await page.goto(session.appUrl + '/');
-    first.push(await loginInteractiveAt(page));
-    if (run === FIRST_RUNS - 1) {
-      for (let again = 0; again < LATER_RUNS; again++) {
-        await page.reload();
-        later.push(await loginInteractiveAt(page));
-      }
-    }
-    await context.close();
-  }
-  line('login interactive, first run (schema + seed)', first, 1000);
-  line('login interactive, later runs', later, 1000);
+  line('static page interactive, first visit', staticFirst);
+  line('static page interactive, reloads', staticLater);
+  line('login interactive, first run (schema + seed)', first);
+  line('login interactive, later runs', later);
   line('first-run page interactive, no ADMIN password deployed', withoutAdmin);
+  const ratio = (label: string, value: number, goal: number) =>
+    console.log(`${label.padEnd(52)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}×: ${value <= goal ? 'met' : 'MISSED'})  ${conditions()}`);
+  ratio('login interactive, first run / static page', median(first) / median(staticFirst), 2);
+  ratio('login interactive, later runs / static page', median(later) / median(staticLater), 1.5);
 }
 
 type Measured = { render: number; total: number };
@@ -172,14 +200,14 @@ function measureSize(session: AppSession): void {
     else app += size;
   }
   const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KB';
-  const verdict = app / 1024 <= 300 ? '(goal ≤ 300 KB: met)' : '(goal ≤ 300 KB: MISSED)';
+  const verdict = app / 1024 <= 280 ? '(goal ≤ 280 KB: met)' : '(goal ≤ 280 KB: MISSED)';
   console.log(`${'production JS, gzip (app)'.padEnd(52)} ${kb(app)}  ${verdict}`);
   console.log(`${'database worker JS (SQLite glue + data layer), gzip'.padEnd(52)} ${kb(sqliteGlue)}`);
   console.log(`${'SQLite wasm, gzip'.padEnd(52)} ${kb(wasm)}`);
 }
 
 export async function run(): Promise<void> {
-  const session = await startAppSession(() => undefined);
+  const session = await startBrowserBench(() => undefined, { benchPages: false });
   try {
     measureSize(session);
     await measureLogin(session);

@@ -68,12 +68,13 @@ describe('app start-up', () => {
   });
 
   it('keeps what the first run stored across a reload', async () => {
-    // The first start creates ADMIN with the deployed password. After a reload under a deployment
-    // that names another password, the stored user is still the first one: the file survived
-    // and the seed did not run again.
+    // The first start creates ADMIN with the deployed password (a login waits until its hash is
+    // stored). After a reload under a deployment that names another password, the stored user is
+    // still the first one: the file survived and the seed did not run again.
     const context = await app.newContext({ adminPassword: 'primeira' });
     const page = await app.openApp({ context });
-    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await login(page, 'ADMIN', 'primeira');
+    await page.getByRole('tab', { name: 'Início' }).waitFor();
     await context.route('**/config.js', (route) =>
       route.fulfill({ contentType: 'text/javascript', body: 'window.QUARELA_CONFIG = { initialAdminPassword: "segunda" };' }),
     );

@@ -3,10 +3,10 @@
  * port, and chromium: what `npm run screenshots` and the UI benchmark drive. (The browser tests
  * have the same pieces in e2e/, wired into Vitest.)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { BackofficeControl } from '../backoffice/control';
 import { startBackoffice } from '../backoffice/server';
 import { buildApp, CHROMIUM_ARGS, ensureChromium, PHONE } from './browser_tools';
@@ -31,6 +31,14 @@ export const SESSION_ADMIN_PASSWORD = 'admin123';
 export interface AppSessionOptions {
   /** HTML entry points built beside the app (bench or test fixtures), as for `buildApp`. */
   readonly extraPages?: Readonly<Record<string, string>>;
+  /**
+   * Each new context is a browser of its own on a profile folder on disk (a persistent context),
+   * as a phone keeps its storage: an ordinary context keeps the origin's files in memory behind a
+   * round trip to the browser process for every read and flush. `launcher` gives the executable
+   * that starts chromium (a wrapper that puts it in a CPU group, say); `browser` is started by it
+   * too.
+   */
+  readonly onDisk?: { readonly launcher: (chromiumPath: string, folder: string) => string };
 }
 
 export async function startAppSession(
@@ -42,11 +50,38 @@ export async function startAppSession(
   const buildDir = join(work, 'app');
   log('Building the app (vite build)...');
   await buildApp(buildDir, options.extraPages);
+  const executablePath = options.onDisk ? options.onDisk.launcher(chromiumPath, work) : chromiumPath;
   const [server, backoffice, browser] = await Promise.all([
     serveStatic(buildDir),
     startBackoffice({ dataFile: join(work, 'backoffice.sqlite'), host: '127.0.0.1', port: 0, quiet: true }),
-    chromium.launch({ executablePath: chromiumPath, headless: true, args: [...CHROMIUM_ARGS] }),
+    chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] }),
   ]);
+  let profiles = 0;
+  const persistent = new Set<BrowserContext>();
+  const freshContext = async (contextOptions: BrowserContextOptions): Promise<BrowserContext> => {
+    if (!options.onDisk) return browser.newContext(contextOptions);
+    const profile = join(work, 'profiles', String(++profiles));
+    mkdirSync(profile, { recursive: true });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      args: [...CHROMIUM_ARGS],
+      ...contextOptions,
+    });
+    // A persistent context opens with a blank page of its own: close it, as a new context has none.
+    for (const page of context.pages()) await page.close();
+    persistent.add(context);
+    context.on('close', () => {
+      persistent.delete(context);
+      // The browser may still be writing its profile as it exits; what is left goes with `work`.
+      try {
+        rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // Removed at close().
+      }
+    });
+    return context;
+  };
 
   return {
     appUrl: server.url,
@@ -55,7 +90,7 @@ export async function startAppSession(
     backoffice: new BackofficeControl(backoffice.url),
     browser,
     async newContext(adminPassword = SESSION_ADMIN_PASSWORD) {
-      const context = await browser.newContext({ ...PHONE, locale: 'pt-BR' });
+      const context = await freshContext({ ...PHONE, locale: 'pt-BR' });
       const config = { initialAdminPassword: adminPassword, defaultServerAddress: backoffice.url };
       await context.route('**/config.js', (route) =>
         route.fulfill({ contentType: 'text/javascript', body: `window.QUARELA_CONFIG = ${JSON.stringify(config)};` }),
@@ -72,8 +107,9 @@ export async function startAppSession(
       return page;
     },
     async close() {
+      await Promise.allSettled([...persistent].map((context) => context.close()));
       await Promise.allSettled([browser.close(), server.close(), backoffice.close()]);
-      rmSync(work, { recursive: true, force: true });
+      rmSync(work, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

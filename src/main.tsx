@@ -4,8 +4,14 @@
  * and runs the open sequence (one message) while the main thread parses React and Ionic, instead
  * of one after the other. Until both are ready the page shows the splash line of index.html; if the
  * database cannot be opened, a start-up error page says what to do.
+ *
+ * The entry chunk is kept small and without static imports of other chunks (everything else is
+ * loaded with `import()`): the browser runs it, and so starts the worker, as soon as this one
+ * file has arrived. The data layer itself is not part of the page's code at all (see
+ * browser_database.ts). The login page is drawn once the file is usable: the deployed
+ * administrator's hash may still be on its way, and only the login waits for it.
  */
-import { AppDatabase } from './data/app_database';
+import { AppDatabase } from './data/app_database_instance';
 import { openBrowserDatabase } from './data/browser_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
 import { explainStartupFailure, preparePlatform } from './startup/native_platform';
@@ -48,6 +54,7 @@ async function start(): Promise<void> {
   const container = document.getElementById('root')!;
   // The data layer runs inside the SQLite worker; the open sequence starts there right away.
   AppDatabase.instance = openBrowserDatabase({ ...readDeploymentConfig(), fileName: DATABASE_FILE_NAME });
+  // The page's `database` resolves once the file is usable, before the administrator's hash.
   const opened = AppDatabase.instance.database.then(
     () => null,
     (error: unknown) => ({ error }),

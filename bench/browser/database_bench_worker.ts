@@ -7,7 +7,7 @@ import { createQueuedDriver } from '../../src/data/sqlite/queued_driver';
 import type { SqlDriver } from '../../src/data/sqlite/sql_driver';
 import { loadSqlite, openFile, storageIsNew, wasmEngine } from '../../src/data/sqlite/wasm_engine';
 import { serveRequests } from '../../src/data/sqlite/worker_server';
-import { fillHistory, writeOrdersFloor } from './floors';
+import { fillHistory, fixedLoop, writeOrdersFloor } from './floors';
 
 void loadSqlite().catch(() => undefined);
 
@@ -30,6 +30,8 @@ serveRequests(
     floorWriteOrders: (request) => writeOrdersFloor(opened(), request.orders as Record<string, unknown>[], String(request.tag)),
     /** Stores `count` closed orders of earlier days, as a long-used phone holds them. */
     fillHistory: (request) => fillHistory(opened(), Number(request.count)),
+    /** Milliseconds of a fixed loop here, in the worker: shows how fast the worker's thread runs. */
+    fixedLoop: () => Promise.resolve(fixedLoop()),
   },
   concurrent,
 );

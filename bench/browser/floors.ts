@@ -4,7 +4,8 @@
  * the server's open tables the merge benchmarks apply, and a long history of closed orders. Shared by the browser benchmarks (and
  * usable from Node: nothing here is browser-only).
  */
-import type { SqlDriver, SqlStatement, SqlValue } from '../../src/data/sqlite/sql_driver';
+import { bulkInsert, jsonRows } from '../../src/data/database/bulk';
+import type { SqlDriver, SqlValue } from '../../src/data/sqlite/sql_driver';
 
 export type ServerOrder = Record<string, unknown> & { itens: Record<string, unknown>[] };
 
@@ -45,6 +46,9 @@ export const ITEM_COLUMNS = [
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 export const FLOOR_ORDER = `INSERT INTO PEDIDO (${ORDER_COLUMNS.join(', ')}) VALUES (${marks(ORDER_COLUMNS.length)})`;
 export const FLOOR_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${marks(ITEM_COLUMNS.length)})`;
+/** The same rows in the fastest form there is: all of one table in one statement (the app's bulk form). */
+export const FLOOR_ORDERS = bulkInsert('PEDIDO', ORDER_COLUMNS);
+export const FLOOR_ITEMS = bulkInsert('PEDIDOITENS', ITEM_COLUMNS);
 
 function orderValues(order: Record<string, unknown>, uuid: string, now: string): SqlValue[] {
   return [uuid, '12:00:00', now, Number(order.CodigoDoCliente), 0, 0, String(order.RazaoSocial_NomeCliente),
@@ -58,18 +62,20 @@ function itemValues(order: Record<string, unknown>, uuid: string, item: Record<s
 }
 
 /**
- * Writes each order and its items as new rows, one transaction for all of them. `tag` keeps the
- * UUIDs apart from the rows of an earlier round in the same file.
+ * Writes each order and its items as new rows, one transaction for all of them, every order in one
+ * statement and then every item in another. `tag` keeps the UUIDs apart from the rows of an
+ * earlier round in the same file.
  */
 export async function writeOrdersFloor(db: SqlDriver, orders: readonly Record<string, unknown>[], tag: string): Promise<void> {
   const now = '2026-05-01T12:00:00.000';
   await db.transaction(async (tx) => {
-    for (const order of orders) {
-      const uuid = `floor-${tag}-${String(order.UUIDLocal ?? order.Mesa)}`;
-      const { lastInsertRowid: code } = await tx.run(FLOOR_ORDER, orderValues(order, uuid, now));
-      const items = (order.itens ?? []) as Record<string, unknown>[];
-      await tx.batch(items.map((item, i): SqlStatement => ({ sql: FLOOR_ITEM, params: itemValues(order, uuid, item, i, code, now) })));
-    }
+    const uuids = orders.map((order) => `floor-${tag}-${String(order.UUIDLocal ?? order.Mesa)}`);
+    const { lastInsertRowid } = await tx.run(FLOOR_ORDERS, [jsonRows(orders.map((order, o) => orderValues(order, uuids[o], now)))]);
+    const first = lastInsertRowid - orders.length + 1;
+    const items = orders.flatMap((order, o) =>
+      ((order.itens ?? []) as Record<string, unknown>[]).map((item, i) => itemValues(order, uuids[o], item, i, first + o, now)),
+    );
+    if (items.length > 0) await tx.run(FLOOR_ITEMS, [jsonRows(items)]);
   });
 }
 
@@ -96,4 +102,23 @@ export async function fillHistory(db: SqlDriver, count: number): Promise<void> {
             FROM PEDIDO p, k WHERE p.UUIDLocal LIKE 'history-%'`,
     },
   ]);
+}
+
+/** A fixed amount of pure CPU work; its milliseconds show how fast a thread runs where it runs. */
+export function fixedLoop(): number {
+  const start = performance.now();
+  let x = 0;
+  for (let i = 0; i < 30_000_000; i++) x = (x + i * 7) % 1_000_003;
+  if (x < 0) throw new Error('unreachable');
+  return performance.now() - start;
+}
+
+/** The ten items `saveOrder` writes in the benchmarks, and the same rows for its floor. */
+export function saveOrderItems(): { CodigoDoProduto: string; Quantidade: number; Desconto: number; ObservacaoItem: string }[] {
+  return Array.from({ length: 10 }, (_, i) => ({
+    CodigoDoProduto: `P00${(i % 5) + 1}`,
+    Quantidade: 1 + (i % 3),
+    Desconto: 0,
+    ObservacaoItem: i % 4 === 0 ? 'SEM GELO' : '',
+  }));
 }

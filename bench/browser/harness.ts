@@ -1,8 +1,10 @@
 /**
  * What the browser benchmarks share: the production build (plus the benchmark pages) served on
- * 127.0.0.1 with a reference back office and chromium (scripts/app_session.ts), CPU throttling on
- * the phone's terms, a page with the app's database in its worker and the floors beside it
- * (`openDatabaseBench`), and the printing of a result next to its floor and goal.
+ * 127.0.0.1 with a reference back office and chromium (scripts/app_session.ts), on a phone's terms
+ * (every context a browser of its own on an on-disk profile; the whole browser held to a share of
+ * one core by a CPU cgroup, or DevTools' throttle where no group can be made: cpu_limit.ts), a
+ * page with the app's database in its worker and the floors beside it (`openDatabaseBench`), and
+ * the printing of a result next to its floor and goal, with the conditions it was measured in.
  *
  * A benchmark file uses it as:
  *
@@ -17,27 +19,79 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../../scripts/app_session';
+import { createCpuLimit, requestedShare, type CpuLimit } from './cpu_limit';
 
 export type { DatabaseBench } from './database_bench_page';
 
-/** The phone: the benchmarks run Chromium at this CPU slowdown. */
-export const CPU_SLOWDOWN = 4;
+/**
+ * The phone's CPU as a slowdown of this machine's: DevTools' throttle rate when no CPU group can be
+ * made (`QUARELA_BENCH_CPU` 0.25, a quarter of a core, gives 4).
+ */
+export const CPU_SLOWDOWN = Math.max(1, Math.round(1 / requestedShare()));
 
 export const BENCH_PAGES = { databaseBench: 'bench/browser/database_bench.html' } as const;
 
-export function startBrowserBench(log: (line: string) => void = () => undefined): Promise<AppSession> {
-  return startAppSession(log, { extraPages: BENCH_PAGES });
+export type BenchSession = AppSession & { readonly cpu: CpuLimit };
+
+let activeLimit: CpuLimit | null = null;
+
+/** The conditions of the figures being printed, short enough to follow each one. */
+export function conditions(): string {
+  if (!activeLimit) return '[Node, no CPU limit]';
+  if (activeLimit.kind === 'devtools') return `[on-disk profile; DevTools throttle ${CPU_SLOWDOWN}× (page only)]`;
+  return `[on-disk profile; ${activeLimit.share} core, ${activeLimit.kind}]`;
 }
 
-export async function throttle(context: BrowserContext, page: Page, rate: number = CPU_SLOWDOWN): Promise<void> {
+/**
+ * The app's build, a back office and chromium on a phone's terms: every `newContext()` a browser
+ * of its own on an on-disk profile, all of them in the CPU group (see cpu_limit.ts). Prints the
+ * conditions once; every figure line repeats them in short.
+ */
+export async function startBrowserBench(
+  log: (line: string) => void = () => undefined,
+  options: { /** Default true; false builds the app alone (its chunks as shipped, for sizes). */ readonly benchPages?: boolean } = {},
+): Promise<BenchSession> {
+  const cpu = createCpuLimit();
+  let session: AppSession;
+  try {
+    session = await startAppSession(log, {
+      ...(options.benchPages === false ? {} : { extraPages: BENCH_PAGES }),
+      onDisk: { launcher: (path, folder) => cpu.launcher(path, folder) },
+    });
+  } catch (error) {
+    await cpu.remove();
+    throw error;
+  }
+  activeLimit = cpu;
+  console.log('conditions: each context a browser of its own on an on-disk profile (a persistent context in a temporary folder)');
+  console.log(`            CPU: ${cpu.description}`);
+  return {
+    ...session,
+    cpu,
+    async close() {
+      await session.close();
+      const throttled = cpu.throttledSeconds();
+      if (throttled !== null) console.log(`            (the CPU group held the processes back for ${throttled.toFixed(1)} s in all)`);
+      await cpu.remove();
+      if (activeLimit === cpu) activeLimit = null;
+    },
+  };
+}
+
+/**
+ * Holds the page to the phone's CPU: nothing to do when the CPU group holds the whole browser;
+ * else DevTools' throttle (the main thread only). `rate` forces DevTools' throttle at that rate.
+ */
+export async function throttle(context: BrowserContext, page: Page, rate?: number): Promise<void> {
+  if (rate === undefined && activeLimit && activeLimit.kind !== 'devtools') return;
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: rate ?? CPU_SLOWDOWN });
 }
 
 export type BenchWindow = { databaseBench: import('./database_bench_page').DatabaseBench };
 
 export interface DatabaseBenchOptions {
-  /** Default true: the page runs at `CPU_SLOWDOWN`. */
+  /** Default true: the page is held to the phone's CPU (`throttle`: nothing more to do under the CPU group). */
   readonly throttled?: boolean;
   /** ADMIN's password when the file is new (default 'bench'). */
   readonly adminPassword?: string;
@@ -100,12 +154,12 @@ export function printRatio(label: string, values: readonly number[], floors: rea
   const floor = median(floors);
   const ratio = value / floor;
   const verdict = ratio <= goal ? `goal ≤ ${goal}×: met` : `goal ≤ ${goal}×: MISSED`;
-  console.log(`${label.padEnd(52)} ${ms(value).padStart(10)}  floor ${ms(floor).padStart(10)}  ratio ${ratio.toFixed(2)}  (${verdict})`);
+  console.log(`${label.padEnd(52)} ${ms(value).padStart(10)}  floor ${ms(floor).padStart(10)}  ratio ${ratio.toFixed(2)}  (${verdict})  ${conditions()}`);
 }
 
 /** One line: the median against a goal in milliseconds (or another unit). */
 export function printGoal(label: string, values: readonly number[], goal: number, unit = 'ms'): void {
   const value = median(values);
   const verdict = value <= goal ? `goal ≤ ${goal} ${unit}: met` : `goal ≤ ${goal} ${unit}: MISSED`;
-  console.log(`${label.padEnd(52)} median ${value.toFixed(1).padStart(7)} ${unit}  [${values.map((v) => v.toFixed(1)).join(', ')}]  (${verdict})`);
+  console.log(`${label.padEnd(52)} median ${value.toFixed(1).padStart(7)} ${unit}  [${values.map((v) => v.toFixed(1)).join(', ')}]  (${verdict})  ${conditions()}`);
 }

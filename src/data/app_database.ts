@@ -18,7 +18,8 @@ import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
 import * as pixSettings from './database/pix_settings';
 import * as printerSettings from './database/printer_settings';
-import { runOpenSequence } from './database/open_sequence';
+import { AppDatabase as AppInstance } from './app_database_instance';
+import { finishAdministrator, runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as tables from './database/tables';
@@ -55,27 +56,28 @@ export interface AppDatabaseOptions {
 }
 
 export class AppDatabase {
-  private static _instance: AppDatabase | null = null;
-
   /** Creates the app's one object at start-up, on the platform's driver. */
   static configure(openDriver: () => Promise<SqlDriver>, options: AppDatabaseOptions = {}): AppDatabase {
-    AppDatabase._instance = new AppDatabase(openDriver, options);
-    return AppDatabase._instance;
+    const db = new AppDatabase(openDriver, options);
+    AppInstance.instance = db;
+    return db;
   }
 
+  /** The app's one object; the screens reach the same one through app_database_instance.ts. */
   static get instance(): AppDatabase {
-    if (!AppDatabase._instance) {
-      throw new Error('O banco de dados do aplicativo ainda não foi configurado.');
-    }
-    return AppDatabase._instance;
+    return AppInstance.instance;
   }
 
   /** Start-up in the browser sets the page's object of `openBrowserDatabase` as the one object. */
   static set instance(db: AppDatabase) {
-    AppDatabase._instance = db;
+    AppInstance.instance = db;
   }
 
   private _opening: Promise<SqlDriver> | null = null;
+  /** Resolves with the open's driver as soon as the file is usable, before its end (see `_open`). */
+  private _usable: Promise<SqlDriver> | null = null;
+  /** The last merge, so that the same list into an unchanged file is not merged again. */
+  private readonly _mergeMemo: merge.MergeMemo = { last: null };
   private readonly _initialAdminPassword: string | null;
   private readonly _defaultServerAddress: string;
   private readonly _passwordIterations: number | undefined;
@@ -107,20 +109,40 @@ export class AppDatabase {
    */
   get database(): Promise<SqlDriver> {
     if (!this._opening) {
-      this._opening = this._open();
-      this._opening.catch(() => {
+      let usable: (db: SqlDriver) => void = () => undefined;
+      const opening = this._open((db) => usable(db));
+      this._opening = opening;
+      this._usable = new Promise<SqlDriver>((resolve, reject) => {
+        usable = resolve;
+        opening.catch(reject);
+      });
+      this._usable.catch(() => undefined);
+      opening.catch(() => {
         this._opening = null;
+        this._usable = null;
       });
     }
     return this._opening;
   }
 
+  /**
+   * The database for what the login page reads before anyone can log in (whether there are users,
+   * and which): it answers once the file is usable, while the open still writes the deployed
+   * administrator's hash, which only the login itself needs. The administrator's row is there
+   * already. Everything else waits for the whole open (`database`).
+   */
+  _databaseForLoginPage(): Promise<SqlDriver> {
+    void this.database;
+    return this._usable ?? this.database;
+  }
+
   // ---------------------------------------------------------------- open sequence
 
-  async _open(): Promise<SqlDriver> {
+  /** The open sequence; `usable` is called once the file can be read, before the hash is written. */
+  async _open(usable: (db: SqlDriver) => void = () => undefined): Promise<SqlDriver> {
     const db = await this._openDriver();
     try {
-      await runOpenSequence(db, {
+      const { administratorHash } = await runOpenSequence(db, {
         defaultServerAddress: this._defaultServerAddress,
         earlierDefaultServerAddresses: EARLIER_DEFAULT_SERVER_ADDRESSES,
         initialAdminPassword: this._initialAdminPassword,
@@ -128,6 +150,8 @@ export class AppDatabase {
         now: () => this._now(),
         earlyAdminHash: this._earlyAdminHash,
       });
+      usable(db);
+      if (administratorHash) await finishAdministrator(db, administratorHash);
       return db;
     } catch (error) {
       // A failed open leaves no half-used connection behind for the retry.
@@ -180,7 +204,7 @@ export class AppDatabase {
 
   /** True when at least one user exists (active or not), so the first-run screen is not needed. */
   async hasUsers(): Promise<boolean> {
-    return users.hasUsers(await this.database);
+    return users.hasUsers(await this._databaseForLoginPage());
   }
 
   /**
@@ -200,6 +224,7 @@ export class AppDatabase {
 
   /** True, and the session replaced, when the pair is valid for an active user. */
   async login(usuario: string, senha: string): Promise<boolean> {
+    // `database`: a login typed before the administrator's hash was written waits for it.
     const user = await users.authenticate(await this.database, this._upper(usuario), this._upper(senha));
     if (!user) return false;
     this.codigoDoUsuario = user.codigoDoUsuario;
@@ -209,7 +234,7 @@ export class AppDatabase {
 
   /** The active users, by name. */
   async users(): Promise<SqlRow[]> {
-    return users.activeUsers(await this.database);
+    return users.activeUsers(await this._databaseForLoginPage());
   }
 
   async settings(): Promise<users.AppSettings> {
@@ -406,7 +431,7 @@ export class AppDatabase {
 
   /** Merges the server's open tables; returns how many orders were applied. */
   async applyOpenTableOrders(pedidos: readonly unknown[]): Promise<number> {
-    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now());
+    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now(), this._mergeMemo);
   }
 
   // ---------------------------------------------------------------- export

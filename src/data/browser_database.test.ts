@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackofficeControl } from '../../backoffice/control';
 import { startBackoffice, type RunningBackoffice } from '../../backoffice/server';
+import { APP_DATABASE_METHODS } from './app_database_methods';
 import { AppDatabase } from './app_database';
 import { createDatabaseProxy } from './browser_database';
 import { databaseOperations } from './database_host';
@@ -38,7 +39,6 @@ const items = [{ CodigoDoProduto: 'P001', Quantidade: 2, Desconto: 0, Observacao
 describe('the page object of the worker-hosted database', () => {
   it('forwards the methods with their answers copied, Maps included, and keeps the non-method state', async () => {
     const db = openThroughChannel();
-    expect(db).toBeInstanceOf(AppDatabase);
     expect(db.defaultServerAddress).toBe('http://10.0.0.9:8080');
     expect(await db.hasUsers()).toBe(true);
     const code = await db.saveOrder(12, null, items, '', 'dinheiro', 12, '');
@@ -51,21 +51,14 @@ describe('the page object of the worker-hosted database', () => {
     expect((await db.settings()).servidorSync).toBe('http://10.0.0.9:8080');
   });
 
-  it('forwards a method the class gains later, with no list to keep', async () => {
+  it('forwards every public method of the class by its name, and nothing else', async () => {
     const db = openThroughChannel();
-    const prototype = AppDatabase.prototype as unknown as Record<string, unknown>;
-    prototype.describeTables = async function (this: AppDatabase, mesas: readonly number[]) {
-      return new Map(await Promise.all(mesas.map(async (mesa) => [mesa, await this.tableOrder(mesa)] as const)));
-    };
-    try {
-      await db.saveOrder(3, null, items, '', '', 3, '');
-      const described = await (db as unknown as { describeTables(m: number[]): Promise<Map<number, number>> }).describeTables([3, 4]);
-      expect([...described.keys()]).toEqual([3, 4]);
-      expect(described.get(3)).toBeGreaterThan(0);
-      expect(described.get(4)).toBe(0);
-    } finally {
-      delete prototype.describeTables;
-    }
+    // The page knows the methods only by name: the list must be the class's methods exactly.
+    const ownMethods = Object.getOwnPropertyNames(AppDatabase.prototype).filter(
+      (name) => name !== 'constructor' && !name.startsWith('_') && typeof Object.getOwnPropertyDescriptor(AppDatabase.prototype, name)?.value === 'function',
+    );
+    expect([...APP_DATABASE_METHODS].sort()).toEqual(ownMethods.sort());
+    for (const name of ownMethods) expect(typeof (db as unknown as Record<string, unknown>)[name], name).toBe('function');
     // Internals and unknown names are not forwarded.
     expect((db as unknown as Record<string, unknown>)._seed).toBeUndefined();
     expect((db as unknown as Record<string, unknown>).then).toBeUndefined();

@@ -6,17 +6,19 @@
  *
  * The object is generic: every method of `AppDatabase` is forwarded by name, with its arguments
  * and answer copied as structured-clone data (rows, arrays, plain objects, Maps and Sets), and a
- * refusal comes back as an Error with the same Portuguese message and name. Methods added to
- * `AppDatabase` need nothing here.
+ * refusal comes back as an Error with the same Portuguese message and name. It knows the methods
+ * only by their names (app_database_methods.ts, checked against the class by the compiler), so
+ * the page's code holds none of the data layer: that runs in the worker alone.
  *
  * What is not a method lives on the page: the session (`codigoDoUsuario`, `nomeUsuario`; `login`
  * changes it in the worker and every answer brings it back), `defaultServerAddress`, and the
- * `database` getter, which resolves once the open sequence has run and gives a driver whose
- * statements go through the worker's one-connection queue.
+ * `database` getter, which resolves once the file is usable (the open sequence has run, the
+ * deployed administrator's hash may still be on its way: every call that needs it waits for it in
+ * the worker) and gives a driver whose statements go through the worker's one-connection queue.
  */
-import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import type { AppDatabase, AppDatabaseOptions } from './app_database';
+import { isAppDatabaseMethodName } from './app_database_methods';
 import type { CallAnswer, DatabaseSession, OpenAnswer, SqlRequest } from './database_host';
-import { isAppDatabaseMethod } from './database_host';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './defaults';
 import type { RunResult, SqlDriver, SqlExecutor, SqlRow } from './sqlite/sql_driver';
 import { connectWorker, type WorkerCall } from './sqlite/worker_channel';
@@ -108,7 +110,7 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
     };
   const methods = new Map<string, (...args: unknown[]) => Promise<unknown>>();
 
-  const target = Object.create(AppDatabase.prototype) as AppDatabase;
+  const target = {} as AppDatabase;
   return new Proxy(target, {
     get(_target, property) {
       if (typeof property !== 'string') return undefined;
@@ -122,7 +124,7 @@ export function createDatabaseProxy(call: WorkerCall, options: BrowserDatabaseOp
         case 'database':
           return database();
       }
-      if (!isAppDatabaseMethod(property)) return undefined;
+      if (!isAppDatabaseMethodName(property)) return undefined;
       let method = methods.get(property);
       if (!method) {
         method = forward(property);

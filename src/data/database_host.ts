@@ -11,6 +11,7 @@
  * the data layer's own work, so the two never interleave.
  */
 import { AppDatabase, type AppDatabaseOptions } from './app_database';
+import { isAppDatabaseMethodName } from './app_database_methods';
 import { upper } from './database/values';
 import { hashPassword } from './password';
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from './sqlite/sql_driver';
@@ -45,9 +46,7 @@ const TRANSACTION_ENDED = 'A transação já foi encerrada.';
 
 /** True for the names of `AppDatabase`'s own public methods (not its getters, not `_` internals). */
 export function isAppDatabaseMethod(name: string): boolean {
-  if (name.startsWith('_') || name === 'constructor') return false;
-  const descriptor = Object.getOwnPropertyDescriptor(AppDatabase.prototype, name);
-  return descriptor !== undefined && typeof descriptor.value === 'function';
+  return isAppDatabaseMethodName(name);
 }
 
 function runSql(executor: SqlExecutor | SqlDriver, request: SqlRequest): Promise<unknown> {
@@ -116,7 +115,9 @@ export function databaseOperations(
     async openApp(request): Promise<OpenAnswer> {
       app ??= createApp(String(request.fileName), (request.options ?? {}) as AppDatabaseOptions);
       const db = await app;
-      const driver = await db.database;
+      // Answered once the file is usable: the page draws the login page then, while the open may
+      // still be writing the administrator's hash (every call that needs it waits for it here).
+      const driver = await db._databaseForLoginPage();
       return { createdFile: driver.createdFile ?? null, session: session(db) };
     },
 

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { AppDatabase, type BillSettings, type PixSettings } from '../data/app_database';
+import type { BillSettings, PixSettings } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { MAX_RECEIVER_CITY, MAX_RECEIVER_NAME } from '../data/pix/br_code';
 import { errorText } from './common/error_text';
 import { PageHeader } from './common/page_header';

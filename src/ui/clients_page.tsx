@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './common/confirm_dialog';
 import { AppColors, showMessage } from './theme';

@@ -35,7 +35,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/quarela_logo.png';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
 import { BillSettingsPage } from './bill_settings_page';
 import { PrinterPage } from './printer_page';

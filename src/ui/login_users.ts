@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 
 type UserRow = Readonly<Record<string, unknown>>;
 

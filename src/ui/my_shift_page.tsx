@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonCard, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { AppDatabase, type SqlRow } from '../data/app_database';
+import type { SqlRow } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { cellText } from './common/cell_text';
 import { errorText } from './common/error_text';
 import { PageHeader } from './common/page_header';

@@ -27,7 +27,8 @@ import {
   repeatOutline,
   warning,
 } from 'ionicons/icons';
-import { AppDatabase, MAX_GUESTS } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
+import { MAX_GUESTS } from '../data/database/phone_only';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';

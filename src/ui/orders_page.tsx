@@ -31,7 +31,7 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './common/confirm_dialog';

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
-import { AppDatabase, type BillSettings, type PixSettings } from '../data/app_database';
+import type { BillSettings, PixSettings } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { useConfirmDialog } from './common/confirm_dialog';
 import { cellText } from './common/cell_text';
 import { errorText } from './common/error_text';

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSelect, IonSelectOption, IonSpinner, IonToolbar } from '@ionic/react';
 import { bluetoothOutline, checkmark, printOutline } from 'ionicons/icons';
-import { AppDatabase, type PrinterSettings, type PrinterSettingsForm } from '../data/app_database';
+import type { PrinterSettings, PrinterSettingsForm } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { parsePrinterSettings, PRINTER_CODE_PAGES } from '../data/database/printer_settings';
 import type { PairedPrinter } from '../data/printing/printer_transport';
 import { hasPrinterTransport, pairedPrinters } from '../data/printing/printing_service';

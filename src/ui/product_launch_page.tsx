@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { addCircle, addOutline, cartOutline, checkmark, fastFoodOutline, flameOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';

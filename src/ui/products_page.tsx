@@ -1,7 +1,7 @@
 import { IonCard, IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
 import { fastFoodOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { AppColors, money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';

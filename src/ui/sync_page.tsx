@@ -20,7 +20,7 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { MESSAGE_ADDRESS_CHANGED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';

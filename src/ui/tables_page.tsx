@@ -21,7 +21,7 @@ import {
   type RefresherCustomEvent,
 } from '@ionic/react';
 import { closeCircle, ellipsisVertical, restaurantOutline, searchOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
-import { AppDatabase } from '../data/app_database';
+import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { showMessage } from './theme';

@@ -4,6 +4,7 @@
  * The passwords arrive already hashed: hashing is slow and must not hold the database.
  */
 import type { SqlDriver, SqlExecutor, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import { bulkInsert, jsonRows } from './bulk';
 import { CLIENT_DETAIL_COLUMNS } from './columns';
 import { _asInt, _asReal, now, serverLower, serverUpper, type JsonRecord } from './values';
 
@@ -18,20 +19,35 @@ export interface DownloadedLists {
 /** Statements per round trip to the engine inside the write transaction. */
 const BATCH_SIZE = 500;
 
-// Insert or update by code in one statement. An update keeps UUIDLocal, MensagemErroSync and
-// DataAlteracao; a pending local client with the same code takes the server's values.
-const UPSERT_CLIENT = `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, ${CLIENT_DETAIL_COLUMNS.join(', ')},
-    StatusSync, DataSincronizacao)
-  VALUES (?, ?, ${CLIENT_DETAIL_COLUMNS.map(() => '?').join(', ')}, 'SINCRONIZADO', ?)
-  ON CONFLICT (CodigoDoCliente) DO UPDATE SET
+// Groups, products and clients each go in one statement for the whole list (see bulk.ts), row
+// after row in the list's order: a code listed twice ends as its last row, as it did with one
+// statement per row.
+
+// Insert or update by code. An update keeps UUIDLocal, MensagemErroSync and DataAlteracao; a
+// pending local client with the same code takes the server's values.
+const UPSERT_CLIENTS = bulkInsert(
+  'CLIENTES',
+  ['CodigoDoCliente', 'UUIDLocal', ...CLIENT_DETAIL_COLUMNS, 'StatusSync', 'DataSincronizacao'],
+  {
+    suffix: `ON CONFLICT (CodigoDoCliente) DO UPDATE SET
     ${CLIENT_DETAIL_COLUMNS.map((column) => `${column} = excluded.${column}`).join(', ')},
-    StatusSync = 'SINCRONIZADO', DataSincronizacao = excluded.DataSincronizacao`;
+    StatusSync = 'SINCRONIZADO', DataSincronizacao = excluded.DataSincronizacao`,
+  },
+);
 
-const INSERT_GROUP = 'INSERT OR REPLACE INTO GRUPOS (CodigoDoGrupo, NomeGrupo, DataSincronizacao) VALUES (?, ?, ?)';
+const INSERT_GROUPS = bulkInsert('GRUPOS', ['CodigoDoGrupo', 'NomeGrupo', 'DataSincronizacao'], { verb: 'INSERT OR REPLACE' });
 
-const INSERT_PRODUCT = `INSERT OR REPLACE INTO PRODUTOS (CodigoDoProduto, CodigoDoGrupo, CodigoPesquisa,
-    CodigoInterno, Tipo, NomeProduto, Marca, ObservacaoProduto, Unidade, Estoque, ValorUnitario, DataSincronizacao)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const INSERT_PRODUCTS = bulkInsert(
+  'PRODUTOS',
+  ['CodigoDoProduto', 'CodigoDoGrupo', 'CodigoPesquisa', 'CodigoInterno', 'Tipo', 'NomeProduto', 'Marca',
+    'ObservacaoProduto', 'Unidade', 'Estoque', 'ValorUnitario', 'DataSincronizacao'],
+  { verb: 'INSERT OR REPLACE' },
+);
+
+/** One bulk statement for `rows`, none for an empty list. */
+function bulk(sql: string, rows: readonly SqlValue[][]): SqlStatement[] {
+  return rows.length > 0 ? [{ sql, params: [jsonRows(rows)] }] : [];
+}
 
 // A user replaces every row that shares either key, so a server "ADMIN" with another code than the
 // local one leaves one "ADMIN".
@@ -42,14 +58,12 @@ const INSERT_USER = `INSERT INTO USUARIOS (CodigoDoUsuario, NomeUsuario, Senha, 
 /** The statements of the write, built before the transaction starts. */
 export function downloadStatements(lists: DownloadedLists, passwordHashes: readonly string[]): SqlStatement[] {
   const statements: SqlStatement[] = [{ sql: 'DELETE FROM GRUPOS' }];
-  for (const g of lists.grupos) {
-    statements.push({ sql: INSERT_GROUP, params: [_asInt(g.CodigoDoGrupo), serverUpper(g.NomeGrupo), now()] });
-  }
+  statements.push(...bulk(INSERT_GROUPS, lists.grupos.map((g) => [_asInt(g.CodigoDoGrupo), serverUpper(g.NomeGrupo), now()])));
   statements.push({ sql: 'DELETE FROM PRODUTOS' });
-  for (const p of lists.produtos) {
-    statements.push({
-      sql: INSERT_PRODUCT,
-      params: [
+  statements.push(
+    ...bulk(
+      INSERT_PRODUCTS,
+      lists.produtos.map((p) => [
         serverUpper(p.CodigoDoProduto),
         _asInt(p.CodigoDoGrupo),
         serverUpper(p.CodigoPesquisa),
@@ -62,16 +76,23 @@ export function downloadStatements(lists: DownloadedLists, passwordHashes: reado
         _asReal(p.Estoque),
         _asReal(p.ValorUnitario),
         now(),
-      ],
-    });
-  }
-  for (const c of lists.clientes) {
-    const texts: SqlValue[] = CLIENT_DETAIL_COLUMNS.map((column) => serverUpper(c[column]));
-    statements.push({
-      sql: UPSERT_CLIENT,
-      params: [_asInt(c.CodigoDoCliente), crypto.randomUUID(), ...texts, now()],
-    });
-  }
+      ]),
+    ),
+  );
+  statements.push(
+    ...bulk(
+      UPSERT_CLIENTS,
+      lists.clientes.map((c) => [
+        _asInt(c.CodigoDoCliente),
+        crypto.randomUUID(),
+        ...CLIENT_DETAIL_COLUMNS.map((column) => serverUpper(c[column])),
+        'SINCRONIZADO',
+        now(),
+      ]),
+    ),
+  );
+  // Users stay one statement each: a user's delete must see the users written before it, so that
+  // two listed users sharing a code or a name leave only the later one.
   lists.usuarios.forEach((u, index) => {
     const code = _asInt(u.CodigoDoUsuario);
     const name = serverUpper(u.NomeUsuario);

@@ -374,6 +374,37 @@ describe('writing only what changed', () => {
   });
 });
 
+describe('the same list again', () => {
+  it('writes nothing into an unchanged file, and merges in full after any other write', async () => {
+    const app = openApp();
+    const list = [serverOrder(880, 4, 'again-4', [serverItem(1, 'P001', 2)]), serverOrder(881, 5, 'again-5', [serverItem(1, 'P002', 1)])];
+    expect(await app.applyOpenTableOrders(list)).toBe(2);
+    const db = await app.database;
+    const changes = async () => Number((await db.query('SELECT total_changes() AS n'))[0].n);
+    const before = await changes();
+    expect(await app.applyOpenTableOrders(structuredClone(list))).toBe(2);
+    expect(await changes()).toBe(before);
+
+    // Other writes between two merges of the same list: each is merged in again.
+    const rows = async () => (await db.query('SELECT Mesa, StatusServidor FROM PEDIDO ORDER BY Mesa')).map((r) => [r.Mesa, r.StatusServidor]);
+    const undo: [string, () => Promise<unknown>][] = [
+      ['a reset', () => app.clearMobileData()],
+      ['a closed table', () => db.run("UPDATE PEDIDO SET Mesa = 0, StatusServidor = 'FECHADO_VELKAR' WHERE Mesa = 4")],
+      ['a deleted item', () => db.run("DELETE FROM PEDIDOITENS WHERE UUIDLocal = 'velkar-item-881-1'")],
+      ['a rolled-back change', () => db.transaction(async (tx) => {
+        await tx.run('DELETE FROM PEDIDOITENS');
+        throw new Error('desfeito');
+      }).catch(() => undefined)],
+    ];
+    for (const [what, write] of undo) {
+      await write();
+      expect(await app.applyOpenTableOrders(list), what).toBe(2);
+      expect(await rows(), what).toEqual([[4, 'ABERTA'], [5, 'ABERTA']]);
+      expect((await app.orderItems(await app.tableOrder(5))).map((item) => item.UUIDLocal), what).toEqual(['velkar-item-881-1']);
+    }
+  });
+});
+
 describe('reset of mobile data', () => {
   it('empties the data tables, keeps the settings and seeds again; order codes go on, client codes restart', async () => {
     const app = openApp();

@@ -5,6 +5,7 @@
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
+import { bulkInsert, bulkUpdate, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
 
@@ -58,10 +59,82 @@ const ITEM_COLUMNS = [
   'MensagemErroSync',
 ] as const;
 
-const INSERT_HEADER = `INSERT INTO PEDIDO (${HEADER_COLUMNS.join(', ')}) VALUES (${placeholders(HEADER_COLUMNS.length)})`;
-const UPDATE_HEADER = `UPDATE PEDIDO SET ${HEADER_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoDoPedido = ?`;
-const INSERT_ITEM = `INSERT INTO PEDIDOITENS (${ITEM_COLUMNS.join(', ')}) VALUES (${placeholders(ITEM_COLUMNS.length)})`;
-const UPDATE_ITEM = `UPDATE PEDIDOITENS SET ${ITEM_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE CodigoItemPedido = ?`;
+// Each one statement for all the rows of its kind that a run of orders writes (see bulk.ts).
+const INSERT_HEADERS = bulkInsert('PEDIDO', HEADER_COLUMNS);
+const UPDATE_HEADERS = bulkUpdate('PEDIDO', HEADER_COLUMNS, 'CodigoDoPedido');
+const INSERT_ITEMS = bulkInsert('PEDIDOITENS', ITEM_COLUMNS);
+const UPDATE_ITEMS = bulkUpdate('PEDIDOITENS', ITEM_COLUMNS, 'CodigoItemPedido');
+const ITEM_ORDER_CODE = ITEM_COLUMNS.indexOf('CodigoDoPedido');
+
+/**
+ * The writes of a run of orders, gathered so that the rows of one shape (new headers, rewritten
+ * headers, new items, rewritten items) each go in one statement, and the rest after them in one
+ * round trip. The run's orders touch different stored rows (the merge flushes before an order that
+ * finds a row written earlier), and codes are AUTOINCREMENT, so the file ends as it would with
+ * the statements one order after another: the same rows, the same codes, in the same order.
+ */
+class MergeWrites {
+  private readonly newHeaders: SqlValue[][] = [];
+  private readonly headerUpdates: SqlValue[][] = [];
+  private readonly itemUpdates: SqlValue[][] = [];
+  /** New items; `header` is the index in `newHeaders` of an order whose code is not known yet. */
+  private readonly itemInserts: { values: SqlValue[]; header: number | null }[] = [];
+  private readonly others: SqlStatement[] = [];
+
+  /** A new order's header; the code its row gets is known only at `flush`. */
+  addHeader(values: SqlValue[]): number {
+    return this.newHeaders.push(values) - 1;
+  }
+
+  updateHeader(values: SqlValue[], code: number): void {
+    this.headerUpdates.push([...values, code]);
+  }
+
+  /** An item of a stored order (`header` null: `values` holds its code) or of a new one. */
+  addItem(values: SqlValue[], header: number | null): void {
+    this.itemInserts.push({ values, header });
+  }
+
+  updateItem(values: SqlValue[], code: number): void {
+    this.itemUpdates.push([...values, code]);
+  }
+
+  /** Any other statement, run after the rows above, in the order given. */
+  add(...statements: SqlStatement[]): void {
+    this.others.push(...statements);
+  }
+
+  /** Runs the gathered writes; returns how many rows they changed themselves (triggers aside). */
+  async flush(tx: SqlExecutor): Promise<number> {
+    let firstCode = 0;
+    let changes = 0;
+    if (this.newHeaders.length > 0) {
+      const inserted = await tx.run(INSERT_HEADERS, [jsonRows(this.newHeaders)]);
+      changes += inserted.changes;
+      if (inserted.changes !== this.newHeaders.length) throw new Error('Falha interna: pedidos novos não gravados.');
+      // AUTOINCREMENT codes of one statement's rows follow each other, in the list's order.
+      firstCode = inserted.lastInsertRowid - this.newHeaders.length + 1;
+    }
+    const items = this.itemInserts.map(({ values, header }) => {
+      if (header === null) return values;
+      const row = [...values];
+      row[ITEM_ORDER_CODE] = firstCode + header;
+      return row;
+    });
+    const statements: SqlStatement[] = [];
+    if (this.headerUpdates.length > 0) statements.push({ sql: UPDATE_HEADERS, params: [jsonRows(this.headerUpdates)] });
+    if (this.itemUpdates.length > 0) statements.push({ sql: UPDATE_ITEMS, params: [jsonRows(this.itemUpdates)] });
+    if (items.length > 0) statements.push({ sql: INSERT_ITEMS, params: [jsonRows(items)] });
+    statements.push(...this.others);
+    if (statements.length > 0) for (const result of await tx.batch(statements)) changes += result.changes;
+    this.newHeaders.length = 0;
+    this.headerUpdates.length = 0;
+    this.itemUpdates.length = 0;
+    this.itemInserts.length = 0;
+    this.others.length = 0;
+    return changes;
+  }
+}
 
 /** The values a stored item is compared on when the server item brings no UUID it knows. */
 function sameContent(stored: SqlRow, item: Json): boolean {
@@ -93,27 +166,29 @@ const STORED_ORDER_COLUMNS = ['CodigoDoPedido', ...HEADER_COLUMNS];
 const STORED_ITEM_COLUMNS = ['CodigoItemPedido', ...ITEM_COLUMNS];
 
 /**
- * A query for `columns` of the rows `rest` (its FROM onwards) selects, each row as one JSON array
- * (see `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
+ * A query for `columns` of the rows `rest` (its FROM and WHERE) selects, in the order `orderBy`
+ * gives, all of them as one JSON text: an array of rows, each an object keyed by column (see
+ * `readRows`). In the browser every column of every row read is a call into SQLite's wasm and,
  * for a text, a decode of its own: for the few thousand wide rows of a merge's stored items that
- * cost more than the rest of the merge. One text a row is one such read; JSON keeps each value's
+ * cost more than the rest of the merge. One text for the whole answer is one such read, and the
+ * JSON parser builds the rows faster than code copying values into them. JSON keeps each value's
  * type (a REAL with 17 digits, so it reads back as the same number).
  */
-function rowsQuery(columns: readonly string[], rest: string): { readonly sql: string; readonly columns: readonly string[] } {
-  return { sql: `SELECT json_array(${columns.join(', ')}) AS Linha ${rest}`, columns };
+function rowsQuery(columns: readonly string[], rest: string, orderBy: string): string {
+  const row = columns.map((column) => `'${column}', ${column}`).join(', ');
+  return `SELECT json_group_array(json_object(${row}) ORDER BY ${orderBy}) AS Linhas ${rest}`;
 }
 
-async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, params: readonly SqlValue[]): Promise<SqlRow[]> {
-  const rows = await tx.query(query.sql, params);
-  return rows.map(({ Linha }) => {
-    const values = JSON.parse(String(Linha)) as SqlValue[];
-    const row: SqlRow = {};
-    query.columns.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    return row;
-  });
+async function readRows(tx: SqlExecutor, query: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+  const [answer] = await tx.query(query, params);
+  return JSON.parse(String(answer?.Linhas ?? '[]')) as SqlRow[];
 }
+
+/**
+ * SQLite's count of rows inserted, changed or deleted on the connection so far (triggers and work
+ * later rolled back included), read with the copies, in the same query. See `MergeMemo`.
+ */
+const WITH_CHANGE_COUNT = ', total_changes() AS Mudancas ';
 
 /**
  * One query for the local copies of every order of a merge. The keys travel as two JSON arrays,
@@ -122,18 +197,21 @@ async function readRows(tx: SqlExecutor, query: ReturnType<typeof rowsQuery>, pa
  */
 const FIND_LOCAL_COPIES = rowsQuery(
   STORED_ORDER_COLUMNS,
-  'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+  WITH_CHANGE_COUNT + 'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+  'CodigoDoPedido',
 );
 const STORED_ITEMS_OF = rowsQuery(
   STORED_ITEM_COLUMNS,
-  'FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido',
+  'FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?))',
+  'CodigoDoPedido, CodigoItemPedido',
 );
 // The same lookups for one order, for the rare list that names one order twice (see below).
 const FIND_LOCAL_COPY = rowsQuery(
   STORED_ORDER_COLUMNS,
-  'FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1',
+  'FROM (SELECT * FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1)',
+  'CodigoDoPedido',
 );
-const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido');
+const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ?', 'CodigoItemPedido');
 
 /** A server order that passed the checks, with the keys its local copy is found by. */
 interface ServerOrder {
@@ -151,14 +229,23 @@ class LocalCopies {
   private readonly byServerCode = new Map<number, SqlRow[]>();
   private readonly byUuid = new Map<string, SqlRow[]>();
   private readonly items = new Map<number, SqlRow[]>();
+  /** The connection's change count when the copies were read (null without orders). */
+  changeCount: number | null = null;
 
-  static async read(tx: SqlExecutor, orders: readonly ServerOrder[]): Promise<LocalCopies> {
+  /**
+   * `unchangedSince`: when the count read is this, the caller needs no more than the count, and
+   * the items are not read.
+   */
+  static async read(tx: SqlExecutor, orders: readonly ServerOrder[], options: { unchangedSince: number | null }): Promise<LocalCopies> {
     const copies = new LocalCopies();
     if (orders.length === 0) return copies;
-    const rows = await readRows(tx, FIND_LOCAL_COPIES, [
+    const [answer] = await tx.query(FIND_LOCAL_COPIES, [
       JSON.stringify([...new Set(orders.map((o) => o.serverCode))]),
       JSON.stringify([...new Set(orders.map((o) => o.orderUuid))]),
     ]);
+    const rows = JSON.parse(String(answer.Linhas)) as SqlRow[];
+    copies.changeCount = Number(answer.Mudancas);
+    if (options.unchangedSince !== null && copies.changeCount === options.unchangedSince) return copies;
     for (const row of rows) {
       if (typeof row.CodigoDoPedidoServidor === 'number') add(copies.byServerCode, row.CodigoDoPedidoServidor, row);
       if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
@@ -204,10 +291,10 @@ function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
 
 /**
  * Merges one server order (already checked and not pending on the phone) into its local copy or a
- * new row: the statements of all its changes in one round trip; a row that already holds the
- * server's values is not written. Returns the local code of the order.
+ * new row: its changes join `writes`; a row that already holds the server's values is not written.
+ * Returns the local code of a stored order (null for a new one, whose code `flush` gives).
  */
-async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): Promise<number> {
+function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): number | null {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
   const dataPedido = _text(order.DataPedido) || now;
@@ -234,21 +321,22 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     null,
   ];
 
-  let localCode: number;
-  if (local) {
-    localCode = _asInt(local.CodigoDoPedido);
-  } else {
-    localCode = (await tx.run(INSERT_HEADER, header)).lastInsertRowid;
-  }
+  // A new order's code is filled in by `flush`, where its items get it too.
+  const newHeader = local ? null : writes.addHeader(header);
+  const localCode = local ? _asInt(local.CodigoDoPedido) : 0;
 
-  const writes: SqlStatement[] = [];
+  let changed = false;
   const matched = new Set<number>();
   const unmatched = (row: SqlRow) => !matched.has(_asInt(row.CodigoItemPedido));
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
+  // The stored items by UUID, each list in stored order: the first unmatched one of a UUID is the
+  // one a scan of `stored` would find, without a scan per server item.
+  const byUuid = new Map<string, SqlRow[]>();
+  for (const row of stored) add(byUuid, _text(row.UUIDLocal), row);
   for (const item of serverItems) {
     const itemUuid = _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
     const match =
-      stored.find((row) => unmatched(row) && _text(row.UUIDLocal) === itemUuid) ??
+      byUuid.get(itemUuid)?.find(unmatched) ??
       stored.find((row) => unmatched(row) && sameContent(row, item));
     // A printed item never becomes unprinted, whichever side printed it.
     const impresso = Math.max(_asInt(item.Impresso), match ? _asInt(match.Impresso) : 0);
@@ -270,19 +358,24 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     ];
     if (match) {
       const code = _asInt(match.CodigoItemPedido);
-      if (!holds(match, ITEM_COLUMNS, values)) writes.push({ sql: UPDATE_ITEM, params: [...values, code] });
+      if (!holds(match, ITEM_COLUMNS, values)) {
+        writes.updateItem(values, code);
+        changed = true;
+      }
       matched.add(code);
     } else {
-      writes.push({ sql: INSERT_ITEM, params: values });
+      writes.addItem(values, newHeader);
+      changed = true;
     }
   }
 
   const leftOver = stored.filter(unmatched);
   const phoneItems = leftOver.filter((row) => !isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
   const goneServerItems = leftOver.filter((row) => isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
+  const others: SqlStatement[] = [];
   if (phoneItems.length > 0) {
     // The server has not seen these yet: keep them and send the order again with them.
-    writes.push(
+    others.push(
       { sql: "UPDATE PEDIDO SET StatusSync = 'PENDENTE', DataAlteracao = ? WHERE CodigoDoPedido = ?", params: [now, localCode] },
       {
         sql: `UPDATE PEDIDOITENS SET StatusSync = 'PENDENTE', DataAlteracao = ? WHERE CodigoItemPedido IN (${placeholders(phoneItems.length)})`,
@@ -291,19 +384,34 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
     );
   }
   if (goneServerItems.length > 0) {
-    writes.push({
+    others.push({
       sql: `DELETE FROM PEDIDOITENS WHERE CodigoItemPedido IN (${placeholders(goneServerItems.length)})`,
       params: goneServerItems,
     });
   }
-  // The header goes first, as it always did. It is rewritten when it differs, and also when any of
-  // its items changed, so the order's own DataAlteracao tells when anything of it last changed.
-  if (local && (writes.length > 0 || !holds(local, HEADER_COLUMNS, header))) {
-    writes.unshift({ sql: UPDATE_HEADER, params: [...header, localCode] });
+  // The header goes before its items' writes, as it always did. It is rewritten when it differs,
+  // and also when any of its items changed, so the order's own DataAlteracao tells when anything
+  // of it last changed.
+  if (local && (changed || others.length > 0 || !holds(local, HEADER_COLUMNS, header))) {
+    writes.updateHeader(header, localCode);
   }
-  // One round trip for all the writes of this order; it joins the merge's transaction.
-  if (writes.length > 0) await tx.batch(writes);
-  return localCode;
+  writes.add(...others);
+  return local ? localCode : null;
+}
+
+/**
+ * The last merge of one database object: the list it applied (its JSON text), SQLite's change
+ * count on the connection as it must be if nothing else wrote since (the count before the merge
+ * plus the rows the merge's statements changed), and its answer. The open tables are asked for
+ * every few seconds and mostly come back the same; the same list merged into a file in which no
+ * row changed since has nothing to write (a merge leaves every row holding the server's values),
+ * so it stops once it has read the count. The count moves with any other write on the one
+ * connection, rolled-back work and triggers included; rows a trigger of the merge itself changed
+ * also make it differ, which only costs the next merge its shortcut. The memo is set once the
+ * merge has committed.
+ */
+export interface MergeMemo {
+  last: { readonly list: string; readonly changeCount: number; readonly applied: number } | null;
 }
 
 /**
@@ -311,8 +419,11 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
  * table orders the server no longer lists. Returns how many server orders were applied (also
  * those whose rows already held the server's values).
  */
-export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string): Promise<number> {
-  return db.transaction(async (tx) => {
+export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string, memo?: MergeMemo): Promise<number> {
+  const list = memo ? JSON.stringify(pedidos) : '';
+  const previous = memo?.last && memo.last.list === list ? memo.last : null;
+  let changeCount: number | null = null;
+  const applied = await db.transaction(async (tx) => {
     const orders: ServerOrder[] = [];
     for (const order of pedidos) {
       if (!isRecord(order)) continue;
@@ -322,7 +433,13 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || orderUuid === '') continue;
       orders.push({ order, serverCode, orderUuid });
     }
-    const copies = await LocalCopies.read(tx, orders);
+    const copies = await LocalCopies.read(tx, orders, { unchangedSince: previous?.changeCount ?? null });
+    if (previous && copies.changeCount === previous.changeCount) {
+      changeCount = previous.changeCount;
+      return previous.applied;
+    }
+    let changes = 0;
+    const writes = new MergeWrites();
 
     const seen = new Set<number>();
     // What this merge has written so far: the local codes, and the keys those rows now carry.
@@ -342,7 +459,9 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
       ) {
         // An earlier order of this list wrote a row this one finds (the server named one order
         // twice, or one order's number and another's UUID): what was read at the start is out of
-        // date, so this order looks its copy up as the file holds it now.
+        // date, so this order looks its copy up as the file holds it now, with the earlier
+        // orders' writes in it.
+        changes += await writes.flush(tx);
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
       } else {
@@ -350,17 +469,20 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
         stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];
       }
       if (local && isPending(local)) continue;
-      written.add(await applyOrder(tx, order, local, stored, now()));
+      const localCode = applyOrder(writes, order, local, stored, now());
+      if (localCode !== null) written.add(localCode);
       writtenServerCodes.add(serverCode);
       writtenUuids.add(orderUuid);
       applied++;
     }
 
+    changes += await writes.flush(tx);
+
     const keep = [...seen];
     const timestamp = now();
     // "Mesa > 0" rather than COALESCE(Mesa, 0) > 0 (the same rows: null is not > 0) lets the index
     // on Mesa pick the few open orders out of the whole history.
-    await tx.run(
+    const closed = await tx.run(
       `UPDATE PEDIDO SET Mesa = 0, StatusServidor = 'FECHADO_VELKAR', StatusSync = 'SINCRONIZADO',
          DataRetornoServidor = ?, DataSincronizacao = ?
        WHERE Mesa > 0 AND CodigoDoPedidoServidor IS NOT NULL AND COALESCE(StatusSync, '') <> 'PENDENTE'
@@ -368,8 +490,11 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
          ${keep.length > 0 ? `AND CodigoDoPedidoServidor NOT IN (${placeholders(keep.length)})` : ''}`,
       [timestamp, timestamp, ...keep],
     );
+    if (copies.changeCount !== null) changeCount = copies.changeCount + changes + closed.changes;
     return applied;
   });
+  if (memo) memo.last = changeCount === null ? null : { list, changeCount, applied };
+  return applied;
 }
 
 /** Empties the phone's data tables in one transaction; the settings row stays. */

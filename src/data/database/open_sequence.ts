@@ -9,7 +9,15 @@ import { hashPassword } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { upper } from './values';
 import { columnAdditions, lookupIndexes, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
-import { administratorPassword, administratorStatement, hashPlainPasswords, SEED_STATE_COLUMNS, seedStateOf, seedStatements } from './seed';
+import {
+  ADMINISTRATOR_HASH_PENDING,
+  administratorPassword,
+  administratorStatement,
+  hashPlainPasswords,
+  SEED_STATE_COLUMNS,
+  seedStateOf,
+  seedStatements,
+} from './seed';
 
 export interface OpenSequenceOptions {
   readonly defaultServerAddress: string;
@@ -40,7 +48,24 @@ const FILE_STATE = `SELECT s.*, u.CodigoDoUsuario, u.Senha FROM (
     ${SEED_STATE_COLUMNS}
   ) s LEFT JOIN USUARIOS u ON 1 = 1`;
 
-export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOptions): Promise<void> {
+/**
+ * What the open leaves to finish once the file is usable: the hash of the deployed administrator's
+ * password, whose row is already stored with `ADMINISTRATOR_HASH_PENDING` in its place (so the
+ * login page lists the user at once); `finishAdministrator` writes it.
+ */
+export interface OpenOutcome {
+  readonly administratorHash: Promise<string> | null;
+}
+
+/**
+ * Writes the administrator's hash over its pending mark, once the hash is ready. Only that row,
+ * and only while it still holds the mark: a download or a reset may have replaced it meanwhile.
+ */
+export async function finishAdministrator(db: SqlDriver, hash: Promise<string>): Promise<void> {
+  await db.run('UPDATE USUARIOS SET Senha = ? WHERE Senha = ?', [await hash, ADMINISTRATOR_HASH_PENDING]);
+}
+
+export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOptions): Promise<OpenOutcome> {
   // The administrator's hash is the slow part of a first run. A file this open created has no
   // users, so on one the hash starts now, while the schema goes in; on any other file it starts
   // once the check below has found no users. Awaited below; the catch only keeps a failure of
@@ -60,18 +85,24 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
     'PRAGMA synchronous = FULL',
   ]);
 
-  const users = await db.transaction(async (tx) => {
+  const { users, administratorHash } = await db.transaction(async (tx) => {
     await tx.batch(schemaStatements(options.defaultServerAddress));
     const rows = await tx.query(FILE_STATE);
     const state = rows[0];
     const seedState = seedStateOf(state);
     const timestamp = options.now();
 
-    // The hash is still derived while the other writes go to the worker. The connection is held
-    // meanwhile, but nothing else can reach it before the open completes.
+    // The hash is the slow part of a first run and nothing on the login page needs it, only the
+    // login itself: the administrator's row goes in now with a mark where the hash will be, and
+    // the hash is written over it when ready (`finishAdministrator`). A file left with the mark
+    // (the app closed before the hash was written) gets the hash on its next open, or, with no
+    // password deployed any more, loses the row, so the first-run page asks for one.
+    const pendingRows = rows.filter((row) => row.Senha === ADMINISTRATOR_HASH_PENDING);
     const password = administratorPassword(seedState, options.initialAdminPassword);
     const hashing =
-      password === null ? null : (earlyHash ?? hashPassword(password, { iterations: options.passwordIterations }));
+      password !== null || (pendingRows.length > 0 && deployedPassword !== '')
+        ? (earlyHash ?? hashPassword(deployedPassword, { iterations: options.passwordIterations }))
+        : null;
     hashing?.catch(() => undefined);
 
     const columns = Object.fromEntries(
@@ -84,13 +115,17 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
       ...(Number(state.userVersion) === 0 ? [{ sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }] : []),
       migrateDefaultServer(options.defaultServerAddress, options.earlierDefaultServerAddresses, timestamp),
       ...seedStatements(seedState, timestamp, null),
+      ...(password === null ? [] : [administratorStatement(ADMINISTRATOR_HASH_PENDING, timestamp)]),
+      ...(pendingRows.length > 0 && hashing === null
+        ? [{ sql: 'DELETE FROM USUARIOS WHERE Senha = ?', params: [ADMINISTRATOR_HASH_PENDING] }]
+        : []),
     ]);
-    if (hashing) {
-      const administrator = administratorStatement(await hashing, timestamp);
-      await tx.run(administrator.sql, administrator.params);
-    }
-    return rows.filter((row) => row.CodigoDoUsuario !== null);
+    return {
+      users: rows.filter((row) => row.CodigoDoUsuario !== null && row.Senha !== ADMINISTRATOR_HASH_PENDING),
+      administratorHash: hashing,
+    };
   });
 
   await hashPlainPasswords(db, users, options.passwordIterations);
+  return { administratorHash };
 }

@@ -5,6 +5,7 @@
 import { hashPassword, isPasswordHash } from '../password';
 import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
+import { bulkInsert, jsonRows } from './bulk';
 import { upper } from './values';
 
 export interface SeedOptions {
@@ -29,6 +30,13 @@ const DEMO_PRODUCTS: readonly [string, number, string, string, string, number, s
   ['P004', 2, 'X-SALADA ESPECIAL', 'CASA', 'UN', 29.9, 'PÃO, CARNE, SALADA E QUEIJO'],
   ['P005', 3, 'BATATA FRITA', 'CASA', 'UN', 18.0, 'PORÇÃO CROCANTE'],
 ];
+
+/**
+ * What the administrator's row holds instead of a hash until its hash is written (see
+ * open_sequence.ts): no password verifies against it (it is not a hash), and it can neither be
+ * typed nor taken for a plain password of an old file (it starts with a NUL character).
+ */
+export const ADMINISTRATOR_HASH_PENDING = '\u0000hash-pendente';
 
 const INSERT_ADMINISTRATOR = `INSERT INTO USUARIOS (NomeUsuario, Senha, NomeFuncionario, Ativo, DataAlteracao)
   SELECT 'ADMIN', ?, 'ADMINISTRADOR', 1, ? WHERE NOT EXISTS (SELECT 1 FROM USUARIOS)`;
@@ -82,20 +90,27 @@ export async function readSeedState(db: SqlExecutor): Promise<SeedState> {
   return seedStateOf(row);
 }
 
+// A download may have stored groups without products; their rows are the server's and stay.
+const INSERT_DEMO_GROUPS = bulkInsert('GRUPOS', ['CodigoDoGrupo', 'NomeGrupo'], { verb: 'INSERT OR IGNORE' });
+const INSERT_DEMO_PRODUCTS = bulkInsert('PRODUTOS', [
+  'CodigoDoProduto', 'CodigoDoGrupo', 'CodigoPesquisa', 'CodigoInterno', 'Tipo', 'NomeProduto',
+  'Marca', 'ObservacaoProduto', 'Unidade', 'Estoque', 'ValorUnitario', 'DataAlteracao',
+]);
+
 /** The demo catalogue of a file without products. */
 function catalogueStatements(timestamp: string): SqlStatement[] {
   return [
-    // A download may have stored groups without products; their rows are the server's and stay.
-    ...DEMO_GROUPS.map(([code, name]) => ({
-      sql: 'INSERT OR IGNORE INTO GRUPOS (CodigoDoGrupo, NomeGrupo) VALUES (?, ?)',
-      params: [code, name],
-    })),
-    ...DEMO_PRODUCTS.map(([code, group, name, brand, unit, price, remark]) => ({
-      sql: `INSERT INTO PRODUTOS (CodigoDoProduto, CodigoDoGrupo, CodigoPesquisa, CodigoInterno, Tipo, NomeProduto,
-              Marca, ObservacaoProduto, Unidade, Estoque, ValorUnitario, DataAlteracao)
-            VALUES (?, ?, ?, ?, 'p', ?, ?, ?, ?, 100, ?, ?)`,
-      params: [code, group, code, Number.parseInt(code.substring(1), 10), name, brand, remark, unit, price, timestamp],
-    })),
+    { sql: INSERT_DEMO_GROUPS, params: [jsonRows(DEMO_GROUPS.map(([code, name]) => [code, name]))] },
+    {
+      sql: INSERT_DEMO_PRODUCTS,
+      params: [
+        jsonRows(
+          DEMO_PRODUCTS.map(([code, group, name, brand, unit, price, remark]) => [
+            code, group, code, Number.parseInt(code.substring(1), 10), 'p', name, brand, remark, unit, 100, price, timestamp,
+          ]),
+        ),
+      ],
+    },
   ];
 }
 
@@ -104,6 +119,10 @@ export function tableClientName(table: number): string {
   return String(table).padStart(2, '0');
 }
 
+const INSERT_TABLE_CLIENTS = bulkInsert('CLIENTES', [
+  'CodigoDoCliente', 'UUIDLocal', 'RazaoSocial_NomeCliente', 'NomeFantasia', 'StatusSync', 'DataAlteracao',
+]);
+
 /**
  * The client of every table that has none, with codes following the highest one in use. A client
  * counts when its name, trimmed, is the padded table number, so " 07 " counts for table 7 but "7"
@@ -111,25 +130,18 @@ export function tableClientName(table: number): string {
  */
 function tableClientStatements(state: SeedState, timestamp: string): SqlStatement[] {
   let next = state.maxClientCode + 1;
-  const params: SqlValue[] = [];
+  const rows: SqlValue[][] = [];
   for (let table = 1; table <= TABLE_COUNT; table++) {
     const name = tableClientName(table);
     if (state.shortClientNames.has(name)) continue;
-    params.push(next, crypto.randomUUID(), name, `MESA ${name}`, timestamp);
+    rows.push([next, crypto.randomUUID(), name, `MESA ${name}`, 'PENDENTE', timestamp]);
     next++;
   }
-  if (params.length === 0) return [];
   // One statement for all of them: a first run creates every table's client, and in the browser
-  // each statement is a round of calls into SQLite's wasm.
-  const rows = Array.from({ length: params.length / 5 }, () => "(?, ?, ?, ?, 'PENDENTE', ?)").join(', ');
-  return [
-    {
-      sql: `INSERT INTO CLIENTES (CodigoDoCliente, UUIDLocal, RazaoSocial_NomeCliente, NomeFantasia, StatusSync, DataAlteracao)
-            VALUES ${rows}`,
-      params,
-    },
-  ];
+  // each bound value is a call into SQLite's wasm.
+  return rows.length === 0 ? [] : [{ sql: INSERT_TABLE_CLIENTS, params: [jsonRows(rows)] }];
 }
+
 
 /**
  * The seed's writes for a file in `state`: the administrator (when `administratorHash` is given;
@@ -169,7 +181,9 @@ export async function seed(db: SqlDriver, options: SeedOptions): Promise<void> {
  * applies when the row still holds the value that was read.
  */
 export async function hashPlainPasswords(db: SqlDriver, users: readonly SqlRow[], passwordIterations?: number): Promise<void> {
-  const plain = users.filter((row) => !isPasswordHash(row.Senha === null ? null : String(row.Senha)));
+  const plain = users.filter(
+    (row) => row.Senha !== ADMINISTRATOR_HASH_PENDING && !isPasswordHash(row.Senha === null ? null : String(row.Senha)),
+  );
   if (plain.length === 0) return;
   const statements: SqlStatement[] = [];
   for (const row of plain) {

@@ -4,7 +4,8 @@
  * through the driver fixture page). They use no test framework, only throws, so the same code
  * runs in a page. Each case gets a function that opens a fresh file (and may reopen it).
  */
-import type { SqlDriver, SqlExecutor } from './sql_driver';
+import { bulkInsert, bulkUpdate, jsonRows } from '../database/bulk';
+import type { SqlDriver, SqlExecutor, SqlValue } from './sql_driver';
 
 export type OpenFile = (name: string) => Promise<SqlDriver>;
 
@@ -153,5 +154,50 @@ export const DRIVER_CASES: Readonly<Record<string, (open: OpenFile) => Promise<v
       await failsWith(leaked!.run('INSERT INTO T (V) VALUES (?)', ['late']), /A transação já foi encerrada\./, 'leaked handle');
       same(await db.query('SELECT COUNT(*) AS N FROM T'), [{ N: 0 }], 'rows');
     });
+  },
+
+  async 'writes rows in bulk through JSON exactly as bound one by one: texts, whole and real numbers, null'(open) {
+    const db = await open('bulk.sqlite');
+    try {
+      const shape = '(ID INTEGER PRIMARY KEY AUTOINCREMENT, S TEXT, I INTEGER, R REAL)';
+      await db.batch([{ sql: `CREATE TABLE BOUND ${shape}` }, { sql: `CREATE TABLE BULK ${shape}` }]);
+      // [text, whole, real]: digits a lossy conversion would change, integral reals, whole numbers
+      // past 2^53 and past 64 bits, null where a column allows it.
+      const rows: SqlValue[][] = [
+        ["O'Brien; DROP TABLE T", 0, 0.1],
+        ['', -1, 1 / 3],
+        ['ção ÇÃO 😀 "aspas" \\ barra', 2 ** 53 + 2, 6],
+        ['a\u0000b\n\t', 2 ** 62, 123456789.12345679],
+        [null, 1e20, 5e-324],
+        ['x', -(2 ** 63), 1.7976931348623157e308],
+        ['7', 7.5, -2.5],
+        ['y', null, null],
+        ['z', Number.MAX_SAFE_INTEGER, 0.30000000000000004],
+      ];
+      const columns = ['S', 'I', 'R'];
+      await db.batch(rows.map((params) => ({ sql: 'INSERT INTO BOUND (S, I, R) VALUES (?, ?, ?)', params })));
+      const inserted = await db.run(bulkInsert('BULK', columns), [jsonRows(rows)]);
+      same(inserted, { changes: rows.length, lastInsertRowid: rows.length }, 'bulk insert result');
+      const read = (table: string) =>
+        db.query(`SELECT ID, S, hex(S) AS HS, I, typeof(I) AS TI, R, typeof(R) AS TR FROM ${table} ORDER BY ID`);
+      same(await read('BULK'), await read('BOUND'), 'rows inserted in bulk');
+
+      // Rewritten by key: every row gets the values of the row after it.
+      const shifted = rows.map((_, i) => rows[(i + 1) % rows.length]);
+      await db.batch(shifted.map((values, i) => ({ sql: 'UPDATE BOUND SET S = ?, I = ?, R = ? WHERE ID = ?', params: [...values, i + 1] })));
+      const updated = await db.run(bulkUpdate('BULK', columns, 'ID'), [jsonRows(shifted.map((values, i) => [...values, i + 1]))]);
+      same(updated.changes, rows.length, 'bulk update changes');
+      same(await read('BULK'), await read('BOUND'), 'rows rewritten in bulk');
+
+      // A lone surrogate (only a broken server sends one) is stored as U+FFFD, never as invalid UTF-8.
+      await db.run(bulkInsert('BULK', ['S']), [jsonRows([['\uD800x'], ['\uD83D\uDE00']])]);
+      same(
+        (await db.query('SELECT hex(S) AS HS FROM BULK WHERE ID > ? ORDER BY ID', [rows.length])).map((row) => row.HS),
+        ['EFBFBD78', 'F09F9880'],
+        'surrogates',
+      );
+    } finally {
+      await db.close();
+    }
   },
 };

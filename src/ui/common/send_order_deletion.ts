@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../data/app_database';
+import { AppDatabase } from '../../data/app_database_instance';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
 import { SyncService } from '../../data/sync_service';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { AppDatabase } from '../../data/app_database';
+import { AppDatabase } from '../../data/app_database_instance';
 import { MESSAGE_REFRESH_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
 import { SyncService } from '../../data/sync_service';
 

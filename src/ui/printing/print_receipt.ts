@@ -3,7 +3,8 @@
  * (Bluetooth or network, as set in "Impressora"); in a browser the system's print dialog opens
  * with the same receipt laid out for the paper.
  */
-import { AppDatabase, type PrinterSettings } from '../../data/app_database';
+import type { PrinterSettings } from '../../data/app_database';
+import { AppDatabase } from '../../data/app_database_instance';
 import { hasPrinterTransport, printReceipt } from '../../data/printing/printing_service';
 import type { ReceiptDocument } from '../../data/printing/receipt_document';
 import type { ConfirmOptions } from '../common/confirm_dialog';

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../../data/app_database';
+import { AppDatabase } from '../../data/app_database_instance';
 import { sendOrderDeletion, type DeletionOutcome } from '../common/send_order_deletion';
 
 /**
