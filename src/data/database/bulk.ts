@@ -20,20 +20,37 @@ import type { SqlValue } from '../sqlite/sql_driver';
 const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const LONE_SURROGATES = /[\uD800-\uDFFF]/gu;
 
-function jsonValue(value: SqlValue): string | number | null {
+/** Stands in the JSON for a number that JSON cannot write; see `jsonRows`. */
+const NOT_FINITE = Symbol('not finite');
+
+function jsonValue(value: SqlValue): string | number | null | typeof NOT_FINITE {
   if (typeof value === 'string') return LONE_SURROGATE.test(value) ? value.replace(LONE_SURROGATES, '\uFFFD') : value;
-  if (typeof value === 'number') {
-    // JSON has no NaN or infinity: it would write null where a bind writes a real.
-    if (!Number.isFinite(value)) throw new Error(`Valor numérico inválido para gravação em lote: ${value}`);
-    return value;
-  }
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NOT_FINITE;
   if (value === null) return null;
   throw new Error('Valores binários não são gravados em lote.');
 }
 
+/**
+ * A bound infinity is stored as a real infinity and a bound NaN as NULL; JSON.stringify would
+ * write null for both. SQLite reads 9e999 (past a double's range) as infinity, so that is what a
+ * row holding one is written with, value by value (rare: only a hostile or broken server sends
+ * "1e400").
+ */
+function notFiniteJson(value: number): string {
+  if (Number.isNaN(value)) return 'null';
+  return value > 0 ? '9e999' : '-9e999';
+}
+
 /** The one parameter of a bulk statement: `rows` as a JSON array of arrays. */
 export function jsonRows(rows: readonly (readonly SqlValue[])[]): string {
-  return JSON.stringify(rows.map((row) => row.map(jsonValue)));
+  const values = rows.map((row) => row.map(jsonValue));
+  if (!values.some((row) => row.includes(NOT_FINITE))) return JSON.stringify(values);
+  const texts = values.map((row, r) =>
+    row.includes(NOT_FINITE)
+      ? `[${row.map((value, c) => (value === NOT_FINITE ? notFiniteJson(rows[r][c] as number) : JSON.stringify(value))).join(',')}]`
+      : JSON.stringify(row),
+  );
+  return `[${texts.join(',')}]`;
 }
 
 /** `value ->> 0, value ->> 1, …`: the columns of a row of `jsonRows`, in order. */

@@ -156,7 +156,7 @@ export const DRIVER_CASES: Readonly<Record<string, (open: OpenFile) => Promise<v
     });
   },
 
-  async 'writes rows in bulk through JSON exactly as bound one by one: texts, whole and real numbers, null'(open) {
+  async 'writes rows in bulk through JSON exactly as bound one by one: texts, whole and real numbers, infinities, null'(open) {
     const db = await open('bulk.sqlite');
     try {
       const shape = '(ID INTEGER PRIMARY KEY AUTOINCREMENT, S TEXT, I INTEGER, R REAL)';
@@ -173,6 +173,9 @@ export const DRIVER_CASES: Readonly<Record<string, (open: OpenFile) => Promise<v
         ['7', 7.5, -2.5],
         ['y', null, null],
         ['z', Number.MAX_SAFE_INTEGER, 0.30000000000000004],
+        // What a server's "1e400" or "NaN" becomes: a real infinity, and NULL for NaN.
+        ['inf', Infinity, -Infinity],
+        ['nan', NaN, NaN],
       ];
       const columns = ['S', 'I', 'R'];
       await db.batch(rows.map((params) => ({ sql: 'INSERT INTO BOUND (S, I, R) VALUES (?, ?, ?)', params })));
