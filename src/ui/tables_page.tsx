@@ -29,7 +29,8 @@ import { errorText } from './common/error_text';
 import { TableCard } from './tables/table_card';
 import { askDeleteTable, askTransfer } from './tables/table_dialogs';
 import { deleteTableOrder } from './tables/delete_table_order';
-import { emptyListMessage, listedTables } from './tables/table_listing';
+import { emptyListMessage, listedTables, minutesSince } from './tables/table_listing';
+import { useMinuteClock } from './tables/use_minute_clock';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './tables/tables_page.css';
 
@@ -45,6 +46,8 @@ interface TablesData {
   readonly guests: ReadonlyMap<number, number>;
   /** Tables with an order not yet taken by the back office. */
   readonly pending: ReadonlySet<number>;
+  /** `DataPedido` of each open table's order. */
+  readonly openedAt: ReadonlyMap<number, string>;
 }
 
 type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
@@ -57,7 +60,8 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   pageRef.current = page;
   const stillOnScreen = useStillOnScreen();
   const [presentAlert] = useIonAlert();
-  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set() });
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set(), openedAt: new Map() });
+  const now = useMinuteClock();
   const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
   const [search, setSearch] = useState('');
   const [onlyOpen, setOnlyOpen] = useState(showOnlyOpen);
@@ -72,15 +76,16 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       const db = AppDatabase.instance;
       // Asked at once: each is one message to the database worker, and none must queue behind
       // what the other tabs ask for after a refresh (the orders list among them).
-      const [totals, walkIns, guests, pendingList] = await Promise.all([
+      const [totals, walkIns, guests, pendingList, openedAt] = await Promise.all([
         db.tableTotals(),
         db.tableWalkInCustomers(),
         db.tableGuests(),
         db.pendingTables(),
+        db.tableOpenedAt(),
       ]);
       const pending = new Set(pendingList);
       if (!stillOnScreen()) return;
-      setData({ totals, walkIns, guests, pending });
+      setData({ totals, walkIns, guests, pending, openedAt });
       setLoadState({ phase: 'ready' });
     } catch (error) {
       if (!stillOnScreen()) return;
@@ -171,6 +176,11 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   };
 
   const tables = listedTables(data.totals, onlyOpen, search);
+  // Free tables get null whatever the minute, so a new minute redraws only the open cards.
+  const openMinutes = (table: number): number | null => {
+    const stored = data.openedAt.get(table);
+    return stored === undefined || !((data.totals.get(table) ?? 0) > 0) ? null : minutesSince(stored, now);
+  };
 
   return (
     <IonPage>
@@ -248,6 +258,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
                     walkIn={data.walkIns.get(table) ?? ''}
                     guests={data.guests.get(table) ?? 0}
                     pending={data.pending.has(table)}
+                    openMinutes={openMinutes(table)}
                     onOpen={onOpenCard}
                   />
                 ))}
