@@ -57,18 +57,14 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, guests 
       </span>
       <span className="quarela-table-card__name">Mesa {table}</span>
       {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
+      {guests > 0 && <span className="quarela-table-card__guests">{guests === 1 ? '1 pessoa' : `${guests} pessoas`}</span>}
       <span className="quarela-table-card__state" style={{ color: occupied ? AppColors.primaryText : AppColors.freeText }}>
         {occupied ? money(total) : 'Livre'}
       </span>
-      {(guests > 0 || pending) && (
-        <span className="quarela-table-card__marks">
-          {guests > 0 && <span className="quarela-table-card__guests">{guests === 1 ? '1 pessoa' : `${guests} pessoas`}</span>}
-          {pending && (
-            <span className="quarela-table-card__pending">
-              <span aria-hidden="true" className="quarela-table-card__pending-mark" style={{ backgroundColor: AppColors.pending }} />
-              pendente
-            </span>
-          )}
+      {pending && (
+        <span className="quarela-table-card__pending">
+          <span aria-hidden="true" className="quarela-table-card__pending-mark" style={{ backgroundColor: AppColors.pending }} />
+          pendente
         </span>
       )}
     </button>
