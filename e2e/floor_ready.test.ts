@@ -82,6 +82,35 @@ describe('screens for a busy floor', () => {
     expect(await lastMessage(page)).toBeNull();
   });
 
+  it('shows on each product\'s row how many were picked, and takes one back there', async () => {
+    const page = await smallPhone();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    const tables = new TablesPageObject(page);
+    const editor = new OrderEditorPageObject(page);
+    const launch = new ProductLaunchPageObject(page);
+    await tables.open();
+    await tables.openTable(9);
+    await editor.waitOpen(9);
+    await editor.addItemButton.click();
+    await launch.waitOpen();
+    expect(await launch.pickedCount('BATATA FRITA')).toBeNull();
+
+    await launch.pick('BATATA FRITA', { plusTaps: 1 });
+    await launch.pick('BATATA FRITA', { remark: 'sem sal' });
+    await launch.pick('COCA-COLA LATA');
+    await expect.poll(() => launch.pickedCount('BATATA FRITA')).toBe('3×');
+    await expect.poll(() => launch.pickedCount('COCA-COLA LATA')).toBe('1×');
+    expect(await launch.pickedCount('SUCO DE LARANJA')).toBeNull();
+
+    // Taking one back removes the latest pick of that product, the one with the remark.
+    await launch.unpick('BATATA FRITA');
+    await expect.poll(() => launch.pickedCount('BATATA FRITA')).toBe('2×');
+    await launch.unpick('COCA-COLA LATA');
+    await expect.poll(() => launch.pickedCount('COCA-COLA LATA')).toBeNull();
+    await launch.finish();
+    await expect.poll(() => editor.itemRows()).toEqual([{ badge: '2x', name: 'BATATA FRITA', details: 'CÓDIGO: P005', total: 'R$ 36,00' }]);
+  });
+
   it('shows some thirty tables on a small phone, and how long an open table has been open, minute by minute', async () => {
     const context = await app.newContext();
     await context.clock.install();

@@ -26,6 +26,8 @@ describe('screen layout along the walk', () => {
       const found: string[] = [];
       const unreached: string[] = [];
       let measured = 0;
+      // Every walk from the demo data: the one before left its tables open at the back office.
+      await app.backoffice.reset();
       await walkScreens(
         {
           backoffice: app.backoffice,

@@ -195,7 +195,9 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
       const parent = node.parentElement;
       if (!parent || !isShown(parent)) continue;
       const text = node.data;
-      for (const match of text.matchAll(/\S+/g)) {
+      // A compound word may wrap after its hyphen ("pré-/conta"), as Portuguese is set in print;
+      // a break between two letters may not.
+      for (const match of text.matchAll(/[^\s-]+-?/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);

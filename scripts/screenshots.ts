@@ -44,6 +44,8 @@ async function main(): Promise<void> {
       const dir = join(outDir, setting.folder);
       mkdirSync(dir, { recursive: true });
       console.log(`${setting.folder}:`);
+      // Each walk starts from the back office's demo data: the one before left its tables open.
+      await session.backoffice.reset();
       await walkScreens(
         {
           backoffice: session.backoffice,

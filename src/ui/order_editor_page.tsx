@@ -491,18 +491,22 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                     <span className="quarela-editor-item__name">{name}</span>
                     <ItemDetails item={item} />
                   </span>
-                  <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
-                  {!readOnly && (
-                    <>
-                      <IonButton fill="clear" size="small" className="quarela-editor-item__repeat" aria-label={`Repetir ${name}`} onClick={() => repeatItem(item)}>
-                        <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
-                        Repetir
-                      </IonButton>
+                  <span className="quarela-editor-item__end">
+                    <span className="quarela-editor-item__figures">
+                      <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
+                      {!readOnly && (
+                        <IonButton fill="clear" size="small" className="quarela-editor-item__repeat" aria-label={`Repetir ${name}`} onClick={() => repeatItem(item)}>
+                          <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+                          Repetir
+                        </IonButton>
+                      )}
+                    </span>
+                    {!readOnly && (
                       <IonButton fill="clear" color="danger" className="quarela-editor-item__remove" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
                         <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                       </IonButton>
-                    </>
-                  )}
+                    )}
+                  </span>
                 </li>
               );
             })}
