@@ -51,7 +51,6 @@ describe('screen layout along the walk', () => {
           },
         },
       );
-      if (process.env.SCREEN_LAYOUT_REPORT) console.log(`${run.name}\n${found.join("\n")}`);
       expect(unreached).toEqual([]);
       expect(measured).toBeGreaterThan(20);
       expect(found).toEqual([]);

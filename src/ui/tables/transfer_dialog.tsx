@@ -35,6 +35,7 @@ export function TransferDialog({ isOpen, initialCurrent, openTables, onTransfer,
   const [target, setTarget] = useState('');
   const [refusal, setRefusal] = useState<{ field: Field; text: string } | null>(null);
   const [busy, setBusy] = useState(false);
+  const fields = { current: useRef<HTMLIonInputElement>(null), target: useRef<HTMLIonInputElement>(null) };
 
   // Filled once per opening: the grid's 4-second refresh must not reset what is being typed.
   const initial = useRef(initialCurrent);
@@ -56,7 +57,11 @@ export function TransferDialog({ isOpen, initialCurrent, openTables, onTransfer,
     setRefusal(null);
     const answer = await onTransfer(parseWholeNumber(current) ?? 0, parseWholeNumber(target) ?? 0);
     setBusy(false);
-    if (answer !== null) setRefusal({ field: fieldOf(answer), text: answer });
+    if (answer === null) return;
+    const field = fieldOf(answer);
+    setRefusal({ field, text: answer });
+    // The number to correct has the focus, so the keyboard is there for it.
+    void fields[field].current?.setFocus();
   };
 
   const refusalUnder = (field: Field) =>
@@ -91,6 +96,7 @@ export function TransferDialog({ isOpen, initialCurrent, openTables, onTransfer,
         <div className="quarela-transfer" role="dialog" aria-labelledby="quarela-transfer-title">
           <h2 id="quarela-transfer-title">Transferir mesa</h2>
           <IonInput
+            ref={fields.current}
             label="Mesa atual"
             labelPlacement="stacked"
             fill="outline"
@@ -104,6 +110,7 @@ export function TransferDialog({ isOpen, initialCurrent, openTables, onTransfer,
           {refusalUnder('current')}
           {openTables.length > 0 && choices(openTables, current, (table) => setCurrent(String(table)), 'Mesas abertas')}
           <IonInput
+            ref={fields.target}
             label="Nova mesa"
             labelPlacement="stacked"
             fill="outline"
