@@ -166,10 +166,18 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
-    name: '13_order_editor_with_items',
+    // The picked count on the product's row, with the button that takes one back.
+    name: '12b_product_launch_picked',
     reach: async (page) => {
       const launch = new ProductLaunchPageObject(page);
       await launch.confirmSheet({ plusTaps: 1, remark: 'sem cebola' });
+      await launch.productRow('BATATA FRITA').getByTestId('picked-count').waitFor();
+    },
+  },
+  {
+    name: '13_order_editor_with_items',
+    reach: async (page) => {
+      const launch = new ProductLaunchPageObject(page);
       await launch.finish();
       await new OrderEditorPageObject(page).items().first().waitFor();
     },
