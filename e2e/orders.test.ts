@@ -72,7 +72,8 @@ describe('orders screen', () => {
     await expect.poll(text12).toContain(`#${code12}`);
     await expect.poll(text12).toMatch(new RegExp(`${shownDay(today).replace(/\//g, '\\/')} \\d{2}:\\d{2}`));
     await expect.poll(text12).toContain('R$ 13,00');
-    await expect.poll(text12).toContain('1 itens');
+    // A correct plural: one item is "1 item".
+    await expect.poll(() => table12.getByText(/^1 ite/).textContent()).toBe('1 item');
     const badge = table12.getByText('SINCRONIZADO', { exact: true });
     await expect.poll(() => badge.getAttribute('data-status-color')).toBe('#26A269');
 

@@ -135,7 +135,19 @@ describe('tables screen', () => {
     await expect.poll(() => tables.cardLines(3), { timeout: 12_000 }).toEqual(['Mesa 3', 'R$ 6,50']);
     await expect.poll(() => tables.cardLines(8), { timeout: 12_000 }).toEqual(['Mesa 8', 'R$ 9,90']);
 
-    // Each refusal differs from the one before it, so a message left on screen cannot pass for it.
+    // The dialog offers the open tables and the free ones to tap, and starts with no table of
+    // its own when two are open and none was opened from the grid.
+    await tables.openTransfer();
+    const dialog = tables.transferDialog;
+    await expect.poll(() => dialog.getByRole('group', { name: 'Mesas abertas' }).getByRole('button').allTextContents()).toEqual(['3', '8']);
+    const free = dialog.getByRole('group', { name: 'Mesas livres' }).getByRole('button');
+    await expect.poll(() => free.count()).toBe(198);
+    expect(await free.first().textContent()).toBe('1');
+    expect(await free.allTextContents()).not.toContain('8');
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Mesa atual' }).inputValue()).toBe('');
+
+    // A refusal keeps the dialog, with the message under the field; each differs from the one
+    // before it, so a message left in place cannot pass for it.
     for (const [current, target, refusal] of [
       ['', '5', 'Informe mesas diferentes e válidas.'],
       ['4', '5', 'Não existe comanda aberta na mesa 4.'],
@@ -144,12 +156,19 @@ describe('tables screen', () => {
       // Tables exist only from 1 to 200: an order moved beyond would vanish from the grid.
       ['3', '250', 'Informe mesas diferentes e válidas.'],
     ]) {
-      await tables.transfer(current, target);
-      await shown(page, refusal, true);
+      await tables.answerTransfer(current, target);
+      await expect.poll(() => tables.transferRefusal()).toBe(refusal);
     }
+    await tables.answerTransfer('3', '9', 'Cancelar');
+    await tables.transferDialog.waitFor({ state: 'hidden' });
 
-    await tables.transfer('3', '9', 'Cancelar');
-    await tables.transfer('3', '9');
+    // Tapping the tables instead of typing them.
+    await tables.openTransfer();
+    await dialog.getByRole('group', { name: 'Mesas abertas' }).getByRole('button', { name: '3', exact: true }).click();
+    await dialog.getByRole('group', { name: 'Mesas livres' }).getByRole('button', { name: '9', exact: true }).click();
+    await expect.poll(() => dialog.getByRole('textbox', { name: 'Nova mesa' }).inputValue()).toBe('9');
+    await dialog.getByRole('button', { name: 'Transferir' }).click();
+    await tables.transferDialog.waitFor({ state: 'hidden' });
     await shown(page, 'Mesa transferida com sucesso.', false);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
     // Moved, the order waits for the next upload: its new table is marked pending.

@@ -166,10 +166,18 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
-    name: '13_order_editor_with_items',
+    // The picked count on the product's row, with the button that takes one back.
+    name: '12b_product_launch_picked',
     reach: async (page) => {
       const launch = new ProductLaunchPageObject(page);
       await launch.confirmSheet({ plusTaps: 1, remark: 'sem cebola' });
+      await launch.productRow('BATATA FRITA').getByTestId('picked-count').waitFor();
+    },
+  },
+  {
+    name: '13_order_editor_with_items',
+    reach: async (page) => {
+      const launch = new ProductLaunchPageObject(page);
       await launch.finish();
       await new OrderEditorPageObject(page).items().first().waitFor();
     },
@@ -256,7 +264,17 @@ export const SCREENS: readonly JourneyStop[] = [
       await tables.open();
       await tables.root.getByRole('button', { name: 'Ações das mesas' }).click();
       await page.locator('ion-popover ion-item').filter({ hasText: 'Transferir mesa' }).click();
-      await page.locator('ion-alert').getByText('Transferir mesa').waitFor();
+      await tables.transferDialog.getByRole('heading', { name: 'Transferir mesa' }).waitFor();
+    },
+  },
+  {
+    // A refusal stays in the dialog, under the field it is about.
+    name: '17b_tables_transfer_refused',
+    reach: async (page) => {
+      const tables = new TablesPageObject(page);
+      await tables.transferDialog.getByRole('textbox', { name: 'Nova mesa' }).fill('5');
+      await tables.transferDialog.getByRole('button', { name: 'Transferir' }).click();
+      await tables.transferDialog.getByRole('alert').waitFor();
     },
     leave: closeOverlays,
   },

@@ -25,7 +25,7 @@ export class ProductLaunchPageObject {
   }
 
   async selectedGroups(): Promise<string[]> {
-    return this.root.locator('.quarela-launch-group[aria-pressed="true"]').allInnerTexts();
+    return this.root.locator('.quarela-launch-group[aria-pressed="true"] .quarela-launch-group__name').allInnerTexts();
   }
 
   get searchField(): Locator {
@@ -88,6 +88,21 @@ export class ProductLaunchPageObject {
   async tapOutsideSheet(): Promise<void> {
     await this.page.mouse.click(195, 60);
     await this.sheet.waitFor({ state: 'hidden' });
+  }
+
+  /** The count picked in this visit that a product's row shows ("2×"), or null. */
+  async pickedCount(name: string): Promise<string | null> {
+    const badge = this.productRow(name).getByTestId('picked-count');
+    return (await badge.count()) === 0 ? null : badge.textContent();
+  }
+
+  /** The row of a product: the product's own button and, once picked, the one that takes one back. */
+  productRow(name: string): Locator {
+    return this.root.locator('.quarela-launch-product-row').filter({ has: this.page.locator('.quarela-launch-product', { hasText: name }) });
+  }
+
+  async unpick(name: string): Promise<void> {
+    await this.productRow(name).getByRole('button', { name: `Tirar um ${name}` }).click();
   }
 
   async finish(): Promise<void> {

@@ -18,13 +18,25 @@ export class TablesPageObject {
     return this.root.getByTestId(`table-card-${table}`);
   }
 
-  /** The card's visible lines, e.g. ["Mesa 7", "R$ 33,50"]. */
+  /** The card's visible lines, e.g. ["Mesa 7", "R$ 33,50"], without how long it has been open. */
   async cardLines(table: number): Promise<string[]> {
-    const text = await this.card(table).innerText();
-    return text
+    const { text, openTime } = await this.card(table).evaluate((card) => ({
+      text: (card as HTMLElement).innerText,
+      openTime: card.querySelector('.quarela-table-card__open-time')?.textContent ?? null,
+    }));
+    const lines = text
       .split('\n')
       .map((line) => line.trim())
       .filter(Boolean);
+    const at = openTime === null ? -1 : lines.indexOf(openTime);
+    if (at >= 0) lines.splice(at, 1);
+    return lines;
+  }
+
+  /** How long the table has been open, as its card says ("45 min"), or null. */
+  async openTime(table: number): Promise<string | null> {
+    const label = this.card(table).locator('.quarela-table-card__open-time');
+    return (await label.count()) === 0 ? null : label.textContent();
   }
 
   cards(): Locator {
@@ -60,15 +72,35 @@ export class TablesPageObject {
     await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).click();
   }
 
-  /** Fills the transfer dialog and answers with its button; empty strings leave a field empty. */
-  async transfer(current: string, target: string, button: 'Transferir' | 'Cancelar' = 'Transferir'): Promise<void> {
+  /** The transfer dialog (it stays open after a refusal, with the message under a field). */
+  get transferDialog(): Locator {
+    return this.page.locator('ion-modal.quarela-transfer-dialog');
+  }
+
+  async openTransfer(): Promise<void> {
     await this.menu('Transferir mesa');
-    const dialog = this.page.locator('ion-alert');
-    await dialog.getByText('Transferir mesa').waitFor();
-    if (current) await dialog.getByRole('textbox', { name: 'Mesa atual' }).fill(current);
-    if (target) await dialog.getByRole('textbox', { name: 'Nova mesa' }).fill(target);
+    await this.transferDialog.getByRole('heading', { name: 'Transferir mesa' }).waitFor();
+  }
+
+  /** Types both numbers into the open dialog (empty strings empty a field) and taps the button. */
+  async answerTransfer(current: string, target: string, button: 'Transferir' | 'Cancelar' = 'Transferir'): Promise<void> {
+    const dialog = this.transferDialog;
+    await dialog.getByRole('textbox', { name: 'Mesa atual' }).fill(current);
+    await dialog.getByRole('textbox', { name: 'Nova mesa' }).fill(target);
     await dialog.getByRole('button', { name: button }).click();
-    await dialog.waitFor({ state: 'detached' });
+  }
+
+  /** The refusal shown in the dialog, or null. */
+  async transferRefusal(): Promise<string | null> {
+    const refusal = this.transferDialog.getByRole('alert');
+    return (await refusal.count()) === 0 ? null : refusal.textContent();
+  }
+
+  /** Opens the dialog, moves `current` to `target` (or cancels) and waits for it to close. */
+  async transfer(current: string, target: string, button: 'Transferir' | 'Cancelar' = 'Transferir'): Promise<void> {
+    await this.openTransfer();
+    await this.answerTransfer(current, target, button);
+    await this.transferDialog.waitFor({ state: 'hidden' });
   }
 
   async deleteTable(table: string, button: 'Excluir comanda' | 'Cancelar' = 'Excluir comanda'): Promise<void> {

@@ -352,6 +352,11 @@ export class AppDatabase {
     return tables.tableWalkInCustomers(await this.database);
   }
 
+  /** Table number → the `DataPedido` of the table's order, for how long it has been open. */
+  async tableOpenedAt(): Promise<Map<number, string>> {
+    return tables.tableOpenedAt(await this.database);
+  }
+
   /** Tables, ascending, with an order the back office has not taken yet. */
   async pendingTables(): Promise<number[]> {
     return tables.pendingTables(await this.database);

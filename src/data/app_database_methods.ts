@@ -17,7 +17,7 @@ export const APP_DATABASE_METHODS = [
   'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'tableGuests', 'billSettings',
   'saveBillSettings', 'shiftOrders', 'applyOpenTableOrders', 'exportDatabase', 'clearMobileData', 'applyDownload',
   'pendingUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
-  'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings',
+  'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt',
 ] as const satisfies readonly PublicMethod[];
 
 /** Compiles only when every public method of the class is in the list. */

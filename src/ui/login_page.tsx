@@ -21,7 +21,7 @@ import { SyncService } from '../data/sync_service';
 import { loadHomeShell, loadHomeShellWhenIdle } from './home_shell_loader';
 import { loginUsers, takeLoginUsersIfRead } from './login_users';
 import { usePage } from './navigation';
-import { AppColors, showMessage } from './theme';
+import { AppColors, dismissMessage, showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
@@ -111,6 +111,8 @@ export function LoginPage(): ReactNode {
   const login = useCallback(async () => {
     if (selectedUser === null || loginRunning.current) return;
     loginRunning.current = true;
+    // A new attempt: the error of the last one is no longer true.
+    dismissMessage();
     setBusy(true);
     setNotice(null);
     setProgressText(STEP_CHECKING);

@@ -5,6 +5,36 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { useEffect, type ReactNode } from 'react';
 import { clearMessage, useTransientMessage } from './theme';
 
+/** The bars at the bottom of a screen whose buttons a message must never cover. */
+const BOTTOM_BARS = '.quarela-tab-bar, ion-footer';
+const OFFSET_PROPERTY = '--quarela-message-bottom';
+
+/**
+ * How far the bottom bars on screen reach up from the screen's bottom edge. Pages below the top
+ * one and tabs not shown are `display: none`, so only the bars on screen have a box.
+ */
+function bottomBarsHeight(): number {
+  let top = window.innerHeight;
+  for (const bar of document.querySelectorAll(BOTTOM_BARS)) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.bottom > window.innerHeight - 2) top = Math.min(top, box.top);
+  }
+  return Math.max(0, window.innerHeight - top);
+}
+
+/**
+ * Keeps the message above the bottom bars while it shows: the page under it can change (the
+ * editor closes after a save and the tab bar comes back; a larger text size makes a bar taller),
+ * so the offset is measured again a few times a second rather than once at the start.
+ */
+function followBottomBars(): () => void {
+  const root = document.documentElement;
+  const update = () => root.style.setProperty(OFFSET_PROPERTY, `${bottomBarsHeight()}px`);
+  update();
+  const timer = window.setInterval(update, 150);
+  return () => window.clearInterval(timer);
+}
+
 /**
  * Ionic's toasts stay up until dismissed unless they are given a time; this is roughly what a
  * phone's own short messages use.
@@ -25,6 +55,7 @@ export function MessageHost(): ReactNode {
   useEffect(() => {
     if (!current) return;
     defineToast();
+    const stopFollowing = followBottomBars();
     let replaced = false;
     let toast: HTMLIonToastElement | null = null;
     void toastController
@@ -50,6 +81,7 @@ export function MessageHost(): ReactNode {
     // A newer message (or the host leaving) closes this toast at once, with its animation.
     return () => {
       replaced = true;
+      stopFollowing();
       void toast?.dismiss();
     };
   }, [current]);

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { listenHardwareBack } from './common/hardware_back';
+import { dismissMessage } from './theme';
 
 /**
  * The app's page stack. Screens push page elements and await their answer (the order editor
@@ -99,6 +100,9 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
     const entry = entriesRef.current.find((e) => e.id === id);
     if (!entry || !entry.active) return;
     entry.active = false;
+    // Left by back, the page's message goes with it; a page closing with an answer (the editor
+    // after a save) leaves its message up, since it tells the outcome on the page below.
+    if (answer === undefined) dismissMessage();
     setEntries((current) => current.filter((e) => e.id !== id));
     entry.resolve(answer);
   }, []);
@@ -106,6 +110,7 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
   const navigator = useMemo<Navigator>(
     () => ({
       push<T>(element: ReactElement) {
+        dismissMessage();
         return new Promise<T | undefined>((resolve) => {
           const entry: StackEntry = { id: nextEntryId++, element, resolve: resolve as (a: unknown) => void, active: true };
           setEntries((current) => [...current, entry]);
@@ -114,6 +119,7 @@ export function NavigationStack({ root }: { root: ReactElement }): ReactNode {
       replaceAll(element: ReactElement) {
         const old = entriesRef.current;
         for (const entry of old) entry.active = false;
+        dismissMessage();
         setEntries([{ id: nextEntryId++, element, resolve: () => undefined, active: true }]);
         // Whoever awaited a removed page gets no answer, as if it had been left by back.
         for (const entry of old) entry.resolve(undefined);

@@ -33,7 +33,7 @@ import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../data/server_co
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
 import { ProductLaunchPage } from './product_launch_page';
-import { AppColors, money, showMessage } from './theme';
+import { AppColors, dismissMessage, money, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { cellText } from './common/cell_text';
@@ -45,7 +45,7 @@ import {
   clientName,
   findTableClientCode,
   itemCode,
-  itemDetails,
+  itemDetailParts,
   orderTotal,
   quantityBadge,
   refreshedItems,
@@ -301,6 +301,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
 
   const save = async (): Promise<void> => {
     if (savingRef.current) return;
+    // A new attempt: whatever the last one said is no longer news.
+    dismissMessage();
     const snapshot = latest.current;
     const currentPage = snapshot.page;
     if (snapshot.tableClientCode === 0) {
@@ -496,22 +498,24 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                   <span className="quarela-editor-item__badge">{quantityBadge(item)}</span>
                   <span className="quarela-editor-item__text">
                     <span className="quarela-editor-item__name">{name}</span>
-                    <span className="quarela-editor-item__details">{itemDetails(item, money)}</span>
+                    <ItemDetails item={item} />
                   </span>
-                  <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
-                  {!readOnly && (
-                    <span className="quarela-editor-item__actions">
-                      <IonButton fill="clear" size="small" className="quarela-editor-item__repeat" aria-label={`Repetir ${name}`} onClick={() => repeatItem(item)}>
-                        <span className="quarela-editor-item__repeat-body">
-                          <IonIcon icon={repeatOutline} aria-hidden="true" />
-                          <span>Repetir</span>
-                        </span>
-                      </IonButton>
-                      <IonButton fill="clear" color="danger" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
+                  <span className="quarela-editor-item__end">
+                    <span className="quarela-editor-item__figures">
+                      <span className="quarela-editor-item__total">{money(asNumber(item.ValorTotal))}</span>
+                      {!readOnly && (
+                        <IonButton fill="clear" size="small" className="quarela-editor-item__repeat" aria-label={`Repetir ${name}`} onClick={() => repeatItem(item)}>
+                          <IonIcon slot="start" icon={repeatOutline} aria-hidden="true" />
+                          Repetir
+                        </IonButton>
+                      )}
+                    </span>
+                    {!readOnly && (
+                      <IonButton fill="clear" color="danger" className="quarela-editor-item__remove" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
                         <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                       </IonButton>
-                    </span>
-                  )}
+                    )}
+                  </span>
                 </li>
               );
             })}
@@ -521,23 +525,44 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       <IonFooter>
         <IonToolbar>
           <div className="quarela-editor-footer">
-            <div>
+            <div className="quarela-editor-footer__sum">
               <span className="quarela-muted quarela-editor-footer__label">Total da comanda</span>
               <span className="quarela-editor-footer__total">{money(orderTotal(items))}</span>
             </div>
-            <IonButton fill="outline" className="quarela-editor-footer__pre-bill" onClick={() => void openPreBill()}>
-              Pré-conta
-            </IonButton>
-            {!readOnly && (
-              <IonButton disabled={saving} onClick={() => void save()}>
-                {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
-                {orderCodeNow === null ? 'Gravar mesa' : 'Salvar'}
+            <div className="quarela-editor-footer__actions">
+              <IonButton fill="outline" className="quarela-editor-footer__pre-bill" onClick={() => void openPreBill()}>
+                Pré-conta
               </IonButton>
-            )}
+              {!readOnly && (
+                <IonButton className="quarela-editor-footer__save" disabled={saving} onClick={() => void save()}>
+                  {saving ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={checkmark} aria-hidden="true" />}
+                  {orderCodeNow === null ? 'Gravar mesa' : 'Salvar'}
+                </IonButton>
+              )}
+            </div>
           </div>
         </IonToolbar>
       </IonFooter>
       <OfflineDialog tableNumber={offline ? tableNumber : null} failure={offline?.failure ?? ''} onClosed={closeOfflineDialog} />
     </IonPage>
+  );
+}
+
+/**
+ * The lines under an item's name: what the kitchen must read (the remark) on a line of its own
+ * in the text colour, the code and the discount small and grey. The parts stay in their order,
+ * joined by " • ", so the element's text reads as one line would.
+ */
+function ItemDetails({ item }: { item: Row }): ReactNode {
+  const parts = itemDetailParts(item, money);
+  return (
+    <span className="quarela-editor-item__details">
+      {parts.map((part, i) => (
+        <span key={part.kind} className={`quarela-editor-item__${part.kind}`}>
+          {i > 0 && <span className="quarela-editor-item__separator"> • </span>}
+          {part.text}
+        </span>
+      ))}
+    </span>
   );
 }

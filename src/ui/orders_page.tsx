@@ -43,6 +43,7 @@ import {
   ORDERS_PAGE_SIZE,
   statusColor,
   statusTextColor,
+  itemCountText,
 } from './orders/order_format';
 import { AppColors, money, showMessage } from './theme';
 import { errorText } from './common/error_text';
@@ -368,8 +369,8 @@ const OrderCard = memo(function OrderCard({
       <div style={divider} />
       <div style={bottomRow}>
         <InfoPill icon={restaurantOutline} text={`Mesa ${Number(row.Mesa ?? 0) || 0}`} />
-        <InfoPill icon={bagHandleOutline} text={`${Number(row.QtdeItens ?? 0)} itens`} />
-        <span style={{ flex: 1 }} />
+        <InfoPill icon={bagHandleOutline} text={itemCountText(Number(row.QtdeItens ?? 0))} />
+        <span style={{ flex: '1 0 0' }} />
         <span style={{ ...statusBadge, color: statusTextColor(status), background: colour + '24' }} data-status-color={colour}>
           {status}
         </span>
@@ -427,7 +428,8 @@ const codeBadge = {
 const customer = { fontWeight: 700, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 const dateLine = { fontSize: 12, color: AppColors.mutedText } as const;
 const divider = { height: 1, background: '#EEEEEE', margin: '10px 0 4px' } as const;
-const bottomRow = { display: 'flex', alignItems: 'center', gap: 12 } as const;
-const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.mutedText } as const;
+// Wraps with a larger text size, the options button staying at the row's end.
+const bottomRow = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 } as const;
+const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.mutedText, whiteSpace: 'nowrap' } as const;
 const statusBadge = { fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
 const pickerModal = { '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as const;

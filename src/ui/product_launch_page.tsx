@@ -11,7 +11,8 @@ import {
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
-import { addCircle, addOutline, cartOutline, checkmark, fastFoodOutline, flameOutline, gridOutline, removeOutline, restaurantOutline } from 'ionicons/icons';
+import { addCircle, addOutline, cartOutline, checkmark, flameOutline, gridOutline, removeCircleOutline, removeOutline } from 'ionicons/icons';
+import { LetterAvatar } from './common/letter_avatar';
 import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { money, showMessage } from './theme';
@@ -138,9 +139,24 @@ export function ProductLaunchPage(): ReactNode {
     setPicked((rows) => [...rows, pickedItem(product, answer.quantity, answer.discount, answer.remark)]);
   };
 
-  const groupCard = (code: Selection, name: string, icon: string) => (
+  /** Takes back the latest pick of a product, from its own row. */
+  const unpick = (productCode: string) => {
+    setPicked((rows) => {
+      const at = rows.findLastIndex((row) => cellText(row.CodigoDoProduto) === productCode);
+      return at < 0 ? rows : [...rows.slice(0, at), ...rows.slice(at + 1)];
+    });
+  };
+
+  // How many of each product were picked in this visit (quantities summed), by product code.
+  const pickedCounts = new Map<string, number>();
+  for (const row of picked) {
+    const code = cellText(row.CodigoDoProduto);
+    pickedCounts.set(code, (pickedCounts.get(code) ?? 0) + asNumber(row.Quantidade));
+  }
+
+  const groupCard = (code: Selection, name: string, icon: string | null) => (
     <button key={code} type="button" className="quarela-launch-group" aria-pressed={code === selectedGroup} onClick={() => selectGroup(code)}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      {icon === null ? <LetterAvatar name={name} groupCode={Number(code)} className="quarela-launch-group__avatar" /> : <IonIcon icon={icon} aria-hidden="true" />}
       <span className="quarela-launch-group__name">{name}</span>
     </button>
   );
@@ -159,7 +175,7 @@ export function ProductLaunchPage(): ReactNode {
             <div className="quarela-launch-groups" role="group" aria-label="Categorias">
               {hasHistory && groupCard(MOST_ORDERED, 'Mais pedidos', flameOutline)}
               {groupCard(0, 'TODOS', gridOutline)}
-              {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), cellText(group.NomeGrupo), restaurantOutline))}
+              {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), cellText(group.NomeGrupo), null))}
             </div>
             <IonSearchbar
               placeholder="Buscar produto, código ou marca"
@@ -173,23 +189,41 @@ export function ProductLaunchPage(): ReactNode {
               <div className="quarela-launch-empty">Nenhum produto encontrado.</div>
             ) : (
               <ul className="quarela-launch-products" aria-label="Produtos">
-                {products.map((product, index) => (
-                  <li key={`${cellText(product.CodigoDoProduto)}-${index}`}>
-                    <button type="button" className="quarela-launch-product" onClick={() => setSheetProduct(product)}>
-                      <span className="quarela-launch-product__icon">
-                        <IonIcon icon={fastFoodOutline} aria-hidden="true" />
-                      </span>
-                      <span className="quarela-launch-product__text">
-                        <span className="quarela-launch-product__title">{productTitle(product)}</span>
-                        <span className="quarela-launch-product__brand">{cellText(product.Marca)}</span>
-                      </span>
-                      <span className="quarela-launch-product__price">
-                        {money(asNumber(product.ValorUnitario))}
-                        <IonIcon icon={addCircle} aria-hidden="true" />
-                      </span>
-                    </button>
-                  </li>
-                ))}
+                {products.map((product, index) => {
+                  const code = cellText(product.CodigoDoProduto);
+                  const name = cellText(product.NomeProduto);
+                  const count = pickedCounts.get(code) ?? 0;
+                  return (
+                    <li key={`${code}-${index}`} className="quarela-launch-product-row">
+                      <button type="button" className="quarela-launch-product" onClick={() => setSheetProduct(product)}>
+                        <LetterAvatar name={name} groupCode={asNumber(product.CodigoDoGrupo)} className="quarela-launch-product__icon" />
+                        <span className="quarela-launch-product__text">
+                          <span className="quarela-launch-product__title">
+                            <span className="quarela-launch-product__code">{code}</span>
+                            {'  '}
+                            {name}
+                          </span>
+                          <span className="quarela-launch-product__brand">{cellText(product.Marca)}</span>
+                        </span>
+                        <span className="quarela-launch-product__price">
+                          {money(asNumber(product.ValorUnitario))}
+                          {count > 0 ? (
+                            <span className="quarela-launch-product__count" data-testid="picked-count">
+                              {count.toFixed(0)}×
+                            </span>
+                          ) : (
+                            <IonIcon icon={addCircle} aria-hidden="true" />
+                          )}
+                        </span>
+                      </button>
+                      {count > 0 && (
+                        <IonButton fill="clear" className="quarela-launch-product__unpick" aria-label={`Tirar um ${name}`} onClick={() => unpick(code)}>
+                          <IonIcon aria-hidden="true" slot="icon-only" icon={removeCircleOutline} />
+                        </IonButton>
+                      )}
+                    </li>
+                  );
+                })}
               </ul>
             )}
           </>
@@ -210,6 +244,9 @@ export function ProductLaunchPage(): ReactNode {
         isOpen={sheetProduct !== null}
         initialBreakpoint={0.65}
         breakpoints={[0, 0.65, 1]}
+        // The sheet's content scrolls at the first breakpoint too: with a larger text size its
+        // "Adicionar item" would otherwise sit below the screen, out of reach.
+        expandToScroll={false}
         // Read once when the modal first loads, so a fixed name rather than the product's.
         aria-label="Quantidade, desconto e observação do item"
         onDidDismiss={(event) => onSheetClosed(event.detail.role, event.detail.data as SheetAnswer | undefined)}

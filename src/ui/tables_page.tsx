@@ -27,9 +27,11 @@ import { OrderEditorPage } from './order_editor_page';
 import { showMessage } from './theme';
 import { errorText } from './common/error_text';
 import { TableCard } from './tables/table_card';
-import { askDeleteTable, askTransfer } from './tables/table_dialogs';
+import { askDeleteTable } from './tables/table_dialogs';
+import { TransferDialog } from './tables/transfer_dialog';
 import { deleteTableOrder } from './tables/delete_table_order';
-import { emptyListMessage, listedTables } from './tables/table_listing';
+import { emptyListMessage, listedTables, minutesSince } from './tables/table_listing';
+import { useMinuteClock } from './tables/use_minute_clock';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './tables/tables_page.css';
 
@@ -45,6 +47,8 @@ interface TablesData {
   readonly guests: ReadonlyMap<number, number>;
   /** Tables with an order not yet taken by the back office. */
   readonly pending: ReadonlySet<number>;
+  /** `DataPedido` of each open table's order. */
+  readonly openedAt: ReadonlyMap<number, string>;
 }
 
 type LoadState = { readonly phase: 'loading' } | { readonly phase: 'failed'; readonly message: string } | { readonly phase: 'ready' };
@@ -57,7 +61,8 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   pageRef.current = page;
   const stillOnScreen = useStillOnScreen();
   const [presentAlert] = useIonAlert();
-  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set() });
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set(), openedAt: new Map() });
+  const now = useMinuteClock();
   const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
   const [search, setSearch] = useState('');
   const [onlyOpen, setOnlyOpen] = useState(showOnlyOpen);
@@ -72,15 +77,16 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       const db = AppDatabase.instance;
       // Asked at once: each is one message to the database worker, and none must queue behind
       // what the other tabs ask for after a refresh (the orders list among them).
-      const [totals, walkIns, guests, pendingList] = await Promise.all([
+      const [totals, walkIns, guests, pendingList, openedAt] = await Promise.all([
         db.tableTotals(),
         db.tableWalkInCustomers(),
         db.tableGuests(),
         db.pendingTables(),
+        db.tableOpenedAt(),
       ]);
       const pending = new Set(pendingList);
       if (!stillOnScreen()) return;
-      setData({ totals, walkIns, guests, pending });
+      setData({ totals, walkIns, guests, pending, openedAt });
       setLoadState({ phase: 'ready' });
     } catch (error) {
       if (!stillOnScreen()) return;
@@ -99,11 +105,14 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   // One table opens at a time. A second tap (a double tap, or another card) while the look-up
   // runs would push a second editor, and two editors of a free table each save their own order.
   const openingTable = useRef(false);
+  // The table last opened from the grid: the one a waiter moving "this table" most likely means.
+  const lastOpenedTable = useRef<number | null>(null);
 
   const openTable = useCallback(
     async (table: number): Promise<void> => {
       if (openingTable.current) return;
       openingTable.current = true;
+      lastOpenedTable.current = table;
       try {
         const code = await AppDatabase.instance.tableOrder(table);
         if (!stillOnScreen()) return;
@@ -125,19 +134,25 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
 
   const onOpenCard = useCallback((table: number) => void openTable(table), [openTable]);
 
+  const [transferOpen, setTransferOpen] = useState(false);
+
   const transfer = async (): Promise<void> => {
-    const answer = await askTransfer(presentAlert);
-    if (answer === null || !stillOnScreen()) return;
+    setTransferOpen(true);
+  };
+
+  /** The dialog's move: null when done, else the refusal, which the dialog shows under its field. */
+  const transferFromDialog = async (current: number, target: number): Promise<string | null> => {
     try {
-      await AppDatabase.instance.transferTable(answer.current, answer.target);
+      await AppDatabase.instance.transferTable(current, target);
     } catch (error) {
-      if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
-      return;
+      return errorText(error);
     }
-    if (!stillOnScreen()) return;
+    if (!stillOnScreen()) return null;
+    setTransferOpen(false);
     showMessage(page, 'Mesa transferida com sucesso.');
     await load();
     onChangedRef.current();
+    return null;
   };
 
   const deleteOrder = async (): Promise<void> => {
@@ -171,6 +186,12 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   };
 
   const tables = listedTables(data.totals, onlyOpen, search);
+  const openTables = [...data.totals.keys()].sort((a, b) => a - b);
+  // Free tables get null whatever the minute, so a new minute redraws only the open cards.
+  const openMinutes = (table: number): number | null => {
+    const stored = data.openedAt.get(table);
+    return stored === undefined || !((data.totals.get(table) ?? 0) > 0) ? null : minutesSince(stored, now);
+  };
 
   return (
     <IonPage>
@@ -199,6 +220,13 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
           </IonItem>
         </IonList>
       </IonPopover>
+      <TransferDialog
+        isOpen={transferOpen}
+        initialCurrent={transferStart(lastOpenedTable.current, openTables)}
+        openTables={openTables}
+        onTransfer={transferFromDialog}
+        onClosed={() => setTransferOpen(false)}
+      />
       <IonContent>
         {loadState.phase === 'loading' ? (
           <div className="quarela-page-loading">
@@ -248,6 +276,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
                     walkIn={data.walkIns.get(table) ?? ''}
                     guests={data.guests.get(table) ?? 0}
                     pending={data.pending.has(table)}
+                    openMinutes={openMinutes(table)}
                     onOpen={onOpenCard}
                   />
                 ))}
@@ -258,4 +287,10 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       </IonContent>
     </IonPage>
   );
+}
+
+/** "Mesa atual" to start with: the table last opened here if it is still open, else the only open one. */
+function transferStart(lastOpened: number | null, openTables: readonly number[]): number | null {
+  if (lastOpened !== null && openTables.includes(lastOpened)) return lastOpened;
+  return openTables.length === 1 ? openTables[0] : null;
 }

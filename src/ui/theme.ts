@@ -87,6 +87,17 @@ export function showMessage(_context: MessageContext, message: string, options: 
   for (const listener of listeners) listener();
 }
 
+/**
+ * Takes the message on screen away now: a new attempt at what it reported, or the user leaving
+ * the page it belongs to, makes it stale (an error of the last login attempt must not stay over
+ * the next one, nor over the screen after it).
+ */
+export function dismissMessage(): void {
+  if (current === null) return;
+  current = null;
+  for (const listener of listeners) listener();
+}
+
 /** Clears the message on screen (used by the host when a toast has closed by itself). */
 export function clearMessage(id: number): void {
   if (current?.id !== id) return;

@@ -43,6 +43,21 @@ export async function tableWalkInCustomers(db: SqlExecutor): Promise<Map<number,
   return new Map(rows.map((row) => [Number(row.mesa), String(row.avulso).trim()]));
 }
 
+/**
+ * Table number → `DataPedido` of the table's order (the latest not deleted), as stored: local
+ * time without zone. Tables whose order has no date are left out.
+ */
+export async function tableOpenedAt(db: SqlExecutor): Promise<Map<number, string>> {
+  const rows = await db.query(
+    `SELECT p.Mesa AS mesa, p.DataPedido AS data
+     FROM PEDIDO p
+     WHERE ${OPEN_ORDER} AND p.DataPedido IS NOT NULL
+       AND p.CodigoDoPedido = (SELECT MAX(q.CodigoDoPedido) FROM PEDIDO q
+                               WHERE q.Mesa = p.Mesa AND COALESCE(q.Excluido, 0) = 0)`,
+  );
+  return new Map(rows.map((row) => [Number(row.mesa), String(row.data)]));
+}
+
 /** The code of the table's order, 0 when the table is free. */
 export async function tableOrder(db: SqlExecutor, mesa: number): Promise<number> {
   const [row] = await db.query(

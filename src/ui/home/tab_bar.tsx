@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { dismissMessage } from '../theme';
 
 export interface TabDefinition {
   readonly label: string;
@@ -29,7 +30,11 @@ export function TabBar({ tabs, selected, onSelect }: TabBarProps): ReactNode {
             role="tab"
             aria-selected={isSelected}
             className={isSelected ? 'quarela-tab quarela-tab-selected' : 'quarela-tab'}
-            onClick={() => onSelect(index)}
+            onClick={() => {
+              // Another tab is another page: the message of the one left is stale there.
+              if (!isSelected) dismissMessage();
+              onSelect(index);
+            }}
           >
             <span className="quarela-tab-icon">
               <IonIcon icon={isSelected ? tab.selectedIcon : tab.icon} aria-hidden="true" />

@@ -50,16 +50,28 @@ export function quantityBadge(row: Row): string {
   return asNumber(row.Quantidade).toFixed(0) + 'x';
 }
 
-/** The second line of an item card: code, remark and discount, each only when it applies. */
-export function itemDetails(row: Row, money: (value: number) => string): string {
-  const parts: string[] = [];
+export interface ItemDetailPart {
+  readonly kind: 'code' | 'remark' | 'discount';
+  readonly text: string;
+}
+
+/** The parts under an item card's name, in order, each only when it applies. */
+export function itemDetailParts(row: Row, money: (value: number) => string): ItemDetailPart[] {
+  const parts: ItemDetailPart[] = [];
   const code = cellText(row.CodigoDoProduto).trim();
-  if (code !== '') parts.push('CÓDIGO: ' + code);
+  if (code !== '') parts.push({ kind: 'code', text: 'CÓDIGO: ' + code });
   const remark = cellText(row.ObservacaoItem);
-  if (remark.trim() !== '') parts.push(remark);
+  if (remark.trim() !== '') parts.push({ kind: 'remark', text: remark });
   const discount = asNumber(row.Desconto);
-  if (discount > 0) parts.push('Desconto ' + money(discount));
-  return parts.join(' • ');
+  if (discount > 0) parts.push({ kind: 'discount', text: 'Desconto ' + money(discount) });
+  return parts;
+}
+
+/** The same parts as one text: code, remark and discount joined by " • ". */
+export function itemDetails(row: Row, money: (value: number) => string): string {
+  return itemDetailParts(row, money)
+    .map((part) => part.text)
+    .join(' • ');
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFilterDay, formatOrderDate, keepUnchangedRows, localDay, statusColor } from './order_format';
+import { formatFilterDay, formatOrderDate, itemCountText, keepUnchangedRows, localDay, statusColor } from './order_format';
 
 describe('order card texts', () => {
   it.each([
@@ -50,5 +50,16 @@ describe('keeping unchanged order rows', () => {
     // A row gone or added is not hidden by the reuse.
     expect(keepUnchangedRows(previous, [{ ...a }])).toEqual([a]);
     expect(keepUnchangedRows(previous, [{ CodigoDoPedido: 3 }, { ...a }, { ...b }]).map((r) => r.CodigoDoPedido)).toEqual([3, 2, 1]);
+  });
+});
+
+describe('item count', () => {
+  it.each([
+    [0, '0 itens'],
+    [1, '1 item'],
+    [2, '2 itens'],
+    [12, '12 itens'],
+  ])('%i → %s', (count, text) => {
+    expect(itemCountText(count)).toBe(text);
   });
 });

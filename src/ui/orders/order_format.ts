@@ -90,3 +90,8 @@ function sameRow(a: Row, b: Row): boolean {
   if (Object.keys(a).length !== keys.length) return false;
   return keys.every((key) => Object.is(a[key], b[key]));
 }
+
+/** "1 item", "2 itens", "0 itens". */
+export function itemCountText(count: number): string {
+  return count === 1 ? '1 item' : `${count} itens`;
+}

@@ -1,6 +1,7 @@
 import { memo, type CSSProperties, type ReactNode } from 'react';
 import { restaurant } from 'ionicons/icons';
 import { AppColors, money } from '../theme';
+import { openTimeLabel } from './table_listing';
 
 const FREE_ICON_GREY = '#9E9E9E';
 
@@ -18,16 +19,20 @@ export interface TableCardProps {
   readonly guests?: number;
   /** The table has an order the back office has not taken yet. */
   readonly pending: boolean;
+  /** Minutes since the table's order was opened; null when unknown or the table is free. */
+  readonly openMinutes?: number | null;
   /** Must be stable across refreshes, or every card redraws on every 4-second reload. */
   readonly onOpen: (table: number) => void;
 }
 
 /**
- * One table of the grid. Only value props, so `memo` lets a reload that changed one table's total
+ * One table of the grid: a free table is a small tile (so that a screenful shows some thirty
+ * tables), an open one a card of two by two tiles whose parts (number, open time, walk-in name,
+ * total, guests, pending mark) each keep one line, so every open card has the same height. Only value props, so `memo` lets a reload that changed one table's total
  * redraw that card alone. A table is drawn occupied only when its total is above zero: an order
  * without items keeps the table open (it is counted and filtered) but the card still reads free.
  */
-export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, pending, onOpen }: TableCardProps): ReactNode {
+export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, pending, openMinutes = null, onOpen }: TableCardProps): ReactNode {
   const occupied = total > 0;
   const accent = occupied ? AppColors.primary : AppColors.free;
   return (
@@ -43,6 +48,11 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, guests 
           className="quarela-table-card__icon"
           style={{ '--table-icon': TABLE_ICON_MASK, backgroundColor: occupied ? AppColors.primary : FREE_ICON_GREY } as CSSProperties}
         />
+        {occupied && openMinutes !== null && (
+          <span className="quarela-table-card__open-time" title="Aberta há">
+            {openTimeLabel(openMinutes)}
+          </span>
+        )}
         <span aria-hidden="true" className="quarela-table-card__dot" style={{ backgroundColor: accent }} />
       </span>
       <span className="quarela-table-card__name">Mesa {table}</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyListMessage, listedTables, parseWholeNumber } from './table_listing';
+import { emptyListMessage, listedTables, minutesSince, openTimeLabel, parseWholeNumber } from './table_listing';
 
 // Table 3 is open with no items (total 0), 12 is occupied, 250 came from a transfer.
 const totals = new Map([
@@ -50,5 +50,24 @@ describe('tables listed on the grid', () => {
     ['1,5', null],
   ])('reads "%s" as %s', (text, expected) => {
     expect(parseWholeNumber(text)).toBe(expected);
+  });
+});
+
+describe('how long a table has been open', () => {
+  const now = new Date(2026, 4, 4, 13, 15, 30).getTime();
+  it.each([
+    { stored: '2026-05-04T13:15:10.500', label: 'agora' },
+    { stored: '2026-05-04T12:30:00.123456', label: '45 min' },
+    { stored: '2026-05-04 12:15:30', label: '1 h 00 min' },
+    { stored: '2026-05-03T11:10:00', label: '26 h 05 min' },
+    // The phone's clock behind the stored time (another phone, the server) is not a negative time.
+    { stored: '2026-05-04T14:00:00', label: 'agora' },
+  ])('$stored → $label', ({ stored, label }) => {
+    expect(openTimeLabel(minutesSince(stored, now) ?? -1)).toBe(label);
+  });
+
+  it('has no label for a text that is not a date', () => {
+    expect(minutesSince('', now)).toBeNull();
+    expect(minutesSince('04/05/2026 12:00', now)).toBeNull();
   });
 });
