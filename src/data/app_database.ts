@@ -12,7 +12,7 @@ import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
 import { writeDownload, type DownloadedLists } from './database/download_write';
 import * as merge from './database/merge';
-import { mostOrderedProducts, windowStart } from './database/most_ordered';
+import { rankedProducts, rankMostOrdered, windowStart, type RankedProduct } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
@@ -32,6 +32,9 @@ export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { SqlRow } from './sqlite/sql_driver';
+
+/** How long the "Mais pedidos" ranking is kept when nothing was saved meanwhile. */
+const MOST_ORDERED_CACHE_MS = 60 * 60_000;
 
 export interface AppDatabaseOptions {
   /** The administrator's password on a new file, supplied at deployment; none creates no user. */
@@ -232,7 +235,30 @@ export class AppDatabase {
    * on this phone in the last 30 days, most quantity first; `search` narrows them like a group's.
    */
   async mostOrderedProducts(options: { search?: string } = {}): Promise<SqlRow[]> {
-    return mostOrderedProducts(await this.database, windowStart(this._clock()), options.search ?? '');
+    const db = await this.database;
+    const at = this._clock();
+    let cached = this.#mostOrdered;
+    // A clock set back counts as stale too.
+    if (!cached || at.getTime() - cached.at >= MOST_ORDERED_CACHE_MS || at.getTime() < cached.at) {
+      const generation = this.#ordersGeneration;
+      cached = { at: at.getTime(), ranking: await rankMostOrdered(db, windowStart(at)) };
+      // A save that ran while the ranking was read may not be in it: keep it for this answer only.
+      if (generation === this.#ordersGeneration) this.#mostOrdered = cached;
+    }
+    return rankedProducts(db, cached.ranking, options.search ?? '');
+  }
+
+  /**
+   * The ranking of "Mais pedidos", read once and kept until the orders or the catalogue change on
+   * this phone (or an hour has passed, so the 30 days move on): the picker asks for it every time
+   * it opens, and on every keystroke of a search in it.
+   */
+  #mostOrdered: { readonly at: number; readonly ranking: readonly RankedProduct[] } | null = null;
+  #ordersGeneration = 0;
+
+  #ordersChanged(): void {
+    this.#ordersGeneration++;
+    this.#mostOrdered = null;
   }
 
   /** At most 500 clients by name. */
@@ -266,7 +292,9 @@ export class AppDatabase {
   ): Promise<number> {
     // Refused before the database is touched at all.
     if (items.length === 0) throw new Error(orders.NO_ITEMS);
-    return orders.saveOrder(await this.database, {
+    const db = await this.database;
+    this.#ordersChanged();
+    return orders.saveOrder(db, {
       codigoDoCliente,
       codigoDoPedido: codigoDoPedido ?? null,
       items,
@@ -310,7 +338,9 @@ export class AppDatabase {
   }
 
   async deleteOrder(codigoDoPedido: number): Promise<void> {
-    await orders.deleteOrder(await this.database, codigoDoPedido, this._now());
+    const db = await this.database;
+    this.#ordersChanged();
+    await orders.deleteOrder(db, codigoDoPedido, this._now());
   }
 
   // ---------------------------------------------------------------- tables
@@ -388,6 +418,7 @@ export class AppDatabase {
   /** Empties the phone's data (settings kept) and seeds it again. */
   async clearMobileData(): Promise<void> {
     const db = await this.database;
+    this.#ordersChanged();
     await merge.clearMobileData(db);
     await this._seed(db);
   }
@@ -400,6 +431,7 @@ export class AppDatabase {
    */
   async applyDownload(lists: DownloadedLists, passwordHashes: readonly string[]): Promise<void> {
     const db = await this.database;
+    this.#ordersChanged();
     await writeDownload(db, lists, passwordHashes);
     await this._ensureDefaultTableClients(db);
   }

@@ -232,6 +232,39 @@ describe('listing orders', () => {
   });
 });
 
+describe('the day filter', () => {
+  // Texts as the phone writes them and as the merge stores a back office's own forms, around the
+  // edges of the days asked for (a month's end, a day ending in 9, whose next text is not a day).
+  const STORED = [
+    '2026-03-04T23:59:59.999999', '2026-03-05T00:00:00.000', '2026-03-05T12:30:00.123', '2026-03-05T23:59:59.999',
+    '2026-03-05T23:59:59.999999', '2026-03-06T00:00:00.000', '2026-03-05 08:00:00', '2026-03-05', '2026-03-05Z',
+    '2026-03-09T23:59:59.999', '2026-03-10T00:00:00.000', '2026-03-0:', '2026-03-1', '2026-01-31T22:00:00.000',
+    '2026-02-01T00:00:00.000', '2026-01-32', '2026-03', '', ' 2026-03-05T10:00:00.000',
+  ];
+  const DAYS = ['2026-03-05', '2026-03-04', '2026-03-06', '2026-03-09', '2026-03-10', '2026-01-31', '2026-02-01', '2025-12-31'];
+
+  it('lists exactly the orders whose DataPedido begins with the day, through the date index', async () => {
+    const app = openApp();
+    const db = await app.database;
+    for (const [n, text] of STORED.entries()) {
+      await db.run('INSERT INTO PEDIDO (UUIDLocal, DataPedido, Mesa) VALUES (?, ?, 0)', [`d${n}`, text]);
+    }
+    for (const day of DAYS) {
+      const expected = await db.query(
+        'SELECT UUIDLocal FROM PEDIDO WHERE substr(DataPedido, 1, 10) = ? ORDER BY CodigoDoPedido DESC',
+        [day],
+      );
+      const listed = await app.orders({ date: day });
+      expect(listed.map((o) => o.UUIDLocal), day).toEqual(expected.map((o) => o.UUIDLocal));
+    }
+    const plan = await db.query(
+      "EXPLAIN QUERY PLAN SELECT * FROM PEDIDO p WHERE p.DataPedido >= ? AND p.DataPedido < ? ORDER BY p.CodigoDoPedido DESC",
+      ['2026-03-05', '2026-03-06'],
+    );
+    expect(plan.map((row) => row.detail).join(' ')).toContain('IDX_PEDIDO_DATA');
+  });
+});
+
 describe('a page of the order list', () => {
   it('is a slice of the whole filtered list, newest first, with the same rows', async () => {
     const app = openApp();

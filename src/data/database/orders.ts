@@ -1,6 +1,7 @@
 /** Order headers and items as the order editor saves them, and the reads of the orders screen. */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { searchArguments } from './catalogue';
+import { dayRange } from './day_range';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
 import { isTableNumber } from './tables';
 import { _asInt, _asReal, timeOfDay, upper } from './values';
@@ -224,34 +225,46 @@ function pageBound(value: number | undefined, least: number): number | undefined
  * Orders not deleted, newest first, each with its item count and the sum of its items. The
  * filters apply to every stored order; `page` only cuts the answer, so the first page of a
  * filtered list is the start of the whole filtered list.
+ *
+ * The day and the user are written into the statement only when they filter: a condition such as
+ * `(? = '' OR DataPedido >= ?)` keeps SQLite from using the index on `DataPedido`, since the plan
+ * is made before the values are known. A day walks that index; the rest walks down the primary
+ * key and stops once the page is full. The count and the sum are read through the items' index
+ * for the orders on the page only.
  */
 export function listOrders(db: SqlExecutor, filter: OrderListFilter, page: OrderListPage = {}): Promise<SqlRow[]> {
   const [trimmed, pattern] = searchArguments(filter.search);
   // A negative LIMIT is SQLite's "no limit".
   const limit = pageBound(page.limit, 1) ?? -1;
   const offset = pageBound(page.offset, 0) ?? 0;
-  // The walk goes down the primary key and stops once the page is full; the count and the sum
-  // are read through the items' index for the orders on the page only, so a page costs the same
-  // however long the history is.
+  const conditions = ['COALESCE(p.Excluido, 0) = 0'];
+  const params: SqlValue[] = [];
+  if (trimmed !== '') {
+    conditions.push(`(CAST(p.CodigoDoPedido AS TEXT) LIKE ?
+            OR CAST(COALESCE(p.CodigoDoPedidoServidor, 0) AS TEXT) LIKE ?
+            OR p.RazaoSocial_NomeCliente LIKE ?
+            OR p.TipoPagamento LIKE ?
+            OR p.StatusSync LIKE ?
+            OR COALESCE(p.StatusServidor, '') LIKE ?)`);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
+  }
+  if (filter.date !== '') {
+    conditions.push('p.DataPedido >= ? AND p.DataPedido < ?');
+    params.push(...dayRange(filter.date));
+  }
+  if (!filter.allUsers) {
+    conditions.push('p.CodigoDoUsuario = ?');
+    params.push(filter.codigoDoUsuario);
+  }
   return db.query(
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
        COALESCE((SELECT SUM(i.ValorTotal) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido), 0) AS ValorTotal
      FROM PEDIDO p
-     WHERE COALESCE(p.Excluido, 0) = 0
-       AND (? = ''
-            OR CAST(p.CodigoDoPedido AS TEXT) LIKE ?
-            OR CAST(COALESCE(p.CodigoDoPedidoServidor, 0) AS TEXT) LIKE ?
-            OR p.RazaoSocial_NomeCliente LIKE ?
-            OR p.TipoPagamento LIKE ?
-            OR p.StatusSync LIKE ?
-            OR COALESCE(p.StatusServidor, '') LIKE ?)
-       AND (? = '' OR substr(p.DataPedido, 1, 10) = ?)
-       AND (? = 1 OR p.CodigoDoUsuario = ?)
+     WHERE ${conditions.join('\n       AND ')}
      ORDER BY p.CodigoDoPedido DESC
      LIMIT ? OFFSET ?`,
-    [trimmed, pattern, pattern, pattern, pattern, pattern, pattern, filter.date, filter.date,
-      filter.allUsers ? 1 : 0, filter.codigoDoUsuario, limit, offset],
+    [...params, limit, offset],
   );
 }
 

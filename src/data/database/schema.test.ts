@@ -52,6 +52,7 @@ describe('a new file', () => {
       'index:IDX_ITENS_PEDIDO',
       'index:IDX_ITENS_PEDIDO_UUID',
       'index:IDX_ITENS_UUID',
+      'index:IDX_PEDIDO_DATA',
       'index:IDX_PEDIDO_MESA',
       'index:IDX_PEDIDO_SERVIDOR',
       'index:IDX_PEDIDO_STATUS',

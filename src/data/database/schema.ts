@@ -139,6 +139,9 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_MESA ON PEDIDO (Mesa)',
   'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_STATUS ON PEDIDO (StatusSync)',
   'CREATE INDEX IF NOT EXISTS IDX_ITENS_PEDIDO ON PEDIDOITENS (CodigoDoPedido)',
+  // The day filter of the orders list, the shift's today and the 30 days of "Mais pedidos" read
+  // only their window through it, however long the history has grown.
+  'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_DATA ON PEDIDO (DataPedido)',
 ];
 
 /** Tables, the settings row and indexes: one batch, so a file is never left half-created. */
