@@ -19,6 +19,7 @@ import * as phoneOnly from './database/phone_only';
 import { runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
+import * as retention from './database/retention';
 import * as tables from './database/tables';
 import * as uploads from './database/uploads';
 import * as users from './database/users';
@@ -32,6 +33,9 @@ export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { SqlRow } from './sqlite/sql_driver';
+
+/** Pages given back per idle step: 1 MiB at the default page size, a few milliseconds of work. */
+const RECLAIM_PAGES = 256;
 
 /** How long the "Mais pedidos" ranking is kept when nothing was saved meanwhile. */
 const MOST_ORDERED_CACHE_MS = 60 * 60_000;
@@ -415,12 +419,46 @@ export class AppDatabase {
     return (await this.database).serialize();
   }
 
-  /** Empties the phone's data (settings kept) and seeds it again. */
+  /**
+   * Empties the phone's data (settings kept) and seeds it again, then rewrites the nearly empty
+   * file so that it gives back its free pages from now on (a file made by an older version could
+   * not) and is small again.
+   */
   async clearMobileData(): Promise<void> {
     const db = await this.database;
     this.#ordersChanged();
     await merge.clearMobileData(db);
     await this._seed(db);
+    await retention.rebuildForReclaim(db);
+  }
+
+  // ---------------------------------------------------------------- history kept on the phone
+
+  /** "Guardar pedidos fechados por N dias": N. */
+  async closedOrderRetentionDays(): Promise<number> {
+    return retention.retentionDays(await this.database);
+  }
+
+  /** Refuses, changing nothing, anything but a whole number of 1 to 3650 days. */
+  async saveClosedOrderRetentionDays(days: number): Promise<void> {
+    await retention.saveRetentionDays(await this.database, days);
+  }
+
+  /**
+   * Removes the orders closed and held by the back office, older than the days kept, with their
+   * items (never a pending one); answers how many. Run at login.
+   */
+  async removeOldClosedOrders(): Promise<number> {
+    const db = await this.database;
+    const days = await retention.retentionDays(db);
+    const removed = await retention.removeClosedOrders(db, windowStart(this._clock(), days));
+    if (removed > 0) this.#ordersChanged();
+    return removed;
+  }
+
+  /** Gives a few free pages back to the file system (when the app is idle); answers how many remain. */
+  async reclaimFreePages(pages: number = RECLAIM_PAGES): Promise<number> {
+    return retention.reclaimFreePages(await this.database, pages);
   }
 
   // ---------------------------------------------------------------- what the sync service writes

@@ -62,6 +62,7 @@ describe('a new file', () => {
       'table:CONTA_SERVICO',
       'table:FILA_SYNC',
       'table:GRUPOS',
+      'table:MANUTENCAO_APARELHO',
       'table:PARAMETROS',
       'table:PEDIDO',
       'table:PEDIDOITENS',

@@ -5,6 +5,7 @@
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
 import { phoneOnlyStatements } from './phone_only';
+import { retentionStatements } from './retention';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -154,6 +155,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
     },
     ...INDEXES.map((sql) => ({ sql })),
     ...phoneOnlyStatements(),
+    ...retentionStatements(),
   ];
 }
 
