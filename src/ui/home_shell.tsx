@@ -42,6 +42,7 @@ import { MyShiftPage } from './my_shift_page';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './home/home.css';
 import { TabBar, type TabDefinition } from './home/tab_bar';
+import { useIdleReclaim } from './home/use_idle_reclaim';
 import { useOpenTablesRefresh } from './home/use_open_tables_refresh';
 import { LoginPage } from './login_page';
 import { usePage } from './navigation';
@@ -88,6 +89,7 @@ export function HomeShell(): ReactNode {
   }, []);
   const onOpenTablesRefreshed = useCallback(() => setOpenTablesVersion((v) => v + 1), []);
   useOpenTablesRefresh(onOpenTablesRefreshed);
+  useIdleReclaim();
 
   const { index, reloadCount, occupiedOnly } = state;
   const pages: ReactElement[] = [

@@ -32,6 +32,7 @@ import { errorText } from './common/error_text';
 import { shareFile } from './common/share_file';
 import { DatabaseExportCard } from './sync/database_export_card';
 import { exportFileName } from './sync/export_file_name';
+import { RetentionCard } from './sync/retention_card';
 
 const VISIBLE_LOG_LINES = 10;
 
@@ -292,6 +293,8 @@ export function SyncPage(): ReactNode {
             )}
           </IonCardContent>
         </IonCard>
+
+        <RetentionCard disabled={busy} />
 
         <DatabaseExportCard disabled={busy} exporting={exporting} onExport={() => void exportDatabase()} />
 
