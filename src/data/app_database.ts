@@ -34,6 +34,8 @@ export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { SqlRow } from './sqlite/sql_driver';
 
+const EXPORT_GONE = 'A cópia do banco de dados não está mais disponível. Exporte de novo.';
+
 /** Pages given back per idle step: 1 MiB at the default page size, a few milliseconds of work. */
 const RECLAIM_PAGES = 256;
 
@@ -411,13 +413,44 @@ export class AppDatabase {
   // ---------------------------------------------------------------- export
 
   /**
-   * A consistent copy of the whole database file, for the support of the restaurant. It is taken
-   * in the connection's queue, so never while a save or a merge is half-way; the password hashes
-   * stay in it, as on the phone.
+   * A consistent copy of the whole database file, for the support of the restaurant: every
+   * committed change and no half of a save or a merge; the password hashes stay in it, as on the
+   * phone. Taken a few pages at a time where the engine can, so a save asked for meanwhile waits
+   * for one step, not for the whole copy.
    */
   async exportDatabase(): Promise<Uint8Array> {
-    return (await this.database).serialize();
+    const db = await this.database;
+    return db.snapshot ? db.snapshot() : db.serialize();
   }
+
+  /**
+   * The same copy, handed out in pieces: `readExport` gives up to `length` bytes from `offset`, and
+   * `endExport` lets the copy go. In the browser each piece is one message, so neither side ever
+   * holds the file twice, nor a whole encoded copy of it.
+   */
+  async beginExport(): Promise<{ exportId: number; size: number }> {
+    const bytes = await this.exportDatabase();
+    const exportId = this.#nextExport++;
+    this.#exports.set(exportId, bytes);
+    return { exportId, size: bytes.byteLength };
+  }
+
+  async readExport(exportId: number, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this.#exports.get(exportId);
+    if (!bytes) throw new Error(EXPORT_GONE);
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+      throw new Error(EXPORT_GONE);
+    }
+    // A copy of the piece with a buffer of its own, so it travels to the page without the rest.
+    return bytes.slice(offset, offset + length);
+  }
+
+  async endExport(exportId: number): Promise<void> {
+    this.#exports.delete(exportId);
+  }
+
+  #exports = new Map<number, Uint8Array>();
+  #nextExport = 1;
 
   /**
    * Empties the phone's data (settings kept) and seeds it again, then rewrites the nearly empty

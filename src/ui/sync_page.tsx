@@ -181,8 +181,15 @@ export function SyncPage(): ReactNode {
     setExporting(true);
     try {
       const name = exportFileName(new Date());
-      const bytes = await AppDatabase.instance.exportDatabase();
-      const outcome = await shareFile({ name, bytes, mimeType: 'application/vnd.sqlite3' });
+      const db = AppDatabase.instance;
+      const { exportId, size } = await db.beginExport();
+      let outcome;
+      try {
+        const read = (offset: number, length: number) => db.readExport(exportId, offset, length);
+        outcome = await shareFile({ name, size, read, mimeType: 'application/vnd.sqlite3' });
+      } finally {
+        void db.endExport(exportId).catch(() => undefined);
+      }
       if (outcome !== 'cancelled') {
         const result = outcome === 'downloaded' ? `Banco de dados exportado: ${name}.` : `Banco de dados exportado e compartilhado: ${name}.`;
         entry(result);
