@@ -31,6 +31,7 @@ import { askDeleteTable, askTransfer } from './tables/table_dialogs';
 import { deleteTableOrder } from './tables/delete_table_order';
 import { emptyListMessage, listedTables } from './tables/table_listing';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useFirstScreenful } from './tables/use_first_screenful';
 import './tables/tables_page.css';
 
 export interface TablesPageProps {
@@ -171,6 +172,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   };
 
   const tables = listedTables(data.totals, onlyOpen, search);
+  const drawn = useFirstScreenful(tables.length, loadState.phase === 'ready');
 
   return (
     <IonPage>
@@ -240,7 +242,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
               <div className="quarela-tables-empty">{emptyListMessage(onlyOpen, search)}</div>
             ) : (
               <div className="quarela-tables-grid">
-                {tables.map((table) => (
+                {tables.slice(0, drawn).map((table) => (
                   <TableCard
                     key={table}
                     table={table}
