@@ -184,6 +184,11 @@ export async function measureOrders(session: AppSession): Promise<void> {
         ` JS heap ${figures.heapMiB.toFixed(1)} MiB, ${figures.nodes} DOM nodes, ${figures.cards} cards`,
     );
   }
+  for (const [count, figures] of [[SMALL, small], [LARGE, large]] as const) {
+    // Paired per run: the same reload's two spans.
+    const ratio = median(figures.firstCards.map((fromReload, run) => fromReload / figures.ownLoad[run]));
+    ratioLine(`orders page, ${count} stored: back → first cards / its query → first cards`, ratio, 1.5);
+  }
   ratioLine(`orders page JS heap, ${LARGE} / ${SMALL} stored`, large.heapMiB / small.heapMiB, 1.1);
   ratioLine(`orders page DOM nodes, ${LARGE} / ${SMALL} stored`, large.nodes / small.nodes, 1.1);
 }
