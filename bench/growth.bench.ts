@@ -88,8 +88,8 @@ const RUN_QUERY = `async (db, name, pageSize, day) => {
   switch (name) {
     case 'orders page: first page': return db.orders({ limit: pageSize + 1 });
     case 'orders page: one day': return db.orders({ date: day, limit: pageSize + 1 });
-    case 'orders page: search found at once': return db.orders({ search: 'dinheiro', limit: pageSize + 1 });
-    case 'orders page: search without a match': return db.orders({ search: 'zzzz', limit: pageSize + 1 });
+    case 'orders page: search found at once': return db.orderSearchPage({ search: 'dinheiro', limit: pageSize + 1 });
+    case 'orders page: search without a match': return db.orderSearchPage({ search: 'zzzz', limit: pageSize + 1 });
     case 'dashboard: recent orders': return db.orders({ limit: 3 });
     case 'dashboard and sync: pending orders': return db.pendingOrders();
     case 'tables: totals': return db.tableTotals();
@@ -97,10 +97,7 @@ const RUN_QUERY = `async (db, name, pageSize, day) => {
     case 'tables: guests': return db.tableGuests();
     case 'tables: pending tables': return db.pendingTables();
     case '"Meu turno"': return db.shiftOrders();
-    case '"Mais pedidos", first read':
-      // Deleting an order that does not exist changes nothing but drops the kept ranking.
-      await db.deleteOrder(-1);
-      return db.mostOrderedProducts();
+    case '"Mais pedidos", first read': return db.mostOrderedProducts();
     case '"Mais pedidos", kept': return db.mostOrderedProducts();
   }
   throw new Error('unknown query ' + name);
@@ -169,50 +166,78 @@ const benchOf = (page: Page) => ({
     }),
 });
 
-async function timeQueries(page: Page): Promise<Map<ScreenQuery, number[]>> {
+/** Milliseconds of `runs` calls of the query `name` on `page` (one warm-up call first). */
+async function timeQuery(page: Page, name: ScreenQuery, runs: number): Promise<number[]> {
   // One expression, the runner's text inside it, so the page itself needs no eval.
-  const times = (await page.evaluate(`(async () => {
+  return (await page.evaluate(`(async () => {
     const bench = window.databaseBench;
     const run = ${RUN_QUERY};
-    const out = {};
-    for (const name of ${JSON.stringify(SCREEN_QUERIES)}) {
-      out[name] = [];
-      for (let i = 0; i <= ${RUNS}; i++) {
-        const ms = await bench.time(() => run(bench.db, name, ${ORDERS_PAGE_SIZE}, ${JSON.stringify(FILTER_DAY)}));
-        if (i > 0) out[name].push(ms);
-      }
+    const name = ${JSON.stringify(name)};
+    const out = [];
+    for (let i = 0; i <= ${runs}; i++) {
+      // Deleting an order that does not exist changes nothing but drops the kept ranking.
+      if (name.includes('first read')) await bench.db.deleteOrder(-1);
+      const ms = await bench.time(() => run(bench.db, name, ${ORDERS_PAGE_SIZE}, ${JSON.stringify(FILTER_DAY)}));
+      if (i > 0) out.push(ms);
     }
     return out;
-  })()`)) as Record<string, number[]>;
-  return new Map(Object.entries(times) as [ScreenQuery, number[]][]);
+  })()`)) as number[];
+}
+
+/** Every stretch of a search that matches nothing, to the end of the history: the whole reading. */
+async function timeWholeSearch(page: Page): Promise<{ ms: number; parts: number }> {
+  return page.evaluate(async (limit) => {
+    const { databaseBench: b } = window as unknown as BenchWindow;
+    const start = performance.now();
+    let before: number | null = null;
+    let parts = 0;
+    do {
+      before = (await b.db.orderSearchPage({ search: 'zzzz', limit, before })).next;
+      parts++;
+    } while (before !== null);
+    return { ms: performance.now() - start, parts };
+  }, ORDERS_PAGE_SIZE + 1);
 }
 
 async function measureQueries(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
   const plans = await queryPlans();
-  const context = await session.newContext();
-  const page = await openBenchPage(session, context, { throttled: false });
-  const bench = benchOf(page);
-  const results = new Map<number, Map<ScreenQuery, number[]>>();
+  // One phone per size, side by side, so each pair of calls shares the machine's load of the moment.
+  const pages = new Map<number, Page>();
+  const contexts = [];
   for (const count of [SMALL, LARGE]) {
+    const context = await session.newContext();
+    contexts.push(context);
+    const page = await openBenchPage(session, context, { throttled: false });
     await openDatabaseFile(page, `growth-${count}.sqlite`);
     // In steps: one statement of 200,000 rows holds the worker for long at a time.
-    for (let stored = 0; stored < count; stored += 50_000) await bench.fill(Math.min(50_000, count - stored));
+    for (let stored = 0; stored < count; stored += 50_000) await benchOf(page).fill(Math.min(50_000, count - stored));
     await throttle(context, page);
-    results.set(count, await timeQueries(page));
-    await throttle(context, page, 1);
+    pages.set(count, page);
   }
-  await context.close();
+  const small = pages.get(SMALL)!;
+  const large = pages.get(LARGE)!;
 
-  console.log(`screen queries, ${LARGE} stored orders / ${SMALL} (median of ${RUNS}, each one AppDatabase call)`);
+  console.log(`screen queries, ${LARGE} stored orders / ${SMALL} (median of ${RUNS} pairs, each one AppDatabase call)`);
   for (const name of SCREEN_QUERIES) {
-    const small = median(results.get(SMALL)!.get(name)!);
-    const large = median(results.get(LARGE)!.get(name)!);
-    const ratio = large / small;
+    const smallTimes: number[] = [];
+    const largeTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      smallTimes.push(...(await timeQuery(small, name, 1)));
+      largeTimes.push(...(await timeQuery(large, name, 1)));
+    }
+    const ratio = median(largeTimes.map((value, i) => value / smallTimes[i]));
     console.log(
-      `  ${name.padEnd(40)} ${small.toFixed(1).padStart(7)} ms → ${large.toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)}  (goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'MISSED'})`,
+      `  ${name.padEnd(40)} ${median(smallTimes).toFixed(1).padStart(7)} ms → ${median(largeTimes).toFixed(1).padStart(7)} ms  ratio ${ratio.toFixed(2)}  (goal ≤ 1.3: ${ratio <= 1.3 ? 'met' : 'MISSED'})`,
     );
     for (const plan of plans.get(name) ?? []) console.log(`      plan: ${plan}`);
   }
+  for (const [count, page] of pages) {
+    const whole = await timeWholeSearch(page);
+    console.log(
+      `  (a search without a match, read to the end at ${count}: ${whole.parts} parts, ${whole.ms.toFixed(0)} ms, other work runs between them)`,
+    );
+  }
+  for (const context of contexts) await context.close();
 }
 
 async function measureFile(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {

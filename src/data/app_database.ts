@@ -339,6 +339,28 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * The orders screen's search, a part at a time: up to `limit` matches below `before` (from the
+   * newest when null or absent), reading a bounded stretch of the history per call; `next` says
+   * where to go on, null once everything has been looked at.
+   */
+  async orderSearchPage(
+    options: { search?: string; date?: string; limit: number; before?: number | null },
+  ): Promise<orders.OrderSearchPage> {
+    const settings = await this.settings();
+    return orders.searchOrderPage(
+      await this.database,
+      {
+        search: options.search ?? '',
+        date: options.date ?? '',
+        allUsers: settings.visualizarTodasVendas,
+        codigoDoUsuario: this.codigoDoUsuario,
+      },
+      options.limit,
+      options.before ?? null,
+    );
+  }
+
   async pendingOrders(): Promise<number> {
     return orders.pendingOrders(await this.database);
   }

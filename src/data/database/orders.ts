@@ -211,6 +211,10 @@ export interface OrderListPage {
   readonly limit?: number;
   /** Skips this many of the newest orders first. */
   readonly offset?: number;
+  /** Only orders whose code is below this one. */
+  readonly below?: number;
+  /** Only orders whose code is this one or above. */
+  readonly from?: number;
 }
 
 export const INVALID_PAGE = 'Página de pedidos inválida.';
@@ -256,6 +260,14 @@ export function listOrders(db: SqlExecutor, filter: OrderListFilter, page: Order
     conditions.push('p.CodigoDoUsuario = ?');
     params.push(filter.codigoDoUsuario);
   }
+  if (page.below !== undefined) {
+    conditions.push('p.CodigoDoPedido < ?');
+    params.push(page.below);
+  }
+  if (page.from !== undefined) {
+    conditions.push('p.CodigoDoPedido >= ?');
+    params.push(page.from);
+  }
   return db.query(
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
@@ -266,6 +278,49 @@ export function listOrders(db: SqlExecutor, filter: OrderListFilter, page: Order
      LIMIT ? OFFSET ?`,
     [...params, limit, offset],
   );
+}
+
+/** Orders a search reads per call when no day bounds it: a few milliseconds of reading. */
+export const SEARCH_WINDOW = 2_000;
+
+/** A part of a search's answer, and where to go on. */
+export interface OrderSearchPage {
+  readonly rows: SqlRow[];
+  /** Go on with the orders below this code; null once every stored order has been looked at. */
+  readonly next: number | null;
+}
+
+/**
+ * The next matches of a search below `before` (from the newest order when null), at most `limit`
+ * of them, looking at no more than `SEARCH_WINDOW` stored orders. A search that matches nothing
+ * would otherwise read the whole history in one go: here each call costs the same however long
+ * the history is, other work of the database runs between the calls, and the caller can stop
+ * when its user has typed on. Called again with `next` until it is null, the parts add up to
+ * `listOrders` with the same filter. A day bounds the reading by itself (through its index).
+ */
+export async function searchOrderPage(
+  db: SqlExecutor,
+  filter: OrderListFilter,
+  limit: number,
+  before: number | null,
+): Promise<OrderSearchPage> {
+  pageBound(limit, 1);
+  if (before !== null && !Number.isSafeInteger(before)) throw new Error(INVALID_PAGE);
+  const below = before ?? undefined;
+  if (filter.date !== '') {
+    const rows = await listOrders(db, filter, { limit, below });
+    return { rows, next: rows.length === limit ? Number(rows[rows.length - 1].CodigoDoPedido) : null };
+  }
+  const [window] = await db.query(
+    `SELECT MIN(c) AS first, COUNT(*) AS n FROM (
+       SELECT CodigoDoPedido AS c FROM PEDIDO WHERE CodigoDoPedido < ? ORDER BY CodigoDoPedido DESC LIMIT ?)`,
+    [before ?? Number.MAX_SAFE_INTEGER, SEARCH_WINDOW],
+  );
+  if (Number(window.n) === 0) return { rows: [], next: null };
+  const first = Number(window.first);
+  const rows = await listOrders(db, filter, { limit, below, from: first });
+  if (rows.length === limit) return { rows, next: Number(rows[rows.length - 1].CodigoDoPedido) };
+  return { rows, next: Number(window.n) < SEARCH_WINDOW ? null : first };
 }
 
 export async function pendingOrders(db: SqlExecutor): Promise<number> {
