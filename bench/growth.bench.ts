@@ -10,8 +10,8 @@
  * - a save asked for while the export copies a file of 20 MB: how long it waits beyond a save
  *   alone (goal ≤ 200 ms), and the page's JS heap while the pieces come in.
  * - the orders page (back → first cards next to its query → first cards) and the one-table
- *   refresh, from bench/history.bench.ts and bench/refresh.bench.ts (`npm run bench -- history`,
- *   `npm run bench -- refresh`).
+ *   refresh next to the 4-s period, as bench/history.bench.ts and bench/refresh.bench.ts measure
+ *   them, so that every figure of this work comes out of one run.
  *
  * The history here is spread over days as a phone's grows (300 orders a day, going back), not
  * piled on a few: a day's filter at 200k then reads one day's orders, as on a phone.
@@ -25,6 +25,8 @@ import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver, SqlStatement, SqlValue } from '../src/data/sqlite/sql_driver';
 import { ORDERS_PAGE_SIZE } from '../src/ui/orders/order_format';
 import { median, openBenchPage, openDatabaseFile, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
+import { measureOrders } from './history.bench';
+import { run as measureRefresh } from './refresh.bench';
 
 const SMALL = 10_000;
 const LARGE = 200_000;
@@ -328,7 +330,9 @@ export async function run(): Promise<void> {
     await measureQueries(session);
     await measureFile(session);
     await measureExport(session);
+    await measureOrders(session);
   } finally {
     await session.close();
   }
+  await measureRefresh();
 }

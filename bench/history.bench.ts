@@ -4,10 +4,10 @@
  * - the open-table merge of 200 tables × 20 items new to the phone, with 1,000 and with 50,000
  *   stored orders, side by side. Goal: 50k ≤ 1.3 × 1k.
  * - a second, identical apply of the same 200 tables next to the first. Goal: ≤ 0.3 × the first.
- * - the orders page with 1,000 and with 50,000 stored orders: from its list query to its first
- *   cards on screen (goal ≤ 300 ms at 50k), also from the start of the shell's reload (which
- *   recreates all four tab pages, the 200-card tables grid among them), and the page's JS heap
- *   and DOM nodes once it has settled (goal: the same with 50k as with 1k).
+ * - the orders page with 1,000 and with 50,000 stored orders, back from an order opened from its
+ *   list: from its list query to its first cards on screen (goal ≤ 300 ms at 50k), also from the
+ *   back (the shell's reload; goal ≤ 1.5 × the former), and the page's JS heap and DOM nodes once
+ *   it has settled (goal: the same with 50k as with 1k).
  * The merge runs through the app's database as start-up opens it (the data layer in its worker,
  * one message per call), on the bench page of bench/browser/; the orders page in the app itself,
  * on a file filled through that page beforehand.
@@ -126,10 +126,11 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   const firstCards: number[] = [];
   const ownLoad: number[] = [];
   for (let run = 0; run < PAGE_RUNS; run++) {
-    // A general reload (leaving a pushed page) recreates every tab page, the orders page too.
-    await page.getByRole('tab', { name: 'Mais' }).click();
-    await page.locator('ion-card').filter({ hasText: 'Consulte cardápio, preço e estoque' }).click();
-    await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Produtos' }).waitFor();
+    // Back from an order opened from the list: a general reload, with the orders tab on screen
+    // (the shell rebuilds that tab at once and the hidden ones later).
+    await page.locator('[data-testid^="order-card-"]').first().click();
+    await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Mesa em atendimento' }).waitFor();
+    await page.waitForTimeout(500);
     await page.evaluate(`(() => {
       for (const el of document.querySelectorAll('[data-testid^="order-card-"]')) el.__benchOld = true;
       const started = performance.now();
@@ -177,7 +178,7 @@ export async function measureOrders(session: AppSession): Promise<void> {
     );
     console.log(
       `orders page, ${count} stored: shell reload → first cards`.padEnd(52) +
-        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}  (all four tab pages recreated)`,
+        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}`,
     );
     console.log(
       `orders page, ${count} stored: settled`.padEnd(52) +
