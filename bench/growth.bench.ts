@@ -41,7 +41,7 @@ const FILTER_DAY = '2026-06-20';
  * `count` orders closed at the back office, three items each, `ORDERS_PER_DAY` a day going back
  * from the last day of June 2026, numbered after those already stored.
  */
-function historyStatements(count: number): SqlStatement[] {
+export function historyStatements(count: number): SqlStatement[] {
   return [
     {
       sql: `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1)

@@ -42,9 +42,12 @@ export async function saveRetentionDays(db: SqlExecutor, days: number): Promise<
 }
 
 // Both dates must be before the cut: an order opened long ago but closed yesterday stays its days.
+// The unary + keeps SQLite off the index on StatusSync, which holds nearly every stored order
+// under SINCRONIZADO: the walk goes through the index on DataPedido, oldest first, and stops at
+// the step's count instead of sorting the whole history on every step.
 const REMOVABLE = `p.DataPedido < ? AND COALESCE(p.DataAlteracao, '') < ?
   AND COALESCE(p.Mesa, 0) <= 0
-  AND ((p.StatusSync = 'SINCRONIZADO' AND COALESCE(p.Excluido, 0) = 0) OR (p.StatusSync = 'EXCLUIDO' AND p.Excluido = 1))
+  AND ((+p.StatusSync = 'SINCRONIZADO' AND COALESCE(p.Excluido, 0) = 0) OR (+p.StatusSync = 'EXCLUIDO' AND p.Excluido = 1))
   AND NOT EXISTS (SELECT 1 FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido AND i.StatusSync = 'PENDENTE')`;
 
 /**
