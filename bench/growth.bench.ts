@@ -32,14 +32,22 @@ const SMALL = 10_000;
 const LARGE = 200_000;
 const RETAINED = 100_000;
 const EXPORT_MIB = 20;
-const RUNS = 7;
+const RUNS = 21;
 const ORDERS_PER_DAY = 300;
+
+const two = (n: number) => String(n).padStart(2, '0');
+const localDay = (at: Date) => `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+/** The history ends an hour ago, so today's shift and the last 30 days hold orders at either size. */
+const HISTORY_END = (() => {
+  const at = new Date(Date.now() - 3_600_000);
+  return `${localDay(at)} ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+})();
 /** A day of the filled history at either size: the day filter reads it. */
-const FILTER_DAY = '2026-06-20';
+const FILTER_DAY = localDay(new Date(Date.now() - 10 * 86_400_000));
 
 /**
  * `count` orders closed at the back office, three items each, `ORDERS_PER_DAY` a day going back
- * from the last day of June 2026, numbered after those already stored.
+ * from `HISTORY_END`, numbered after those already stored.
  */
 export function historyStatements(count: number): SqlStatement[] {
   return [
@@ -48,12 +56,12 @@ export function historyStatements(count: number): SqlStatement[] {
             INSERT INTO PEDIDO (UUIDLocal, Hora, DataPedido, DataAlteracao, CodigoDoCliente, CodigoDoUsuario,
               RazaoSocial_NomeCliente, NomeFantasia, TipoPagamento, Mesa, CodigoDoPedidoServidor, StatusServidor, StatusSync)
             SELECT 'growth-' || (s.base + i), '12:00:00',
-              strftime('%Y-%m-%dT%H:%M:%S.000', '2026-06-30 23:00:00', printf('-%d minutes', (s.base + i) * 1440 / ${ORDERS_PER_DAY})),
-              strftime('%Y-%m-%dT%H:%M:%S.000', '2026-06-30 23:30:00', printf('-%d minutes', (s.base + i) * 1440 / ${ORDERS_PER_DAY})),
+              strftime('%Y-%m-%dT%H:%M:%S.000', ?, printf('-%d minutes', (s.base + i) * 1440 / ${ORDERS_PER_DAY})),
+              strftime('%Y-%m-%dT%H:%M:%S.000', ?, printf('-%d minutes', (s.base + i) * 1440 / ${ORDERS_PER_DAY}), '+20 minutes'),
               1 + (s.base + i) % 200, 1, printf('%02d', 1 + (s.base + i) % 200), 'MESA ' || printf('%02d', 1 + (s.base + i) % 200),
               'DINHEIRO', 0, 700000 + s.base + i, 'FECHADO_VELKAR', 'SINCRONIZADO'
             FROM n, (SELECT COUNT(*) AS base FROM PEDIDO WHERE UUIDLocal LIKE 'growth-%') s`,
-      params: [count],
+      params: [count, HISTORY_END, HISTORY_END],
     },
     {
       sql: `WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < 3)
