@@ -142,7 +142,12 @@ function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
     let names: string[] | null = null;
     const values: WasmValue[] = [];
     while (statement.step()) {
-      names ??= statement.getColumnNames();
+      if (names === null) {
+        // Some PRAGMAs step once per unit of work with rows that hold no value (incremental_vacuum,
+        // a step per page given back): nothing to read, and reading would throw. Asked once.
+        if (capi?.sqlite3_data_count(statement) === 0) continue;
+        names = statement.getColumnNames();
+      }
       statement.get(values);
       const row: SqlRow = {};
       // Assigned in column order: of two columns with one name, the later wins, as before.
