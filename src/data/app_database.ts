@@ -453,6 +453,9 @@ export class AppDatabase {
   async beginExport(): Promise<{ exportId: number; size: number }> {
     const bytes = await this.exportDatabase();
     const exportId = this.#nextExport++;
+    // One copy kept at a time: a page that never said it was done (closed mid-way) leaves no
+    // file-sized copy behind for longer than the next export.
+    this.#exports.clear();
     this.#exports.set(exportId, bytes);
     return { exportId, size: bytes.byteLength };
   }
