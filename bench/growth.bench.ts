@@ -34,6 +34,8 @@ const RETAINED = 100_000;
 const EXPORT_MIB = 20;
 const RUNS = 21;
 const ORDERS_PER_DAY = 300;
+/** The share code's piece (src/ui/common/share_file.ts), which imports the app's plugins. */
+const SHARE_PIECE_BYTES = 3 * 256 * 1024;
 
 const two = (n: number) => String(n).padStart(2, '0');
 const localDay = (at: Date) => `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
@@ -250,7 +252,7 @@ async function measureQueries(session: Awaited<ReturnType<typeof startBrowserBen
   for (const context of contexts) await context.close();
 }
 
-async function measureFile(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
+export async function measureFile(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
   const context = await session.newContext();
   const page = await openBenchPage(session, context, { throttled: false });
   const bench = benchOf(page);
@@ -279,7 +281,7 @@ async function measureFile(session: Awaited<ReturnType<typeof startBrowserBench>
   console.log(`after giving the free pages back (${steps} idle steps)`.padEnd(52) + ` ${mib(reclaimed).padStart(10)}`);
 }
 
-async function measureExport(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
+export async function measureExport(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
   const context = await session.newContext();
   const page = await openBenchPage(session, context, { throttled: false });
   const bench = benchOf(page);
@@ -290,33 +292,36 @@ async function measureExport(session: Awaited<ReturnType<typeof startBrowserBenc
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   const heap = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
-  const figures: { alone: number; waited: number; exportMs: number; pieces: number; peakMiB: number }[] = [];
+  const figures: { alone: number; waited: number; exportMs: number; pieces: number; duringCopy: boolean; peakMiB: number }[] = [];
   for (let run = 0; run < 4; run++) {
     await cdp.send('HeapProfiler.collectGarbage');
     const before = await heap();
-    const figure = await page.evaluate(async () => {
-      const { databaseBench: b } = window as unknown as BenchWindow;
-      const items = Array.from({ length: 10 }, (_, i) => ({ CodigoDoProduto: `P00${(i % 5) + 1}`, Quantidade: 1, Desconto: 0 }));
+    // One expression: a function handed to evaluate would carry the bundler's name helpers.
+    const figure = (await page.evaluate(`(async () => {
+      const b = window.databaseBench;
+      const items = Array.from({ length: 10 }, (_, i) => ({ CodigoDoProduto: 'P00' + ((i % 5) + 1), Quantidade: 1, Desconto: 0 }));
       const save = () => b.db.saveOrder(1, null, items, '', '', 1, '');
       await save();
       const alone = await b.time(save);
       const started = performance.now();
-      const beginning = b.db.beginExport();
+      let copied = 0;
+      const beginning = b.db.beginExport().then((answer) => { copied = performance.now(); return answer; });
       // The save comes in once the copy is under way, as a waiter's would.
       await new Promise((resolve) => setTimeout(resolve, 30));
       const waited = await b.time(save);
+      const savedAt = performance.now();
       const { exportId, size } = await beginning;
       // The page takes the pieces as the share code does, keeping one at a time.
       let pieces = 0;
       let blob = new Blob([]);
-      for (let offset = 0; offset < size; offset += 786_432) {
-        blob = new Blob([blob, (await b.db.readExport(exportId, offset, 786_432)) as Uint8Array<ArrayBuffer>]);
+      for (let offset = 0; offset < size; offset += ${SHARE_PIECE_BYTES}) {
+        blob = new Blob([blob, await b.db.readExport(exportId, offset, ${SHARE_PIECE_BYTES})]);
         pieces++;
       }
       await b.db.endExport(exportId);
       if (blob.size !== size) throw new Error('export size');
-      return { alone, waited, exportMs: performance.now() - started, pieces };
-    });
+      return { alone, waited, exportMs: performance.now() - started, pieces, duringCopy: savedAt < copied };
+    })()`)) as { alone: number; waited: number; exportMs: number; pieces: number; duringCopy: boolean };
     const peakMiB = (await heap()) - before;
     if (run > 0) figures.push({ ...figure, peakMiB });
   }
@@ -324,7 +329,8 @@ async function measureExport(session: Awaited<ReturnType<typeof startBrowserBenc
   const wait = median(figures.map((f) => f.waited - f.alone));
   console.log(
     `a save asked for during the export of ${(bytes / 1048576).toFixed(1)} MiB`.padEnd(52) +
-      ` waits ${wait.toFixed(0)} ms beyond a save alone (${median(figures.map((f) => f.alone)).toFixed(0)} ms)  (goal ≤ 200 ms: ${wait <= 200 ? 'met' : 'MISSED'})`,
+      ` waits ${wait.toFixed(0)} ms beyond a save alone (${median(figures.map((f) => f.alone)).toFixed(0)} ms)  (goal ≤ 200 ms: ${wait <= 200 ? 'met' : 'MISSED'})` +
+      `  [saved while the copy ran: ${figures.filter((f) => f.duringCopy).length} of ${figures.length}]`,
   );
   console.log(
     `the export, copy and ${figures[0].pieces} pieces to the page`.padEnd(52) +

@@ -15,7 +15,7 @@ export const MAX_RETENTION_DAYS = 3650;
 export const INVALID_RETENTION = `Informe de 1 a ${MAX_RETENTION_DAYS} dias.`;
 
 /** Orders removed per transaction: a save waits behind one such step, not behind the whole pass. */
-export const RETENTION_STEP = 500;
+export const RETENTION_STEP = 100;
 
 /** Phone-only, like the bill settings: kept across the reset of mobile data. */
 export function retentionStatements(): SqlStatement[] {

@@ -19,11 +19,10 @@ function steppingEngine(steps: number, failAt?: number) {
       return { changes: 1, lastInsertRowid: 1 };
     }),
     serialize: () => new Uint8Array([9]),
-    copyStep: async () => {
+    copyStep: () => {
       step++;
       calls.push(`step ${step}`);
-      // Each step lets the event loop turn, as a step that reads and writes files would.
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // Synchronous, as the worker's steps are: only the driver can let a call in between.
       if (step === failAt) throw new Error('falha no passo');
       return step % steps === 0 ? new Uint8Array([1, 2, 3]) : null;
     },
@@ -40,8 +39,8 @@ describe('a snapshot in steps', () => {
     const { engine, calls } = steppingEngine(4);
     const driver = createQueuedDriver(engine);
     const copying = driver.snapshot!();
-    await new Promise((resolve) => setTimeout(resolve, 7));
-    const write = driver.run('INSERT INTO T VALUES (1)');
+    // Asked for from another turn of the event loop, as a message reaching the worker would be.
+    const write = new Promise((resolve) => setTimeout(resolve, 0)).then(() => driver.run('INSERT INTO T VALUES (1)'));
     expect(await copying).toEqual(new Uint8Array([1, 2, 3]));
     await write;
     const at = calls.indexOf('INSERT INTO T VALUES (1)');

@@ -24,8 +24,15 @@ export interface SqlEngine {
 }
 
 const TRANSACTION_ENDED = 'A transação já foi encerrada.';
-/** Pages per step of a snapshot: 1 MiB at the default page size, a few milliseconds of copying. */
-export const SNAPSHOT_STEP_PAGES = 256;
+/** Pages per step of a snapshot: 256 KiB at the default page size, a few milliseconds of copying. */
+export const SNAPSHOT_STEP_PAGES = 64;
+
+/**
+ * A turn of the event loop. The engine's steps may be synchronous (the worker's are): chained by
+ * promises alone they would all run before the worker even reads the next message, a save among
+ * them, and the save would wait for the whole copy after all.
+ */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BEGIN: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 const COMMIT: SqlStatement = { sql: 'COMMIT' };
 
@@ -138,6 +145,7 @@ export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): Sq
           for (;;) {
             const bytes = await enqueue(() => copyStep.call(engine, SNAPSHOT_STEP_PAGES));
             if (bytes) return bytes;
+            await nextTurn();
           }
         } catch (error) {
           await enqueue(() => engine.copyAbort?.()).catch(() => undefined);
