@@ -75,6 +75,9 @@ export async function removeClosedOrders(db: SqlDriver, cutoff: string): Promise
     });
     removed += count;
     if (count < RETENTION_STEP) return removed;
+    // A turn of the event loop between steps: in the browser's worker the statements run
+    // synchronously, and without it a save arriving as a message would wait for the whole pass.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
 
