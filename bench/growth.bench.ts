@@ -186,11 +186,16 @@ async function timeQuery(page: Page, name: ScreenQuery, runs: number): Promise<n
     const run = ${RUN_QUERY};
     const name = ${JSON.stringify(name)};
     const out = [];
+    // Calls of a millisecond or less are timed five in a row, above the clock's resolution.
+    const first = name.includes('first read');
+    const calls = first ? 1 : 5;
     for (let i = 0; i <= ${runs}; i++) {
       // Deleting an order that does not exist changes nothing but drops the kept ranking.
-      if (name.includes('first read')) await bench.db.deleteOrder(-1);
-      const ms = await bench.time(() => run(bench.db, name, ${ORDERS_PAGE_SIZE}, ${JSON.stringify(FILTER_DAY)}));
-      if (i > 0) out.push(ms);
+      if (first) await bench.db.deleteOrder(-1);
+      const ms = await bench.time(async () => {
+        for (let c = 0; c < calls; c++) await run(bench.db, name, ${ORDERS_PAGE_SIZE}, ${JSON.stringify(FILTER_DAY)});
+      });
+      if (i > 0) out.push(ms / calls);
     }
     return out;
   })()`)) as number[];
@@ -211,7 +216,7 @@ async function timeWholeSearch(page: Page): Promise<{ ms: number; parts: number 
   }, ORDERS_PAGE_SIZE + 1);
 }
 
-async function measureQueries(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
+export async function measureQueries(session: Awaited<ReturnType<typeof startBrowserBench>>): Promise<void> {
   const plans = await queryPlans();
   // One phone per size, side by side, so each pair of calls shares the machine's load of the moment.
   const pages = new Map<number, Page>();
