@@ -103,6 +103,8 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   const filler = await openBenchPage(session, context, { throttled: false });
   await openDatabaseFile(filler, DATABASE_FILE_NAME, { adminPassword: SESSION_ADMIN_PASSWORD, passwordIterations: null });
   await fillHistory(filler, count);
+  // The history is months old: kept, or the login's retention pass would remove it.
+  await filler.evaluate(() => (window as unknown as BenchWindow).databaseBench.db.saveClosedOrderRetentionDays(3650));
   await filler.evaluate(() => (window as unknown as BenchWindow).databaseBench.close());
   await filler.close();
 
