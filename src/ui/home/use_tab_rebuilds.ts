@@ -31,3 +31,19 @@ export function useTabRebuilds(tabs: number, shown: number, reloadCount: number)
 
   return current;
 }
+
+/**
+ * For each tab, `value` as it was when the tab was last on screen: the tab on screen follows it at
+ * once, a hidden tab catches up when it is shown. For the open-table refresh's version: a change of
+ * one table every 4 s would otherwise have the hidden dashboard and orders list read and redraw
+ * too, their reads queued with those of the tab the user is looking at.
+ */
+export function useValueWhenShown<T>(tabs: number, shown: number, value: T): readonly T[] {
+  const [seen, setSeen] = useState<readonly T[]>(() => Array.from({ length: tabs }, () => value));
+  const current = seen.map((at, tab) => (tab === shown ? value : at));
+  const behind = seen[shown] !== value;
+  useEffect(() => {
+    if (behind) setSeen((at) => at.map((old, tab) => (tab === shown ? value : old)));
+  }, [behind, shown, value]);
+  return current;
+}
