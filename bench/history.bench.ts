@@ -5,10 +5,10 @@
  * - the open-table merge of 200 tables × 20 items new to the phone, with 1,000 and with 50,000
  *   stored orders, side by side. Goal: 50k ≤ 1.3 × 1k.
  * - a second, identical apply of the same 200 tables next to the first. Goal: ≤ 0.3 × the first.
- * - the orders page with 1,000 and with 50,000 stored orders: from its list query to its first
- *   cards on screen (goal ≤ 300 ms at 50k), also from the start of the shell's reload (which
- *   recreates all four tab pages, the 200-card tables grid among them), and the page's JS heap
- *   and DOM nodes once it has settled (goal: the same with 50k as with 1k).
+ * - the orders page with 1,000 and with 50,000 stored orders, back from an order opened from its
+ *   list: from its list query to its first cards on screen (goal ≤ 300 ms at 50k), also from the
+ *   back (the shell's reload; goal ≤ 1.5 × the former), and the page's JS heap and DOM nodes once
+ *   it has settled (goal: the same with 50k as with 1k).
  * The merge runs through the app's database as start-up opens it (the data layer in its worker,
  * one message per call), on the bench page of bench/browser/; the orders page in the app itself,
  * on a file filled through that page beforehand.
@@ -104,6 +104,8 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   const filler = await openBenchPage(session, context, { throttled: false });
   await openDatabaseFile(filler, DATABASE_FILE_NAME, { adminPassword: SESSION_ADMIN_PASSWORD, passwordIterations: null });
   await fillHistory(filler, count);
+  // The history is months old: kept, or the login's retention pass would remove it.
+  await filler.evaluate(() => (window as unknown as BenchWindow).databaseBench.db.saveClosedOrderRetentionDays(3650));
   await filler.evaluate(() => (window as unknown as BenchWindow).databaseBench.close());
   await filler.close();
 
@@ -127,10 +129,11 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   const firstCards: number[] = [];
   const ownLoad: number[] = [];
   for (let run = 0; run < PAGE_RUNS; run++) {
-    // A general reload (leaving a pushed page) recreates every tab page, the orders page too.
-    await page.getByRole('tab', { name: 'Mais' }).click();
-    await page.locator('ion-card').filter({ hasText: 'Consulte cardápio, preço e estoque' }).click();
-    await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Produtos' }).waitFor();
+    // Back from an order opened from the list: a general reload, with the orders tab on screen
+    // (the shell rebuilds that tab at once and the hidden ones later).
+    await page.locator('[data-testid^="order-card-"]').first().click();
+    await page.locator('.quarela-stack-page:not([hidden]) ion-title').filter({ hasText: 'Mesa em atendimento' }).waitFor();
+    await page.waitForTimeout(500);
     await page.evaluate(`(() => {
       for (const el of document.querySelectorAll('[data-testid^="order-card-"]')) el.__benchOld = true;
       const started = performance.now();
@@ -178,12 +181,17 @@ export async function measureOrders(session: AppSession): Promise<void> {
     );
     console.log(
       `orders page, ${count} stored: shell reload → first cards`.padEnd(52) +
-        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}  (all four tab pages recreated)  ${conditions()}`,
+        ` median ${first.toFixed(0).padStart(6)} ms  ${fmt(figures.firstCards)}  ${conditions()}`,
     );
     console.log(
       `orders page, ${count} stored: settled`.padEnd(52) +
         ` JS heap ${figures.heapMiB.toFixed(1)} MiB, ${figures.nodes} DOM nodes, ${figures.cards} cards  ${conditions()}`,
     );
+  }
+  for (const [count, figures] of [[SMALL, small], [LARGE, large]] as const) {
+    // Paired per run: the same reload's two spans.
+    const ratio = median(figures.firstCards.map((fromReload, run) => fromReload / figures.ownLoad[run]));
+    ratioLine(`orders page, ${count} stored: back → first cards / its query → first cards`, ratio, 1.5);
   }
   ratioLine(`orders page JS heap, ${LARGE} / ${SMALL} stored`, large.heapMiB / small.heapMiB, 1.1);
   ratioLine(`orders page DOM nodes, ${LARGE} / ${SMALL} stored`, large.nodes / small.nodes, 1.1);

@@ -8,6 +8,7 @@
  *   page's own task accounting (DevTools' TaskDuration) over the window. Goal ≤ 5% of a core.
  */
 import type { Page } from 'playwright-core';
+import { OPEN_TABLES_REFRESH_MS } from '../src/ui/home/use_open_tables_refresh';
 import { loggedInApp, median, printGoal, startBrowserBench, throttle } from './browser/harness';
 
 const OPEN_TABLES = 200;
@@ -85,6 +86,11 @@ export async function run(): Promise<void> {
     const cpu = (await taskSeconds()) - cpuStart;
     const wall = (performance.now() - wallStart) / 1000;
     printGoal(`one-table change on screen after its refresh starts (${OPEN_TABLES} open)`, latencies, 300);
+    const share = median(latencies) / OPEN_TABLES_REFRESH_MS;
+    console.log(
+      `one-table change / the ${OPEN_TABLES_REFRESH_MS / 1000}-s refresh period`.padEnd(52) +
+        ` ratio ${share.toFixed(3)}  (goal ≤ 0.1: ${share <= 0.1 ? 'met' : 'MISSED'})`,
+    );
     printGoal(`main-thread CPU during refreshes (${OPEN_TABLES} open, one changing)`, [(100 * cpu) / wall], 5, '% of a core');
     console.log(`${''.padEnd(52)} (${cpu.toFixed(2)} s of main-thread tasks in ${wall.toFixed(1)} s; latency median ${median(latencies).toFixed(0)} ms)`);
     await context.close();

@@ -114,4 +114,26 @@ describe('sync screen', () => {
     // The log lives only as long as the page.
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
   });
+
+  it('keeps the days closed orders are kept, refusing a number out of range', async () => {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    let sync = await SyncPage.open(page);
+    const card = sync.root.getByTestId('sync-retention');
+    const days = card.locator('ion-input').filter({ hasText: 'Dias' }).locator('input');
+    await expect.poll(() => card.locator('h2').textContent()).toBe('Guardar pedidos fechados por 90 dias');
+    await expect.poll(() => days.inputValue()).toBe('90');
+
+    await days.fill('0');
+    await card.locator('ion-button').filter({ hasText: 'Salvar' }).click();
+    await expect.poll(() => lastMessage(page)).toBe('Informe de 1 a 3650 dias.');
+    await days.fill('30');
+    await card.locator('ion-button').filter({ hasText: 'Salvar' }).click();
+    await expect.poll(() => lastMessage(page)).toBe('Pedidos fechados serão guardados por 30 dias.');
+    await expect.poll(() => card.locator('h2').textContent()).toBe('Guardar pedidos fechados por 30 dias');
+
+    await sync.back();
+    sync = await SyncPage.open(page);
+    await expect.poll(() => sync.root.getByTestId('sync-retention').locator('input').inputValue()).toBe('30');
+  });
 });

@@ -12,7 +12,7 @@ import type { SqlDriver, SqlRow } from './sqlite/sql_driver';
 import * as catalogue from './database/catalogue';
 import { writeDownload, type DownloadedLists } from './database/download_write';
 import * as merge from './database/merge';
-import { mostOrderedProducts, windowStart } from './database/most_ordered';
+import { rankedProducts, rankMostOrdered, windowStart, type RankedProduct } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
@@ -22,6 +22,7 @@ import { AppDatabase as AppInstance } from './app_database_instance';
 import { finishAdministrator, runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
+import * as retention from './database/retention';
 import * as tables from './database/tables';
 import * as uploads from './database/uploads';
 import * as users from './database/users';
@@ -37,6 +38,14 @@ export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { SqlRow } from './sqlite/sql_driver';
+
+const EXPORT_GONE = 'A cópia do banco de dados não está mais disponível. Exporte de novo.';
+
+/** Pages given back per idle step: 1 MiB at the default page size, a few milliseconds of work. */
+const RECLAIM_PAGES = 256;
+
+/** How long the "Mais pedidos" ranking is kept when nothing was saved meanwhile. */
+const MOST_ORDERED_CACHE_MS = 60 * 60_000;
 
 export interface AppDatabaseOptions {
   /** The administrator's password on a new file, supplied at deployment; none creates no user. */
@@ -261,7 +270,30 @@ export class AppDatabase {
    * on this phone in the last 30 days, most quantity first; `search` narrows them like a group's.
    */
   async mostOrderedProducts(options: { search?: string } = {}): Promise<SqlRow[]> {
-    return mostOrderedProducts(await this.database, windowStart(this._clock()), options.search ?? '');
+    const db = await this.database;
+    const at = this._clock();
+    let cached = this.#mostOrdered;
+    // A clock set back counts as stale too.
+    if (!cached || at.getTime() - cached.at >= MOST_ORDERED_CACHE_MS || at.getTime() < cached.at) {
+      const generation = this.#ordersGeneration;
+      cached = { at: at.getTime(), ranking: await rankMostOrdered(db, windowStart(at)) };
+      // A save that ran while the ranking was read may not be in it: keep it for this answer only.
+      if (generation === this.#ordersGeneration) this.#mostOrdered = cached;
+    }
+    return rankedProducts(db, cached.ranking, options.search ?? '');
+  }
+
+  /**
+   * The ranking of "Mais pedidos", read once and kept until the orders or the catalogue change on
+   * this phone (or an hour has passed, so the 30 days move on): the picker asks for it every time
+   * it opens, and on every keystroke of a search in it.
+   */
+  #mostOrdered: { readonly at: number; readonly ranking: readonly RankedProduct[] } | null = null;
+  #ordersGeneration = 0;
+
+  #ordersChanged(): void {
+    this.#ordersGeneration++;
+    this.#mostOrdered = null;
   }
 
   /** At most 500 clients by name. */
@@ -295,7 +327,9 @@ export class AppDatabase {
   ): Promise<number> {
     // Refused before the database is touched at all.
     if (items.length === 0) throw new Error(orders.NO_ITEMS);
-    return orders.saveOrder(await this.database, {
+    const db = await this.database;
+    this.#ordersChanged();
+    return orders.saveOrder(db, {
       codigoDoCliente,
       codigoDoPedido: codigoDoPedido ?? null,
       items,
@@ -334,12 +368,36 @@ export class AppDatabase {
     );
   }
 
+  /**
+   * The orders screen's search, a part at a time: up to `limit` matches below `before` (from the
+   * newest when null or absent), reading a bounded stretch of the history per call; `next` says
+   * where to go on, null once everything has been looked at.
+   */
+  async orderSearchPage(
+    options: { search?: string; date?: string; limit: number; before?: number | null },
+  ): Promise<orders.OrderSearchPage> {
+    const settings = await this.settings();
+    return orders.searchOrderPage(
+      await this.database,
+      {
+        search: options.search ?? '',
+        date: options.date ?? '',
+        allUsers: settings.visualizarTodasVendas,
+        codigoDoUsuario: this.codigoDoUsuario,
+      },
+      options.limit,
+      options.before ?? null,
+    );
+  }
+
   async pendingOrders(): Promise<number> {
     return orders.pendingOrders(await this.database);
   }
 
   async deleteOrder(codigoDoPedido: number): Promise<void> {
-    await orders.deleteOrder(await this.database, codigoDoPedido, this._now());
+    const db = await this.database;
+    this.#ordersChanged();
+    await orders.deleteOrder(db, codigoDoPedido, this._now());
   }
 
   // ---------------------------------------------------------------- tables
@@ -442,19 +500,88 @@ export class AppDatabase {
   // ---------------------------------------------------------------- export
 
   /**
-   * A consistent copy of the whole database file, for the support of the restaurant. It is taken
-   * in the connection's queue, so never while a save or a merge is half-way; the password hashes
-   * stay in it, as on the phone.
+   * A consistent copy of the whole database file, for the support of the restaurant: every
+   * committed change and no half of a save or a merge; the password hashes stay in it, as on the
+   * phone. Taken a few pages at a time where the engine can, so a save asked for meanwhile waits
+   * for one step, not for the whole copy.
    */
   async exportDatabase(): Promise<Uint8Array> {
-    return (await this.database).serialize();
+    const db = await this.database;
+    return db.snapshot ? db.snapshot() : db.serialize();
   }
 
-  /** Empties the phone's data (settings kept) and seeds it again. */
+  /**
+   * The same copy, handed out in pieces: `readExport` gives up to `length` bytes from `offset`, and
+   * `endExport` lets the copy go. In the browser each piece is one message, so neither side ever
+   * holds the file twice, nor a whole encoded copy of it.
+   */
+  async beginExport(): Promise<{ exportId: number; size: number }> {
+    const bytes = await this.exportDatabase();
+    const exportId = this.#nextExport++;
+    // One copy kept at a time: a page that never said it was done (closed mid-way) leaves no
+    // file-sized copy behind for longer than the next export.
+    this.#exports.clear();
+    this.#exports.set(exportId, bytes);
+    return { exportId, size: bytes.byteLength };
+  }
+
+  async readExport(exportId: number, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this.#exports.get(exportId);
+    if (!bytes) throw new Error(EXPORT_GONE);
+    if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(length) || offset < 0 || length < 0) {
+      throw new Error(EXPORT_GONE);
+    }
+    // A copy of the piece with a buffer of its own, so it travels to the page without the rest.
+    return bytes.slice(offset, offset + length);
+  }
+
+  async endExport(exportId: number): Promise<void> {
+    this.#exports.delete(exportId);
+  }
+
+  #exports = new Map<number, Uint8Array>();
+  #nextExport = 1;
+
+  /**
+   * Empties the phone's data (settings kept) and seeds it again, then rewrites the nearly empty
+   * file so that it gives back its free pages from now on (a file made by an older version could
+   * not) and is small again.
+   */
   async clearMobileData(): Promise<void> {
     const db = await this.database;
+    this.#ordersChanged();
     await merge.clearMobileData(db);
     await this._seed(db);
+    await retention.rebuildForReclaim(db);
+  }
+
+  // ---------------------------------------------------------------- history kept on the phone
+
+  /** "Guardar pedidos fechados por N dias": N. */
+  async closedOrderRetentionDays(): Promise<number> {
+    return retention.retentionDays(await this.database);
+  }
+
+  /** Refuses, changing nothing, anything but a whole number of 1 to 3650 days. */
+  async saveClosedOrderRetentionDays(days: number): Promise<void> {
+    await retention.saveRetentionDays(await this.database, days);
+  }
+
+  /**
+   * Removes the orders closed and held by the back office, older than the days kept, with their
+   * items (never a pending one); answers how many. Run at login.
+   */
+  async removeOldClosedOrders(): Promise<number> {
+    const db = await this.database;
+    const days = await retention.retentionDays(db);
+    const removed = await retention.removeClosedOrders(db, windowStart(this._clock(), days));
+    if (removed > 0) this.#ordersChanged();
+    return removed;
+  }
+
+  /** Gives a few free pages back to the file system (when the app is idle); answers how many remain. */
+  async reclaimFreePages(pages: number = RECLAIM_PAGES): Promise<number> {
+    return retention.reclaimFreePages(await this.database, pages);
   }
 
   // ---------------------------------------------------------------- what the sync service writes
@@ -465,6 +592,7 @@ export class AppDatabase {
    */
   async applyDownload(lists: DownloadedLists, passwordHashes: readonly string[]): Promise<void> {
     const db = await this.database;
+    this.#ordersChanged();
     await writeDownload(db, lists, passwordHashes);
     await this._ensureDefaultTableClients(db);
   }

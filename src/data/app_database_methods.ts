@@ -17,7 +17,8 @@ export const APP_DATABASE_METHODS = [
   'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'tableGuests', 'billSettings',
   'saveBillSettings', 'shiftOrders', 'applyOpenTableOrders', 'exportDatabase', 'clearMobileData', 'applyDownload',
   'pendingUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
-  'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt',
+  'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt', 'orderSearchPage', 'beginExport', 'readExport',
+  'endExport', 'closedOrderRetentionDays', 'saveClosedOrderRetentionDays', 'removeOldClosedOrders', 'reclaimFreePages',
 ] as const satisfies readonly PublicMethod[];
 
 /** Compiles only when every public method of the class is in the list. */

@@ -44,7 +44,9 @@ import { MyShiftPage } from './my_shift_page';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './home/home.css';
 import { TabBar, type TabDefinition } from './home/tab_bar';
+import { useIdleReclaim } from './home/use_idle_reclaim';
 import { useOpenTablesRefresh } from './home/use_open_tables_refresh';
+import { useTabRebuilds, useValueWhenShown } from './home/use_tab_rebuilds';
 import { LoginPage } from './login_page';
 import { usePage } from './navigation';
 import { OrdersPage } from './orders_page';
@@ -90,23 +92,28 @@ export function HomeShell(): ReactNode {
   }, []);
   const onOpenTablesRefreshed = useCallback(() => setOpenTablesVersion((v) => v + 1), []);
   useOpenTablesRefresh(onOpenTablesRefreshed);
+  useIdleReclaim();
 
   const { index, reloadCount, occupiedOnly } = state;
+  // Each page's key carries the reload it was built at: the tab on screen the latest one, a hidden
+  // tab the latest once it is shown or the page is idle.
+  const builtAt = useTabRebuilds(TABS.length, index, reloadCount);
+  const versions = useValueWhenShown(TABS.length, index, openTablesVersion);
   const pages: ReactElement[] = [
     <DashboardPage
-      key={reloadCount}
+      key={builtAt[0]}
       onSelectTab={_select}
       onOpenOccupiedTables={_openOccupiedTables}
-      openTablesVersion={openTablesVersion}
+      openTablesVersion={versions[0]}
     />,
     <TablesPage
-      key={`tables-${reloadCount}-${occupiedOnly}`}
+      key={`tables-${builtAt[TABLES_TAB]}-${occupiedOnly}`}
       onChanged={_reload}
       showOnlyOpen={occupiedOnly}
-      openTablesVersion={openTablesVersion}
+      openTablesVersion={versions[TABLES_TAB]}
     />,
-    <OrdersPage key={`orders-${reloadCount}`} onChanged={_reload} openTablesVersion={openTablesVersion} />,
-    <MorePage key={`more-${reloadCount}`} onChanged={_reload} />,
+    <OrdersPage key={`orders-${builtAt[ORDERS_TAB]}`} onChanged={_reload} openTablesVersion={versions[ORDERS_TAB]} />,
+    <MorePage key={`more-${builtAt[3]}`} onChanged={_reload} />,
   ];
 
   return (

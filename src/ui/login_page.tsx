@@ -171,6 +171,10 @@ export function LoginPage(): ReactNode {
       return;
     }
     if (!shown()) return;
+    // After the upload, so the orders the server has just taken count. Not awaited: it runs in
+    // steps in the database's queue, behind and between the shell's first reads, and a failure
+    // only leaves the old orders for the next login.
+    db.removeOldClosedOrders().catch(() => undefined);
     const { HomeShell } = shell;
     pageRef.current.navigator.replaceAll(<HomeShell />);
   }, [password, selectedUser, shown]);

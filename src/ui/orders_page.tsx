@@ -31,7 +31,6 @@ import {
   restaurantOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { OrderEditorPage } from './order_editor_page';
 import { useConfirmDialog } from './common/confirm_dialog';
@@ -50,6 +49,7 @@ import { errorText } from './common/error_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import { deleteOrderAndSend, type DeletionOutcome } from './common/send_order_deletion';
+import { readNewestOrders } from './orders/read_orders';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -94,10 +94,21 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
     const isLatest = startLoad();
     const wanted = wantedRef.current;
     try {
-      // One more than shown tells whether there is more to scroll to.
-      const rows = await AppDatabase.instance.orders({ search: searchRef.current, date: dateRef.current, limit: wanted + 1 });
-      if (!stillShown() || !isLatest()) return;
-      setOrders((previous) => keepUnchangedRows(previous, rows.length > wanted ? rows.slice(0, wanted) : rows));
+      const show = (rows: readonly OrderRow[]) =>
+        setOrders((previous) => keepUnchangedRows(previous, rows.length > wanted ? rows.slice(0, wanted) : rows));
+      // One more than shown tells whether there is more to scroll to. A search shows what it has
+      // found so far while it reads on through a long history.
+      const { rows, complete } = await readNewestOrders(
+        { search: searchRef.current, date: dateRef.current },
+        wanted + 1,
+        () => stillShown() && isLatest(),
+        (part) => {
+          show(part);
+          setLoading(false);
+        },
+      );
+      if (!complete || !stillShown() || !isLatest()) return;
+      show(rows);
       setHasMore(rows.length > wanted);
       setLoading(false);
     } catch (error) {

@@ -32,6 +32,7 @@ import { errorText } from './common/error_text';
 import { shareFile } from './common/share_file';
 import { DatabaseExportCard } from './sync/database_export_card';
 import { exportFileName } from './sync/export_file_name';
+import { RetentionCard } from './sync/retention_card';
 
 const VISIBLE_LOG_LINES = 10;
 
@@ -180,8 +181,15 @@ export function SyncPage(): ReactNode {
     setExporting(true);
     try {
       const name = exportFileName(new Date());
-      const bytes = await AppDatabase.instance.exportDatabase();
-      const outcome = await shareFile({ name, bytes, mimeType: 'application/vnd.sqlite3' });
+      const db = AppDatabase.instance;
+      const { exportId, size } = await db.beginExport();
+      let outcome;
+      try {
+        const read = (offset: number, length: number) => db.readExport(exportId, offset, length);
+        outcome = await shareFile({ name, size, read, mimeType: 'application/vnd.sqlite3' });
+      } finally {
+        void db.endExport(exportId).catch(() => undefined);
+      }
       if (outcome !== 'cancelled') {
         const result = outcome === 'downloaded' ? `Banco de dados exportado: ${name}.` : `Banco de dados exportado e compartilhado: ${name}.`;
         entry(result);
@@ -292,6 +300,8 @@ export function SyncPage(): ReactNode {
             )}
           </IonCardContent>
         </IonCard>
+
+        <RetentionCard disabled={busy} />
 
         <DatabaseExportCard disabled={busy} exporting={exporting} onExport={() => void exportDatabase()} />
 

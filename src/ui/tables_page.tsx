@@ -33,6 +33,7 @@ import { deleteTableOrder } from './tables/delete_table_order';
 import { emptyListMessage, listedTables, minutesSince } from './tables/table_listing';
 import { useMinuteClock } from './tables/use_minute_clock';
 import { useStillOnScreen } from './common/use_still_on_screen';
+import { useFirstScreenful } from './tables/use_first_screenful';
 import './tables/tables_page.css';
 
 export interface TablesPageProps {
@@ -192,6 +193,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
     const stored = data.openedAt.get(table);
     return stored === undefined || !((data.totals.get(table) ?? 0) > 0) ? null : minutesSince(stored, now);
   };
+  const drawn = useFirstScreenful(tables.length, loadState.phase === 'ready');
 
   return (
     <IonPage>
@@ -268,7 +270,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
               <div className="quarela-tables-empty">{emptyListMessage(onlyOpen, search)}</div>
             ) : (
               <div className="quarela-tables-grid">
-                {tables.map((table) => (
+                {tables.slice(0, drawn).map((table) => (
                   <TableCard
                     key={table}
                     table={table}

@@ -59,3 +59,30 @@ describe('exporting the database', () => {
     }
   });
 });
+
+describe('exporting in pieces', () => {
+  it('gives back, piece by piece, exactly the bytes of the copy, and lets the copy go at the end', async () => {
+    const app = openApp();
+    for (let t = 1; t <= 30; t++) await app.saveOrder(t, null, items(20), '', '', t, '');
+    const whole = await app.exportDatabase();
+    const { exportId, size } = await app.beginExport();
+    expect(size).toBe(whole.byteLength);
+    // Pieces that do not fall on page boundaries, and a last one asked for beyond the end.
+    const piece = 5_000;
+    const parts: Uint8Array[] = [];
+    for (let offset = 0; offset < size; offset += piece) parts.push(await app.readExport(exportId, offset, piece));
+    const joined = new Uint8Array(size);
+    let at = 0;
+    for (const part of parts) {
+      joined.set(part, at);
+      at += part.byteLength;
+    }
+    expect(at).toBe(size);
+    expect(Buffer.from(joined).equals(Buffer.from(whole))).toBe(true);
+    // Each piece has a buffer of its own: handing it to the page does not carry the whole copy.
+    expect(parts[1].buffer.byteLength).toBe(piece);
+
+    await app.endExport(exportId);
+    await expect(app.readExport(exportId, 0, 10)).rejects.toThrow('A cópia do banco de dados não está mais disponível. Exporte de novo.');
+  });
+});

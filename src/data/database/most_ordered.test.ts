@@ -113,4 +113,23 @@ describe('the most ordered products', () => {
     const [row] = await app.mostOrderedProducts();
     expect(row).toEqual((await app.products({ search: 'P005' }))[0]);
   });
+
+  it('is read once and kept until an order is saved or deleted, or an hour has passed', async () => {
+    const app = await fixture([{ daysAgo: 1, items: [['P001', 2], ['P002', 1]] }]);
+    const db = await app.database;
+    const codes = async () => (await app.mostOrderedProducts()).map((row) => row.CodigoDoProduto);
+    expect(await codes()).toEqual(['P001', 'P002']);
+    // A write that is not a save on this phone (here: behind the app's back) leaves the ranking kept.
+    await db.run("UPDATE PEDIDOITENS SET Quantidade = 50 WHERE CodigoDoProduto = 'P002'");
+    expect(await codes()).toEqual(['P001', 'P002']);
+    // The search still narrows the kept ranking.
+    expect((await app.mostOrderedProducts({ search: 'suco' })).map((row) => row.CodigoDoProduto)).toEqual(['P002']);
+    const saved = await app.saveOrder(3, null, [{ CodigoDoProduto: 'P003', Quantidade: 9, Desconto: 0 }], '', '', 3, '');
+    expect(await codes()).toEqual(['P002', 'P003', 'P001']);
+    await app.deleteOrder(saved);
+    expect(await codes()).toEqual(['P002', 'P001']);
+    await db.run("UPDATE PEDIDOITENS SET Quantidade = 0 WHERE CodigoDoProduto = 'P002'");
+    app._clock = () => new Date(NOW.getTime() + 61 * 60_000);
+    expect(await codes()).toEqual(['P001']);
+  });
 });

@@ -21,36 +21,53 @@ export function windowStart(at: Date, days: number = MOST_ORDERED_DAYS): string 
   return now(start);
 }
 
+/** One product of the ranking: its code and how much of it was launched in the window. */
+export interface RankedProduct {
+  readonly code: string;
+  readonly launched: number;
+}
+
 /**
- * The catalogue rows of the most launched products since `since` (a `DataPedido` text), most
- * quantity first, ties by name in the database's text order. An order counts from the time it was
- * opened; deleted orders do not count, and a product no longer in the catalogue is left out (it
- * could not be launched again).
+ * The most launched products since `since` (a `DataPedido` text), most quantity first, ties by
+ * name in the database's text order. An order counts from the time it was opened; deleted orders
+ * do not count, and a product no longer in the catalogue is left out (it could not be launched
+ * again).
  *
- * The search narrows the twelve, it does not rank among the matches: the ranking is cut first,
- * then the same LIKE as the other groups' (`products`) keeps the matching rows, in ranking order.
- *
- * PEDIDO rows are never removed, so the items of old orders pile up: CROSS JOIN keeps SQLite from
- * scanning every item ever launched, and makes it read the orders first and only the items of
- * those inside the window, through the index on PEDIDOITENS.CodigoDoPedido.
+ * Only the window is read: the orders through the index on DataPedido, then the items of those
+ * orders only, through the index on PEDIDOITENS.CodigoDoPedido (CROSS JOIN keeps SQLite from
+ * starting at the items, which would read every item ever launched).
  */
-export function mostOrderedProducts(db: SqlExecutor, since: string, search: string): Promise<SqlRow[]> {
-  const [trimmed, pattern] = searchArguments(search);
-  return db.query(
-    `SELECT p.* FROM (
-       SELECT prod.CodigoDoProduto AS code, SUM(i.Quantidade) AS launched, prod.NomeProduto AS name
-       FROM PEDIDO o
-       CROSS JOIN PEDIDOITENS i ON i.CodigoDoPedido = o.CodigoDoPedido
-       JOIN PRODUTOS prod ON prod.CodigoDoProduto = i.CodigoDoProduto
-       WHERE COALESCE(o.Excluido, 0) = 0 AND o.DataPedido >= ?
-       GROUP BY prod.CodigoDoProduto
-       HAVING SUM(i.Quantidade) > 0
-       ORDER BY launched DESC, name, code
-       LIMIT ${MOST_ORDERED_LIMIT}
-     ) ranked
-     JOIN PRODUTOS p ON p.CodigoDoProduto = ranked.code
-     WHERE (? = '' OR p.CodigoDoProduto LIKE ? OR p.CodigoPesquisa LIKE ? OR p.NomeProduto LIKE ? OR p.Marca LIKE ?)
-     ORDER BY ranked.launched DESC, ranked.name, ranked.code`,
-    [since, trimmed, pattern, pattern, pattern, pattern],
+export async function rankMostOrdered(db: SqlExecutor, since: string): Promise<RankedProduct[]> {
+  const rows = await db.query(
+    `SELECT prod.CodigoDoProduto AS code, SUM(i.Quantidade) AS launched
+     FROM PEDIDO o
+     CROSS JOIN PEDIDOITENS i ON i.CodigoDoPedido = o.CodigoDoPedido
+     JOIN PRODUTOS prod ON prod.CodigoDoProduto = i.CodigoDoProduto
+     WHERE o.DataPedido >= ? AND COALESCE(o.Excluido, 0) = 0
+     GROUP BY prod.CodigoDoProduto
+     HAVING SUM(i.Quantidade) > 0
+     ORDER BY launched DESC, prod.NomeProduto, prod.CodigoDoProduto
+     LIMIT ${MOST_ORDERED_LIMIT}`,
+    [since],
   );
+  return rows.map((row) => ({ code: String(row.code), launched: Number(row.launched) }));
+}
+
+/**
+ * The catalogue rows of a ranking, in ranking order. The search narrows the twelve, it does not
+ * rank among the matches: the same LIKE as the other groups' (`products`) keeps the matching rows.
+ * A product taken out of the catalogue since the ranking was made is left out.
+ */
+export async function rankedProducts(db: SqlExecutor, ranking: readonly RankedProduct[], search: string): Promise<SqlRow[]> {
+  if (ranking.length === 0) return [];
+  const [trimmed, pattern] = searchArguments(search);
+  const codes = ranking.map((product) => product.code);
+  const rows = await db.query(
+    `SELECT * FROM PRODUTOS
+     WHERE CodigoDoProduto IN (${codes.map(() => '?').join(',')})
+       AND (? = '' OR CodigoDoProduto LIKE ? OR CodigoPesquisa LIKE ? OR NomeProduto LIKE ? OR Marca LIKE ?)`,
+    [...codes, trimmed, pattern, pattern, pattern, pattern],
+  );
+  const byCode = new Map(rows.map((row) => [String(row.CodigoDoProduto), row]));
+  return codes.map((code) => byCode.get(code)).filter((row): row is SqlRow => row !== undefined);
 }

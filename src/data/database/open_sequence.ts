@@ -83,6 +83,9 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
     'PRAGMA foreign_keys = ON',
     // Durable commits whatever the journal mode: a saved order must survive a power cut.
     'PRAGMA synchronous = FULL',
+    // Takes effect only on a file without tables yet (a new one): such a file can hand the pages
+    // of removed orders back later. On an older file it changes nothing until the reset's VACUUM.
+    'PRAGMA auto_vacuum = INCREMENTAL',
   ]);
 
   const { users, administratorHash } = await db.transaction(async (tx) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
-import { INVALID_TABLE, NO_ITEMS } from './orders';
+import { INVALID_TABLE, NO_ITEMS, SEARCH_WINDOW } from './orders';
 import { tempDatabases } from './test_support';
 
 const { openApp } = tempDatabases();
@@ -232,6 +232,39 @@ describe('listing orders', () => {
   });
 });
 
+describe('the day filter', () => {
+  // Texts as the phone writes them and as the merge stores a back office's own forms, around the
+  // edges of the days asked for (a month's end, a day ending in 9, whose next text is not a day).
+  const STORED = [
+    '2026-03-04T23:59:59.999999', '2026-03-05T00:00:00.000', '2026-03-05T12:30:00.123', '2026-03-05T23:59:59.999',
+    '2026-03-05T23:59:59.999999', '2026-03-06T00:00:00.000', '2026-03-05 08:00:00', '2026-03-05', '2026-03-05Z',
+    '2026-03-09T23:59:59.999', '2026-03-10T00:00:00.000', '2026-03-0:', '2026-03-1', '2026-01-31T22:00:00.000',
+    '2026-02-01T00:00:00.000', '2026-01-32', '2026-03', '', ' 2026-03-05T10:00:00.000',
+  ];
+  const DAYS = ['2026-03-05', '2026-03-04', '2026-03-06', '2026-03-09', '2026-03-10', '2026-01-31', '2026-02-01', '2025-12-31'];
+
+  it('lists exactly the orders whose DataPedido begins with the day, through the date index', async () => {
+    const app = openApp();
+    const db = await app.database;
+    for (const [n, text] of STORED.entries()) {
+      await db.run('INSERT INTO PEDIDO (UUIDLocal, DataPedido, Mesa) VALUES (?, ?, 0)', [`d${n}`, text]);
+    }
+    for (const day of DAYS) {
+      const expected = await db.query(
+        'SELECT UUIDLocal FROM PEDIDO WHERE substr(DataPedido, 1, 10) = ? ORDER BY CodigoDoPedido DESC',
+        [day],
+      );
+      const listed = await app.orders({ date: day });
+      expect(listed.map((o) => o.UUIDLocal), day).toEqual(expected.map((o) => o.UUIDLocal));
+    }
+    const plan = await db.query(
+      "EXPLAIN QUERY PLAN SELECT * FROM PEDIDO p WHERE p.DataPedido >= ? AND p.DataPedido < ? ORDER BY p.CodigoDoPedido DESC",
+      ['2026-03-05', '2026-03-06'],
+    );
+    expect(plan.map((row) => row.detail).join(' ')).toContain('IDX_PEDIDO_DATA');
+  });
+});
+
 describe('a page of the order list', () => {
   it('is a slice of the whole filtered list, newest first, with the same rows', async () => {
     const app = openApp();
@@ -258,6 +291,48 @@ describe('a page of the order list', () => {
     for (const options of [{ limit: 0 }, { limit: -1 }, { limit: 2.5 }, { offset: -1 }, { limit: Number.NaN }, { offset: Infinity }]) {
       await expect(app.orders(options), JSON.stringify(options)).rejects.toThrow('Página de pedidos inválida.');
     }
+  });
+});
+
+describe('a search a part at a time', () => {
+  it('adds up, part after part, to the whole filtered list, each part reading a bounded stretch', async () => {
+    const app = openApp();
+    const db = await app.database;
+    // More orders than two windows, a few of them matching, some deleted, of two users and days.
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO PEDIDO (UUIDLocal, DataPedido, Mesa, RazaoSocial_NomeCliente, CodigoDoUsuario, Excluido, StatusSync)
+       SELECT 's' || i, CASE WHEN i % 3 = 0 THEN '2026-03-05T10:00:00.000' ELSE '2026-03-06T10:00:00.000' END, 0,
+         CASE WHEN i % 611 = 0 THEN 'ANA' ELSE 'CONSUMIDOR' END, 1 + i % 2, CASE WHEN i % 1222 = 0 THEN 1 ELSE 0 END, 'SINCRONIZADO'
+       FROM n`,
+      [SEARCH_WINDOW * 2 + 300],
+    );
+    const cases = [
+      { search: 'ana', limit: 3 },
+      { search: 'ana', limit: 50 },
+      { search: 'zzz', limit: 30 },
+      { search: 'ana', date: '2026-03-05', limit: 2 },
+      { search: '', limit: 1000, oneUser: true },
+    ];
+    for (const { oneUser, ...options } of cases) {
+      await app.saveSettings({ servidorSync: '', visualizarTodasVendas: !oneUser });
+      const whole = await app.orders({ search: options.search, date: options.date });
+      const parts: unknown[] = [];
+      let before: number | null = null;
+      let calls = 0;
+      do {
+        const part: { rows: Record<string, unknown>[]; next: number | null } = await app.orderSearchPage({ ...options, before });
+        expect(part.rows.length, JSON.stringify(options)).toBeLessThanOrEqual(options.limit);
+        parts.push(...part.rows);
+        before = part.next;
+        calls++;
+      } while (before !== null && calls < 100);
+      expect(parts, JSON.stringify(options)).toEqual(whole);
+    }
+    // A search that matches nothing stops after one stretch of the history and says where to go on.
+    const first = await app.orderSearchPage({ search: 'zzz', limit: 30 });
+    expect(first.rows).toEqual([]);
+    expect(first.next).toBe(SEARCH_WINDOW * 2 + 300 - SEARCH_WINDOW + 1);
   });
 });
 

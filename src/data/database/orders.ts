@@ -1,6 +1,7 @@
 /** Order headers and items as the order editor saves them, and the reads of the orders screen. */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { searchArguments } from './catalogue';
+import { dayRange } from './day_range';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
 import { isTableNumber } from './tables';
 import { _asInt, _asReal, timeOfDay, upper } from './values';
@@ -210,6 +211,10 @@ export interface OrderListPage {
   readonly limit?: number;
   /** Skips this many of the newest orders first. */
   readonly offset?: number;
+  /** Only orders whose code is below this one. */
+  readonly below?: number;
+  /** Only orders whose code is this one or above. */
+  readonly from?: number;
 }
 
 export const INVALID_PAGE = 'Página de pedidos inválida.';
@@ -224,35 +229,98 @@ function pageBound(value: number | undefined, least: number): number | undefined
  * Orders not deleted, newest first, each with its item count and the sum of its items. The
  * filters apply to every stored order; `page` only cuts the answer, so the first page of a
  * filtered list is the start of the whole filtered list.
+ *
+ * The day and the user are written into the statement only when they filter: a condition such as
+ * `(? = '' OR DataPedido >= ?)` keeps SQLite from using the index on `DataPedido`, since the plan
+ * is made before the values are known. A day walks that index; the rest walks down the primary
+ * key and stops once the page is full. The count and the sum are read through the items' index
+ * for the orders on the page only.
  */
 export function listOrders(db: SqlExecutor, filter: OrderListFilter, page: OrderListPage = {}): Promise<SqlRow[]> {
   const [trimmed, pattern] = searchArguments(filter.search);
   // A negative LIMIT is SQLite's "no limit".
   const limit = pageBound(page.limit, 1) ?? -1;
   const offset = pageBound(page.offset, 0) ?? 0;
-  // The walk goes down the primary key and stops once the page is full; the count and the sum
-  // are read through the items' index for the orders on the page only, so a page costs the same
-  // however long the history is.
+  const conditions = ['COALESCE(p.Excluido, 0) = 0'];
+  const params: SqlValue[] = [];
+  if (trimmed !== '') {
+    conditions.push(`(CAST(p.CodigoDoPedido AS TEXT) LIKE ?
+            OR CAST(COALESCE(p.CodigoDoPedidoServidor, 0) AS TEXT) LIKE ?
+            OR p.RazaoSocial_NomeCliente LIKE ?
+            OR p.TipoPagamento LIKE ?
+            OR p.StatusSync LIKE ?
+            OR COALESCE(p.StatusServidor, '') LIKE ?)`);
+    params.push(pattern, pattern, pattern, pattern, pattern, pattern);
+  }
+  if (filter.date !== '') {
+    conditions.push('p.DataPedido >= ? AND p.DataPedido < ?');
+    params.push(...dayRange(filter.date));
+  }
+  if (!filter.allUsers) {
+    conditions.push('p.CodigoDoUsuario = ?');
+    params.push(filter.codigoDoUsuario);
+  }
+  if (page.below !== undefined) {
+    conditions.push('p.CodigoDoPedido < ?');
+    params.push(page.below);
+  }
+  if (page.from !== undefined) {
+    conditions.push('p.CodigoDoPedido >= ?');
+    params.push(page.from);
+  }
   return db.query(
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
        COALESCE((SELECT SUM(i.ValorTotal) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido), 0) AS ValorTotal
      FROM PEDIDO p
-     WHERE COALESCE(p.Excluido, 0) = 0
-       AND (? = ''
-            OR CAST(p.CodigoDoPedido AS TEXT) LIKE ?
-            OR CAST(COALESCE(p.CodigoDoPedidoServidor, 0) AS TEXT) LIKE ?
-            OR p.RazaoSocial_NomeCliente LIKE ?
-            OR p.TipoPagamento LIKE ?
-            OR p.StatusSync LIKE ?
-            OR COALESCE(p.StatusServidor, '') LIKE ?)
-       AND (? = '' OR substr(p.DataPedido, 1, 10) = ?)
-       AND (? = 1 OR p.CodigoDoUsuario = ?)
+     WHERE ${conditions.join('\n       AND ')}
      ORDER BY p.CodigoDoPedido DESC
      LIMIT ? OFFSET ?`,
-    [trimmed, pattern, pattern, pattern, pattern, pattern, pattern, filter.date, filter.date,
-      filter.allUsers ? 1 : 0, filter.codigoDoUsuario, limit, offset],
+    [...params, limit, offset],
   );
+}
+
+/** Orders a search reads per call when no day bounds it: a few milliseconds of reading. */
+export const SEARCH_WINDOW = 2_000;
+
+/** A part of a search's answer, and where to go on. */
+export interface OrderSearchPage {
+  readonly rows: SqlRow[];
+  /** Go on with the orders below this code; null once every stored order has been looked at. */
+  readonly next: number | null;
+}
+
+/**
+ * The next matches of a search below `before` (from the newest order when null), at most `limit`
+ * of them, looking at no more than `SEARCH_WINDOW` stored orders. A search that matches nothing
+ * would otherwise read the whole history in one go: here each call costs the same however long
+ * the history is, other work of the database runs between the calls, and the caller can stop
+ * when its user has typed on. Called again with `next` until it is null, the parts add up to
+ * `listOrders` with the same filter. A day bounds the reading by itself (through its index).
+ */
+export async function searchOrderPage(
+  db: SqlExecutor,
+  filter: OrderListFilter,
+  limit: number,
+  before: number | null,
+): Promise<OrderSearchPage> {
+  pageBound(limit, 1);
+  if (before !== null && !Number.isSafeInteger(before)) throw new Error(INVALID_PAGE);
+  const below = before ?? undefined;
+  if (filter.date !== '') {
+    const rows = await listOrders(db, filter, { limit, below });
+    return { rows, next: rows.length === limit ? Number(rows[rows.length - 1].CodigoDoPedido) : null };
+  }
+  const [window] = await db.query(
+    `SELECT MIN(c) AS first, COUNT(*) AS n FROM (
+       SELECT CodigoDoPedido AS c FROM PEDIDO WHERE CodigoDoPedido < ? ORDER BY CodigoDoPedido DESC LIMIT ?)`,
+    [before ?? Number.MAX_SAFE_INTEGER, SEARCH_WINDOW],
+  );
+  if (Number(window.n) === 0) return { rows: [], next: null };
+  const first = Number(window.first);
+  const rows = await listOrders(db, filter, { limit, below, from: first });
+  if (rows.length === limit) return { rows, next: Number(rows[rows.length - 1].CodigoDoPedido) };
+  return { rows, next: Number(window.n) < SEARCH_WINDOW ? null : first };
 }
 
 export async function pendingOrders(db: SqlExecutor): Promise<number> {

@@ -18,6 +18,7 @@
  * PEDIDO.CodigoDoUsuario with whatever the server lists.
  */
 import type { SqlExecutor, SqlStatement } from '../sqlite/sql_driver';
+import { dayRange } from './day_range';
 
 export const DEFAULT_QUICK_REMARKS: readonly string[] = [
   'sem gelo',
@@ -204,13 +205,15 @@ export async function tableGuests(db: SqlExecutor): Promise<Map<number, number>>
  * item count and total like the orders list. Closed orders count: they were launched in the shift.
  */
 export async function shiftOrders(db: SqlExecutor, codigoDoUsuario: number, day: string) {
+  // The day as a range, so only today's orders are read, through the index on DataPedido.
+  const [from, to] = dayRange(day);
   return db.query(
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
        (SELECT COALESCE(SUM(i.ValorTotal), 0) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS ValorTotal
      FROM PEDIDO p JOIN PEDIDOS_APARELHO a ON a.CodigoDoPedido = p.CodigoDoPedido
-     WHERE COALESCE(a.CodigoDoUsuario, p.CodigoDoUsuario) = ? AND substr(p.DataPedido, 1, 10) = ? AND COALESCE(p.Excluido, 0) = 0
+     WHERE p.DataPedido >= ? AND p.DataPedido < ? AND COALESCE(a.CodigoDoUsuario, p.CodigoDoUsuario) = ? AND COALESCE(p.Excluido, 0) = 0
      ORDER BY p.CodigoDoPedido DESC`,
-    [codigoDoUsuario, day],
+    [from, to, codigoDoUsuario],
   );
 }

@@ -7,6 +7,7 @@ import type { SqlStatement } from '../sqlite/sql_driver';
 import { PHONE_ONLY_ADDED_COLUMNS, phoneOnlyStatements } from './phone_only';
 import { PIX_COLUMNS } from './pix_settings';
 import { printerStatements } from './printer_settings';
+import { retentionStatements } from './retention';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
 export const SCHEMA_VERSION = 1;
@@ -141,6 +142,9 @@ const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_MESA ON PEDIDO (Mesa)',
   'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_STATUS ON PEDIDO (StatusSync)',
   'CREATE INDEX IF NOT EXISTS IDX_ITENS_PEDIDO ON PEDIDOITENS (CodigoDoPedido)',
+  // The day filter of the orders list, the shift's today and the 30 days of "Mais pedidos" read
+  // only their window through it, however long the history has grown.
+  'CREATE INDEX IF NOT EXISTS IDX_PEDIDO_DATA ON PEDIDO (DataPedido)',
 ];
 
 /** Tables, the settings row and indexes: one batch, so a file is never left half-created. */
@@ -154,6 +158,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
     ...INDEXES.map((sql) => ({ sql })),
     ...phoneOnlyStatements(),
     ...printerStatements(),
+    ...retentionStatements(),
   ];
 }
 

@@ -31,6 +31,12 @@ export async function openNodeDriver(filePath: string): Promise<SqlDriver> {
       statement.all(...params);
       return { changes: 0, lastInsertRowid: 0 };
     }
+    // better-sqlite3's run() steps a statement once, which is all a write needs, but a PRAGMA such
+    // as incremental_vacuum does one page per step: exec() steps it to the end, as the wasm engine does.
+    if (params.length === 0 && /^\s*PRAGMA\b/i.test(sql)) {
+      db.exec(sql);
+      return { changes: 0, lastInsertRowid: 0 };
+    }
     const info = statement.run(...params);
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }

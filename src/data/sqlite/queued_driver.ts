@@ -12,10 +12,27 @@ export interface SqlEngine {
   batch(statements: readonly SqlStatement[]): Promise<RunResult[]> | RunResult[];
   /** The whole database file as bytes, as the engine sees it now. */
   serialize(): Promise<Uint8Array> | Uint8Array;
+  /**
+   * One step of a copy of the file that follows every write made between the steps: starts the
+   * copy on the first call, copies up to `pages` more pages, and answers the copy's bytes once it
+   * is whole (null before). Only one copy is under way at a time. Absent where the engine cannot.
+   */
+  copyStep?(pages: number): Promise<Uint8Array | null> | Uint8Array | null;
+  /** Drops a copy under way (after a failed step). */
+  copyAbort?(): Promise<void> | void;
   close(): Promise<void> | void;
 }
 
 const TRANSACTION_ENDED = 'A transação já foi encerrada.';
+/** Pages per step of a snapshot: 256 KiB at the default page size, a few milliseconds of copying. */
+export const SNAPSHOT_STEP_PAGES = 64;
+
+/**
+ * A turn of the event loop. The engine's steps may be synchronous (the worker's are): chained by
+ * promises alone they would all run before the worker even reads the next message, a save among
+ * them, and the save would wait for the whole copy after all.
+ */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const BEGIN: SqlStatement = { sql: 'BEGIN IMMEDIATE' };
 const COMMIT: SqlStatement = { sql: 'COMMIT' };
 
@@ -30,6 +47,8 @@ const COMMIT: SqlStatement = { sql: 'COMMIT' };
 export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): SqlDriver {
   let tail: Promise<unknown> = Promise.resolve();
   let closed = false;
+  // Snapshots one after the other: the engine keeps the state of one copy only.
+  let copies: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(work: () => Promise<T> | T): Promise<T> {
     if (closed) return Promise.reject(new Error('O banco de dados já foi fechado.'));
@@ -116,6 +135,26 @@ export function createQueuedDriver(engine: SqlEngine, createdFile?: boolean): Sq
     // In the queue: a transaction holds the queue from BEGIN to COMMIT, so the copy can never
     // catch a save half-way.
     serialize: () => enqueue(() => engine.serialize()),
+    snapshot: () => {
+      const { copyStep } = engine;
+      if (!copyStep) return enqueue(() => engine.serialize());
+      const copying = copies.then(async () => {
+        try {
+          // Each step is its own turn in the queue, so whatever was queued meanwhile runs between
+          // two steps; never inside a transaction, which holds the queue from BEGIN to COMMIT.
+          for (;;) {
+            const bytes = await enqueue(() => copyStep.call(engine, SNAPSHOT_STEP_PAGES));
+            if (bytes) return bytes;
+            await nextTurn();
+          }
+        } catch (error) {
+          await enqueue(() => engine.copyAbort?.()).catch(() => undefined);
+          throw error;
+        }
+      });
+      copies = copying.catch(() => undefined);
+      return copying;
+    },
     close: () =>
       enqueue(async () => {
         closed = true;

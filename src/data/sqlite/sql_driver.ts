@@ -62,6 +62,14 @@ export interface SqlDriver extends SqlExecutor {
    * of one.
    */
   serialize(): Promise<Uint8Array>;
+  /**
+   * A consistent copy of the whole database file, like `serialize`, taken a few pages at a time
+   * where the engine can: other calls run between the steps (a save waits for one step, not for
+   * the whole copy), and what they change reaches the copy too, so it ends as the file is when the
+   * copy completes, every committed change in it and no half of one. Absent on a driver that
+   * cannot (the caller then uses `serialize`).
+   */
+  snapshot?(): Promise<Uint8Array>;
   /** Closes the connection after the calls already queued. */
   close(): Promise<void>;
   /**

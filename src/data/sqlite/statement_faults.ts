@@ -4,8 +4,8 @@
  * the statements whose SQL contains `sql`; it holds each back for `delayMs`, or (`fail`) runs
  * `failingSql` in its place, so the app receives a real SQLite error. `after` arms the rule only
  * once a statement containing that text has run; `times` (default 1) counts what it spoils.
- * A rule with `op: 'serialize'` instead of `sql` picks the copy of the whole file, which carries
- * no statement.
+ * A rule with `op: 'serialize'` instead of `sql` picks the copy of the whole file (in one piece,
+ * or each step of the copy in steps), which carries no statement.
  * A production build leaves this module out.
  */
 import type { SqlEngine } from './queued_driver';
@@ -31,6 +31,8 @@ type Engine = {
   run(sql: string, params: readonly SqlValue[]): unknown;
   batch(statements: readonly SqlStatement[]): unknown;
   serialize(): unknown;
+  copyStep?(pages: number): unknown;
+  copyAbort?(): unknown;
   close(): unknown;
 };
 
@@ -86,6 +88,15 @@ export function withStatementFaults(engine: Engine): { engine: SqlEngine; add(fa
       ) as ReturnType<SqlEngine['serialize']>,
     close: () => engine.close() as ReturnType<SqlEngine['close']>,
   };
+  // The copy in steps is the same copy of the whole file: the 'serialize' rules pick its steps.
+  const { copyStep, copyAbort } = engine;
+  if (copyStep) {
+    faulty.copyStep = (pages) =>
+      spoiled([], () => copyStep.call(engine, pages), () => engine.query(failingSql, []), 'serialize') as ReturnType<
+        NonNullable<SqlEngine['copyStep']>
+      >;
+    faulty.copyAbort = () => copyAbort?.call(engine) as ReturnType<NonNullable<SqlEngine['copyAbort']>>;
+  }
   return {
     engine: faulty,
     add(faults, failing) {

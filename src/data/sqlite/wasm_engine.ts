@@ -17,6 +17,9 @@ let exportDb: (db: Database) => Uint8Array = () => {
   throw new Error('O banco de dados não está aberto.');
 };
 const statementCache = new Map<string, PreparedStatement>();
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+let pool: Pool | null = null;
+let capi: Sqlite3['capi'] | null = null;
 
 /**
  * The pool's file handles are exclusive: right after a reload the previous page's worker may still
@@ -83,15 +86,17 @@ export async function openFile(fileName: string): Promise<OpenResult> {
   let lastError: unknown = null;
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
+      const opened = await sqlite3.installOpfsSAHPoolVfs(POOL_OPTIONS);
       // The VFS wants an absolute path; 'c' creates the file when it is missing.
       const path = '/' + fileName;
-      const createdFile = !pool.getFileNames().includes(path);
-      db = new pool.OpfsSAHPoolDb(path);
+      const createdFile = !opened.getFileNames().includes(path);
+      db = new opened.OpfsSAHPoolDb(path);
       db.exec(JOURNAL_SETTINGS);
       toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
       // sqlite3_serialize reads the pages through the connection, whatever the VFS keeps on disk.
       exportDb = (handle) => sqlite3.capi.sqlite3_js_db_export(handle);
+      pool = opened;
+      capi = sqlite3.capi;
       return { createdFile };
     } catch (error) {
       lastError = error;
@@ -137,7 +142,12 @@ function execute(sql: string, params: readonly SqlValue[]): SqlRow[] {
     let names: string[] | null = null;
     const values: WasmValue[] = [];
     while (statement.step()) {
-      names ??= statement.getColumnNames();
+      if (names === null) {
+        // Some PRAGMAs step once per unit of work with rows that hold no value (incremental_vacuum,
+        // a step per page given back): nothing to read, and reading would throw. Asked once.
+        if (capi?.sqlite3_data_count(statement) === 0) continue;
+        names = statement.getColumnNames();
+      }
       statement.get(values);
       const row: SqlRow = {};
       // Assigned in column order: of two columns with one name, the later wins, as before.
@@ -163,7 +173,67 @@ function run(sql: string, params: readonly SqlValue[]): RunResult {
   return { changes: Number(handle.changes()), lastInsertRowid: toRowid(handle) };
 }
 
+// ------------------------------------------------------------------------------ copy in steps
+
+/**
+ * The copy of the export: SQLite's online backup into a file of its own in the pool, a few pages
+ * per step. Writes made on this connection between two steps are carried into the copy by SQLite
+ * itself, so the finished copy is the file as it is at the last step. In the pool, not in wasm
+ * memory: that memory never shrinks again once grown to a file's size.
+ */
+const COPY_FILE = '/quarela-export-copy.sqlite';
+let copy: { readonly target: Database; readonly backup: number } | null = null;
+
+function dropCopyFile(): void {
+  if (pool?.getFileNames().includes(COPY_FILE)) pool.unlink(COPY_FILE);
+}
+
+function endCopy(): void {
+  if (!copy) return;
+  const { target, backup } = copy;
+  copy = null;
+  capi?.sqlite3_backup_finish(backup);
+  target.close();
+  dropCopyFile();
+}
+
+function copyStep(pages: number): Uint8Array | null {
+  const source = connection();
+  if (!pool || !capi) throw new Error('O banco de dados não está aberto.');
+  if (!copy) {
+    // A copy left by a worker that ended mid-export would hold a slot of the pool for good.
+    dropCopyFile();
+    const target = new pool.OpfsSAHPoolDb(COPY_FILE);
+    try {
+      // A copy that fails half-way is thrown away, so it needs no journal of its own.
+      target.exec('PRAGMA journal_mode = OFF');
+      const backup = capi.sqlite3_backup_init(target, 'main', source, 'main');
+      if (!backup) throw new Error(capi.sqlite3_errmsg(target));
+      copy = { target, backup: Number(backup) };
+    } catch (error) {
+      target.close();
+      dropCopyFile();
+      throw error;
+    }
+  }
+  const rc = capi.sqlite3_backup_step(copy.backup, pages);
+  if (rc === capi.SQLITE_OK || rc === capi.SQLITE_BUSY || rc === capi.SQLITE_LOCKED) return null;
+  if (rc !== capi.SQLITE_DONE) {
+    endCopy();
+    throw new Error(`A cópia do banco de dados falhou: ${capi.sqlite3_js_rc_str(rc)}`);
+  }
+  capi.sqlite3_backup_finish(copy.backup);
+  copy.target.close();
+  copy = null;
+  try {
+    return pool.exportFile(COPY_FILE);
+  } finally {
+    dropCopyFile();
+  }
+}
+
 function close(): void {
+  endCopy();
   for (const statement of statementCache.values()) statement.finalize();
   statementCache.clear();
   db?.close();
@@ -176,6 +246,8 @@ export const wasmEngine = {
   run,
   batch: (statements: readonly SqlStatement[]): RunResult[] => statements.map((s) => run(s.sql, s.params ?? [])),
   serialize: (): Uint8Array => exportDb(connection()),
+  copyStep,
+  copyAbort: endCopy,
   close,
 } satisfies SqlEngine;
 
