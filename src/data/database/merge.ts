@@ -1,12 +1,15 @@
 /**
  * The merge of the server's open tables into the phone's orders, and the reset of the phone's
  * data. The phone's unsent changes always win: an order pending on the phone is left alone, and
- * items created on a phone that the server does not list are kept and make their order pending.
+ * items created on a phone that the server does not list are kept and make their order pending,
+ * unless the order's base (./order_base) shows them confirmed and unchanged here: then another
+ * phone removed them, and they go.
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
 import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
+import { baseHeaderOf, baseItemOf, itemChanged, parseBase, serialiseBase, upsertBases, type BaseItem, type OrderBase } from './order_base';
 
 const SERVER_ITEM_PREFIX = 'velkar-item-';
 
@@ -134,6 +137,7 @@ const FIND_LOCAL_COPY = rowsQuery(
   'FROM PEDIDO WHERE CodigoDoPedidoServidor = ? OR UUIDLocal = ? ORDER BY CodigoDoPedido DESC LIMIT 1',
 );
 const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido');
+const BASES_OF = 'SELECT UUIDPedidoLocal, Base FROM PEDIDO_BASE WHERE UUIDPedidoLocal IN (SELECT value FROM json_each(?))';
 
 /** A server order that passed the checks, with the keys its local copy is found by. */
 interface ServerOrder {
@@ -151,6 +155,7 @@ class LocalCopies {
   private readonly byServerCode = new Map<number, SqlRow[]>();
   private readonly byUuid = new Map<string, SqlRow[]>();
   private readonly items = new Map<number, SqlRow[]>();
+  private readonly bases = new Map<string, OrderBase>();
 
   static async read(tx: SqlExecutor, orders: readonly ServerOrder[]): Promise<LocalCopies> {
     const copies = new LocalCopies();
@@ -165,13 +170,21 @@ class LocalCopies {
     }
     // Items only of the copies the merge will write: a pending copy is left alone.
     const merged = new Set<number>();
+    const mergedUuids = new Set<string>();
     for (const order of orders) {
       const local = copies.find(order);
-      if (local && !isPending(local)) merged.add(_asInt(local.CodigoDoPedido));
+      if (local && !isPending(local)) {
+        merged.add(_asInt(local.CodigoDoPedido));
+        mergedUuids.add(_text(local.UUIDLocal));
+      }
     }
     if (merged.size > 0) {
       for (const item of await readRows(tx, STORED_ITEMS_OF, [JSON.stringify([...merged])])) {
         add(copies.items, _asInt(item.CodigoDoPedido), item);
+      }
+      for (const row of await tx.query(BASES_OF, [JSON.stringify([...mergedUuids])])) {
+        const base = parseBase(row.Base);
+        if (base) copies.bases.set(String(row.UUIDPedidoLocal), base);
       }
     }
     return copies;
@@ -194,6 +207,26 @@ class LocalCopies {
   itemsOf(localCode: number): SqlRow[] {
     return this.items.get(localCode) ?? [];
   }
+
+  baseOf(local: SqlRow): OrderBase | null {
+    return this.bases.get(_text(local.UUIDLocal)) ?? null;
+  }
+}
+
+async function storedBase(tx: SqlExecutor, local: SqlRow): Promise<OrderBase | null> {
+  const [row] = await tx.query(BASES_OF, [JSON.stringify([_text(local.UUIDLocal)])]);
+  return row ? parseBase(row.Base) : null;
+}
+
+/**
+ * A phone's item the server no longer lists was removed on another phone when this phone's base
+ * records it as confirmed and this phone has not changed it since. Anything else (a file from
+ * before bases, an item the server never confirmed, an item changed here) may simply not have been
+ * sent yet: it stays, and its order goes up again with it.
+ */
+function removedElsewhere(row: SqlRow, base: OrderBase | null): boolean {
+  const confirmed: BaseItem | undefined = base?.itens[_text(row.UUIDLocal)];
+  return confirmed !== undefined && !itemChanged(row, confirmed);
 }
 
 function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
@@ -207,7 +240,14 @@ function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
  * new row: the statements of all its changes in one round trip; a row that already holds the
  * server's values is not written. Returns the local code of the order.
  */
-async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): Promise<number> {
+async function applyOrder(
+  tx: SqlExecutor,
+  order: Json,
+  local: SqlRow | undefined,
+  stored: readonly SqlRow[],
+  base: OrderBase | null,
+  now: string,
+): Promise<{ readonly localCode: number; readonly base: OrderBase }> {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
   const dataPedido = _text(order.DataPedido) || now;
@@ -245,8 +285,10 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
   const matched = new Set<number>();
   const unmatched = (row: SqlRow) => !matched.has(_asInt(row.CodigoItemPedido));
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
+  const confirmedItems: Record<string, BaseItem> = {};
   for (const item of serverItems) {
     const itemUuid = _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
+    confirmedItems[itemUuid] = baseItemOf(item);
     const match =
       stored.find((row) => unmatched(row) && _text(row.UUIDLocal) === itemUuid) ??
       stored.find((row) => unmatched(row) && sameContent(row, item));
@@ -278,8 +320,9 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
   }
 
   const leftOver = stored.filter(unmatched);
-  const phoneItems = leftOver.filter((row) => !isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
-  const goneServerItems = leftOver.filter((row) => isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
+  const gone = (row: SqlRow) => isServerItem(_text(row.UUIDLocal)) || removedElsewhere(row, base);
+  const phoneItems = leftOver.filter((row) => !gone(row)).map((row) => _asInt(row.CodigoItemPedido));
+  const goneServerItems = leftOver.filter(gone).map((row) => _asInt(row.CodigoItemPedido));
   if (phoneItems.length > 0) {
     // The server has not seen these yet: keep them and send the order again with them.
     writes.push(
@@ -303,7 +346,10 @@ async function applyOrder(tx: SqlExecutor, order: Json, local: SqlRow | undefine
   }
   // One round trip for all the writes of this order; it joins the merge's transaction.
   if (writes.length > 0) await tx.batch(writes);
-  return localCode;
+  return {
+    localCode,
+    base: { ...baseHeaderOf({ ...order, Mesa: _asInt(order.Mesa) }), itens: confirmedItems },
+  };
 }
 
 /**
@@ -329,12 +375,15 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
     const written = new Set<number>();
     const writtenServerCodes = new Set<number>();
     const writtenUuids = new Set<string>();
+    // The server's view of each applied order: the base its next comparison starts from.
+    const bases = new Map<string, string>();
     let applied = 0;
     for (const serverOrder of orders) {
       const { order, serverCode, orderUuid } = serverOrder;
       seen.add(serverCode);
       let local: SqlRow | undefined;
       let stored: readonly SqlRow[];
+      let base: OrderBase | null;
       if (
         writtenServerCodes.has(serverCode) ||
         writtenUuids.has(orderUuid) ||
@@ -345,15 +394,25 @@ export function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[],
         // date, so this order looks its copy up as the file holds it now.
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
+        base = local && !isPending(local) ? await storedBase(tx, local) : null;
       } else {
         local = copies.find(serverOrder);
         stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];
+        base = local ? copies.baseOf(local) : null;
       }
       if (local && isPending(local)) continue;
-      written.add(await applyOrder(tx, order, local, stored, now()));
+      const result = await applyOrder(tx, order, local, stored, base, now());
+      written.add(result.localCode);
+      bases.set(orderUuid, serialiseBase(result.base));
       writtenServerCodes.add(serverCode);
       writtenUuids.add(orderUuid);
       applied++;
+    }
+
+    // Before the closing step, whose table change drops the bases of the orders it closes.
+    if (bases.size > 0) {
+      const statement = upsertBases(bases);
+      await tx.run(statement.sql, statement.params);
     }
 
     const keep = [...seen];

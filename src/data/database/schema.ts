@@ -4,6 +4,7 @@
  * re-run after a failure half-way.
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
+import { orderBaseStatements } from './order_base';
 import { phoneOnlyStatements } from './phone_only';
 
 /** The file's `user_version`. Changes of schema are made by the idempotent steps, not by version. */
@@ -151,6 +152,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
     },
     ...INDEXES.map((sql) => ({ sql })),
     ...phoneOnlyStatements(),
+    ...orderBaseStatements(),
   ];
 }
 
