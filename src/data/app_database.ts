@@ -16,6 +16,7 @@ import { mostOrderedProducts, windowStart } from './database/most_ordered';
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
+import * as reconcile from './database/reconcile_write';
 import { runOpenSequence } from './database/open_sequence';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
@@ -31,6 +32,7 @@ export type { BillSettings, BillSettingsForm } from './database/bill_settings';
 export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
+export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
 export type { SqlRow } from './sqlite/sql_driver';
 
 export interface AppDatabaseOptions {
@@ -407,6 +409,16 @@ export class AppDatabase {
   /** The pending orders with their items, for one upload. */
   async pendingUploads(): Promise<uploads.PendingUpload[]> {
     return uploads.pendingUploads(await this.database);
+  }
+
+  /** The pending orders on a table, with their items and bases, for the reconcile before an upload. */
+  async reconcileInputs(): Promise<reconcile.ReconcileInput[]> {
+    return reconcile.reconcileInputs(await this.database);
+  }
+
+  /** Writes the reconcile's changes in one transaction; returns the codes of the orders changed. */
+  async applyReconcile(changes: readonly reconcile.ReconcileChange[]): Promise<number[]> {
+    return reconcile.applyReconcile(await this.database, changes, () => this._now());
   }
 
   /** Notes the back office's refusal of an upload on every order pending now. */

@@ -45,6 +45,7 @@ import {
   findTableClientCode,
   itemCode,
   itemDetails,
+  itemsToSave,
   orderTotal,
   quantityBadge,
   refreshedItems,
@@ -308,10 +309,31 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     let storedCode: number | null = null;
     try {
       const db = AppDatabase.instance;
+      const orderCodeToSave = snapshot.orderCodeNow;
+      let items: readonly Row[] = snapshot.itemsState.items;
+      if (orderCodeToSave !== null) {
+        const [storedOrder, storedItems] = await Promise.all([db.order(orderCodeToSave), db.orderItems(orderCodeToSave)]);
+        if (!storedOrder || asNumber(storedOrder.Mesa) !== tableNumber) {
+          // The order left this table since the page last looked (closed at the back office or
+          // moved on another phone): saving it from here would put it back. Like a refresh, the
+          // page lets go of it, keeps only what was not saved yet, and the waiter decides again.
+          if (!stillOnScreen()) return;
+          setOrderCodeNow(null);
+          setItemsState({ items: refreshedItems([], items, new Set()), removedCodes: new Set() });
+          showMessage(currentPage, orderReleasedMessage(tableNumber));
+          return;
+        } else {
+          items = itemsToSave(storedItems, items, snapshot.itemsState.removedCodes);
+          if (items.length === 0) {
+            if (stillOnScreen()) showMessage(currentPage, 'Adicione pelo menos um item.', { error: true });
+            return;
+          }
+        }
+      }
       const savedCode = await db.saveOrder(
         snapshot.tableClientCode,
-        snapshot.orderCodeNow,
-        snapshot.itemsState.items,
+        orderCodeToSave,
+        items,
         snapshot.remarks,
         snapshot.paymentType,
         tableNumber,
@@ -322,9 +344,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       const { servidorSync } = await db.settings();
       if (ServerConnectionStatus.instance.isConnectedTo(servidorSync)) {
         let failure: string | null = null;
+        let notices: string[] = [];
         try {
           const sync = new SyncService(db);
           await sync.uploadClients(servidorSync);
+          notices = await sync.reconcileOrders(servidorSync);
           await sync.uploadOrders(servidorSync);
         } catch (error) {
           failure = errorText(error);
@@ -332,7 +356,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         if (failure === null) {
           const outcome = await uploadOutcome(savedCode, tableNumber);
           if (!stillOnScreen()) return;
-          showMessage(currentPage, outcome);
+          showMessage(currentPage, [...notices, outcome].join(' '));
           await delay(500);
         } else {
           ServerConnectionStatus.instance.disconnected(servidorSync, MESSAGE_UPLOAD_FAILED);

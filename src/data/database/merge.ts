@@ -14,8 +14,13 @@ import { baseHeaderOf, baseItemOf, itemChanged, parseBase, serialiseBase, upsert
 const SERVER_ITEM_PREFIX = 'velkar-item-';
 
 /** An item that came from the server without a UUID of its own; every other item is a phone's. */
-function isServerItem(uuid: string): boolean {
+export function isServerItem(uuid: string): boolean {
   return uuid.toLowerCase().startsWith(SERVER_ITEM_PREFIX);
+}
+
+/** The identity of a server item: its UUIDLocal, or the one the phone gives an item without. */
+export function serverItemIdentity(item: Json, serverCode: number): string {
+  return _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
 }
 
 function placeholders(count: number): string {
@@ -35,7 +40,7 @@ const HEADER_COLUMNS = [
   'MensagemErroSync',
 ] as const;
 
-const ITEM_TEXT_COLUMNS = [
+export const ITEM_TEXT_COLUMNS = [
   'CodigoDoProduto',
   'CodigoPesquisa',
   'NomeProduto',
@@ -45,8 +50,8 @@ const ITEM_TEXT_COLUMNS = [
   'Tipo',
   'Status',
 ] as const;
-const ITEM_INT_COLUMNS = ['CodigoDoGrupo', 'CodigoInterno', 'NF'] as const;
-const ITEM_REAL_COLUMNS = ['Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal'] as const;
+export const ITEM_INT_COLUMNS = ['CodigoDoGrupo', 'CodigoInterno', 'NF'] as const;
+export const ITEM_REAL_COLUMNS = ['Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal'] as const;
 
 const ITEM_COLUMNS = [
   'UUIDLocal',
@@ -287,7 +292,7 @@ async function applyOrder(
   const serverItems = Array.isArray(order.itens) ? order.itens.filter(isRecord) : [];
   const confirmedItems: Record<string, BaseItem> = {};
   for (const item of serverItems) {
-    const itemUuid = _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
+    const itemUuid = serverItemIdentity(item, serverCode);
     confirmedItems[itemUuid] = baseItemOf(item);
     const match =
       stored.find((row) => unmatched(row) && _text(row.UUIDLocal) === itemUuid) ??
