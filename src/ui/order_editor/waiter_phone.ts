@@ -13,13 +13,20 @@ export class WaiterPhone {
   /** What the waiter was told by the saves (the reconcile's notices). */
   readonly notices: string[] = [];
 
+  /**
+   * `asBefore`: drive the phone as the app did before the reconcile (no reconcile before an
+   * upload, the editor's list saved as it is), for comparisons with the earlier behaviour.
+   */
   constructor(
     readonly app: AppDatabase,
     readonly server: string,
-    options: SyncServiceOptions = {},
+    options: SyncServiceOptions & { readonly asBefore?: boolean } = {},
   ) {
     this.sync = new SyncService(app, options);
+    this.asBefore = options.asBefore ?? false;
   }
+
+  readonly asBefore: boolean;
 
   /** The home shell's 4-second refresh. */
   async refresh(): Promise<void> {
@@ -38,10 +45,17 @@ export class WaiterPhone {
     await this.app.transferTable(from, to);
   }
 
+  /** The tables screen's deletion of a table's order, sent at once. */
+  async deleteTable(mesa: number): Promise<void> {
+    await this.app.deleteOrder(await this.app.tableOrder(mesa));
+    if (!this.asBefore) this.notices.push(...(await this.sync.reconcileOrders(this.server)));
+    await this.sync.uploadOrders(this.server);
+  }
+
   /** "Enviar dados pendentes" on the sync screen. */
   async sendPending(): Promise<void> {
     await this.sync.uploadClients(this.server);
-    this.notices.push(...(await this.sync.reconcileOrders(this.server)));
+    if (!this.asBefore) this.notices.push(...(await this.sync.reconcileOrders(this.server)));
     await this.sync.uploadOrders(this.server);
   }
 }
@@ -107,7 +121,7 @@ export class EditorSession {
   async save(options: { upload?: boolean } = {}): Promise<SaveOutcome> {
     const { app } = this.phone;
     let items: readonly Row[] = this.items;
-    if (this.orderCode !== null) {
+    if (this.orderCode !== null && !this.phone.asBefore) {
       const [order, stored] = await Promise.all([app.order(this.orderCode), app.orderItems(this.orderCode)]);
       if (!order || asNumber(order.Mesa) !== this.mesa) {
         this.orderCode = null;
