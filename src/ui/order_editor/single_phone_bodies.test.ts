@@ -23,7 +23,7 @@ async function recordedBackoffice(): Promise<{ relay: AdHocServer; control: Back
     const answer = await fetch(backoffice.url + request.path, {
       method: request.method,
       headers: request.method === 'POST' ? { 'Content-Type': 'application/json; charset=utf-8' } : {},
-      body: request.method === 'POST' ? request.body : undefined,
+      body: request.method === 'POST' ? request.body.toString('utf8') : undefined,
     });
     reply(res, answer.status, new Uint8Array(await answer.arrayBuffer()), { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
   });
