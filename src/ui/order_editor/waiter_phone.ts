@@ -64,6 +64,8 @@ export type SaveOutcome = 'saved' | 'released' | 'empty';
 
 export class EditorSession {
   removed = new Set<number>();
+  /** UUIDLocal of each removed stored item, by its code. */
+  removedUuids = new Map<number, string>();
 
   constructor(
     readonly phone: WaiterPhone,
@@ -96,6 +98,7 @@ export class EditorSession {
     if (released) {
       this.items = refreshedItems(stored, this.items, new Set());
       this.removed = new Set();
+      this.removedUuids = new Map();
     } else {
       this.items = refreshedItems(stored, this.items, this.removed);
     }
@@ -112,7 +115,10 @@ export class EditorSession {
     if (index < 0) return undefined;
     const [row] = this.items.splice(index, 1);
     const code = itemCode(row);
-    if (code > 0) this.removed.add(code);
+    if (code > 0) {
+      this.removed.add(code);
+      this.removedUuids.set(code, String(row.UUIDLocal));
+    }
     this.items = [...this.items];
     return row;
   }
@@ -127,6 +133,7 @@ export class EditorSession {
         this.orderCode = null;
         this.items = refreshedItems([], this.items, new Set());
         this.removed = new Set();
+        this.removedUuids = new Map();
         return 'released';
       }
       items = itemsToSave(stored, items, this.removed);
