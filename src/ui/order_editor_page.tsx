@@ -40,6 +40,7 @@ import { OfflineDialog } from './order_editor/offline_dialog';
 import { NumberStepper } from './common/number_stepper';
 import { PreBillPage } from './pre_bill_page';
 import {
+  arrivedCodes,
   asNumber,
   clientName,
   findTableClientCode,
@@ -65,6 +66,8 @@ export interface OrderEditorPageProps {
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
 const REFRESH_PERIOD_MS = 4000;
+/** How long an item that arrived from elsewhere stays marked. */
+const ARRIVED_MARK_MS = 3000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -117,6 +120,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const [guests, setGuests] = useState(0);
   const [itemsState, setItemsState] = useState<ItemsState>({ items: [], removedCodes: new Set() });
   const [saving, setSaving] = useState(false);
+  // Codes of the items a refresh brought from another phone, marked for a few seconds.
+  const [arrived, setArrived] = useState<ReadonlySet<number>>(new Set());
   const [offline, setOffline] = useState<{ failure: string } | null>(null);
 
   // The timer and the save read the latest values through refs; the flags live in refs too, so a
@@ -208,6 +213,16 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           ? { items: refreshedItems(stored, state.items, new Set()), removedCodes: new Set() }
           : { ...state, items: refreshedItems(stored, state.items, state.removedCodes) },
       );
+      // Only for the mark: the list as last drawn is close enough to tell what is new.
+      const shown = latest.current.itemsState;
+      const brought = arrivedCodes(shown.items, stored);
+      for (const removed of shown.removedCodes) brought.delete(removed);
+      if (brought.size > 0) {
+        setArrived((marked) => new Set([...marked, ...brought]));
+        setTimeout(() => {
+          if (stillOnScreen()) setArrived((marked) => new Set([...marked].filter((markedCode) => !brought.has(markedCode))));
+        }, ARRIVED_MARK_MS);
+      }
       if (releasedOrder) showMessage(latest.current.page, orderReleasedMessage(tableNumber));
     } catch {
       // Ignored on purpose: a refresh never shows a message nor changes the connection state.
@@ -507,7 +522,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
               const code = itemCode(item);
               const name = cellText(item.NomeProduto);
               return (
-                <li key={code > 0 ? `item-${code}` : `new-${index}`} className="quarela-editor-item">
+                <li
+                  key={code > 0 ? `item-${code}` : `new-${index}`}
+                  className={arrived.has(code) ? 'quarela-editor-item quarela-editor-item--arrived' : 'quarela-editor-item'}
+                  data-arrived={arrived.has(code) ? 'true' : undefined}
+                >
                   <span className="quarela-editor-item__badge">{quantityBadge(item)}</span>
                   <span className="quarela-editor-item__text">
                     <span className="quarela-editor-item__name">{name}</span>

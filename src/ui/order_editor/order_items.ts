@@ -155,3 +155,12 @@ export function itemsToSave(stored: readonly Row[], current: readonly Row[], rem
   }
   return list;
 }
+
+/**
+ * The stored items a refresh brought that the page did not have before: launched elsewhere (another
+ * phone, the back office) since the page opened. Codes, so a list replaced by copies still matches.
+ */
+export function arrivedCodes(before: readonly Row[], after: readonly Row[]): Set<number> {
+  const known = new Set(before.map(itemCode));
+  return new Set(after.map(itemCode).filter((code) => code > 0 && !known.has(code)));
+}
