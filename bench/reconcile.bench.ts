@@ -7,7 +7,7 @@
  * pending). Also printed: every one of the 200 orders pending (a phone back after a long time offline).
  */
 import type { Page } from 'playwright-core';
-import { BENCH_PAGES, openDatabaseFile, printRatio, throttle, type BenchWindow } from './browser/harness';
+import { BENCH_PAGES, median, openDatabaseFile, printRatio, throttle, type BenchWindow } from './browser/harness';
 import { serverOrders } from './browser/floors';
 import type { planReconcile } from '../src/data/sync/reconcile';
 import { startAppSession } from '../scripts/app_session';
@@ -19,13 +19,14 @@ const PAGE = 'bench/reconcile/reconcile_bench.html';
 
 type ReconcileWindow = BenchWindow & { reconcileBench: { planReconcile: typeof planReconcile } };
 
-async function measure(page: Page, pendingTables: number): Promise<{ reconcile: number[]; merge: number[] }> {
+async function measure(page: Page, pendingTables: number): Promise<{ reconcile: number[]; merge: number[]; split: [number, number, number][] }> {
   const orders = serverOrders(TABLES, ITEMS_PER_TABLE);
   return page.evaluate(
     async ({ orders, rounds, pendingTables }) => {
       const { databaseBench: bench, reconcileBench } = window as unknown as ReconcileWindow;
       const reconcile: number[] = [];
       const merge: number[] = [];
+      const split: [number, number, number][] = [];
       for (let round = 0; round < rounds; round++) {
         await bench.db.clearMobileData();
         await bench.db.applyOpenTableOrders(orders);
@@ -36,14 +37,18 @@ async function measure(page: Page, pendingTables: number): Promise<{ reconcile: 
           const code = await bench.db.tableOrder(mesa);
           await bench.db.saveOrder(mesa, code, await bench.db.orderItems(code), '', '', mesa, '');
         }
-        reconcile.push(
-          await bench.time(async () => {
-            const plan = reconcileBench.planReconcile(await bench.db.reconcileInputs(), orders);
-            await bench.db.applyReconcile(plan.changes);
-          }),
-        );
+        const started = performance.now();
+        const inputs = await bench.db.reconcileInputs();
+        const read = performance.now();
+        const plan = reconcileBench.planReconcile(inputs, orders);
+        const compared = performance.now();
+        // As the sync code does: no changes, no call.
+        if (plan.changes.length > 0) await bench.db.applyReconcile(plan.changes);
+        const written = performance.now();
+        reconcile.push(written - started);
+        split.push([read - started, compared - read, written - compared]);
       }
-      return { reconcile, merge };
+      return { reconcile, merge, split };
     },
     { orders, rounds: ROUNDS, pendingTables },
   );
@@ -60,9 +65,11 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
     await openDatabaseFile(page, 'reconcile-bench.sqlite');
     for (const pending of [1, TABLES]) {
-      const { reconcile, merge } = await measure(page, pending);
+      const { reconcile, merge, split } = await measure(page, pending);
       // The first round warms the code up.
       printRatio(`reconcile, ${pending} of ${TABLES} orders pending, vs merge`, reconcile.slice(1), merge.slice(1), 0.5);
+      const part = (i: number) => median(split.slice(1).map((s) => s[i])).toFixed(1);
+      console.log(`  of which: read ${part(0)} ms, comparison ${part(1)} ms, write ${part(2)} ms`);
     }
   } finally {
     await session.close();

@@ -55,18 +55,49 @@ export const RECONCILE_ITEM_COLUMNS: ReadonlySet<string> = new Set([
   'DataAlteracao',
 ]);
 
+/** What the comparison reads of an order and of an item; nothing else crosses to the page. */
+const INPUT_ORDER_COLUMNS = [
+  'CodigoDoPedido', 'UUIDLocal', 'CodigoDoPedidoServidor', 'Mesa', 'ClienteAvulso', 'TipoPagamento', 'Observacoes',
+  'DataAlteracao', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario',
+] as const;
+const INPUT_ITEM_COLUMNS = [
+  'CodigoItemPedido', 'CodigoDoPedido', 'UUIDLocal', 'CodigoDoProduto', 'Quantidade', 'Desconto', 'ObservacaoItem',
+  'ValorUnitario', 'Impresso',
+] as const;
+
+/**
+ * Each row as one JSON array text: in the browser every column read is a call into SQLite's wasm
+ * (and a decode for a text), so a phone back from a long time offline with every table pending
+ * would otherwise spend more on reading its rows than on the comparison itself.
+ */
+function parsedRows(rows: readonly SqlRow[], columns: readonly string[]): SqlRow[] {
+  return rows.map(({ Linha }) => {
+    const values = JSON.parse(String(Linha)) as SqlValue[];
+    const row: SqlRow = {};
+    columns.forEach((column, i) => {
+      row[column] = values[i];
+    });
+    return row;
+  });
+}
+
 /** Pending orders still on a table, their items and bases: one transaction, so they agree. */
 export function reconcileInputs(db: SqlDriver): Promise<ReconcileInput[]> {
   return db.transaction(async (tx) => {
-    const orders = await tx.query(
-      `SELECT p.*, b.Base AS _Base FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
+    const orderRows = await tx.query(
+      `SELECT json_array(${INPUT_ORDER_COLUMNS.map((c) => `p.${c}`).join(', ')}) AS Linha, b.Base AS Base
+       FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
        WHERE p.StatusSync = 'PENDENTE' AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0 ORDER BY p.CodigoDoPedido`,
     );
-    if (orders.length === 0) return [];
-    const rows = await tx.query(
-      `SELECT * FROM PEDIDOITENS WHERE CodigoDoPedido IN (SELECT value FROM json_each(?))
-       ORDER BY CodigoDoPedido, CodigoItemPedido`,
-      [JSON.stringify(orders.map((order) => order.CodigoDoPedido))],
+    if (orderRows.length === 0) return [];
+    const orders = parsedRows(orderRows, INPUT_ORDER_COLUMNS);
+    const rows = parsedRows(
+      await tx.query(
+        `SELECT json_array(${INPUT_ITEM_COLUMNS.join(', ')}) AS Linha FROM PEDIDOITENS
+         WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido`,
+        [JSON.stringify(orders.map((order) => order.CodigoDoPedido))],
+      ),
+      INPUT_ITEM_COLUMNS,
     );
     const items = new Map<unknown, SqlRow[]>();
     for (const row of rows) {
@@ -74,10 +105,10 @@ export function reconcileInputs(db: SqlDriver): Promise<ReconcileInput[]> {
       if (list) list.push(row);
       else items.set(row.CodigoDoPedido, [row]);
     }
-    return orders.map(({ _Base, ...order }) => ({
+    return orders.map((order, i) => ({
       order,
       items: items.get(order.CodigoDoPedido) ?? [],
-      base: typeof _Base === 'string' ? _Base : null,
+      base: typeof orderRows[i].Base === 'string' ? orderRows[i].Base : null,
     }));
   });
 }

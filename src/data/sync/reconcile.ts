@@ -62,22 +62,48 @@ interface ServerOrder {
   readonly items: Map<string, JsonRecord>;
 }
 
-/** The orders of the open-table answer that the merge would take, indexed for the comparison. */
-function serverOrders(pedidos: readonly unknown[]): ServerOrder[] {
-  const orders: ServerOrder[] = [];
-  for (const order of pedidos) {
-    if (!isRecord(order)) continue;
-    const serverCode = _asInt(order.CodigoDoPedidoServidor);
-    const mesa = _asInt(order.Mesa);
-    const uuid = _text(order.UUIDLocal);
-    if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || uuid === '') continue;
-    const items = new Map<string, JsonRecord>();
-    for (const item of Array.isArray(order.itens) ? order.itens.filter(isRecord) : []) {
-      items.set(serverItemIdentity(item, serverCode), item);
+/**
+ * The orders of the open-table answer that the merge would take. Only the header is read up
+ * front; an order's items are indexed when a pending order here is compared with it, so an upload
+ * after one save does not walk the items of every open table.
+ */
+class ServerOrders {
+  readonly all: { readonly order: JsonRecord; readonly serverCode: number; readonly uuid: string; readonly mesa: number }[] = [];
+  private readonly byUuid = new Map<string, number>();
+  private readonly byCode = new Map<number, number>();
+  private readonly indexed = new Map<number, ServerOrder>();
+
+  constructor(pedidos: readonly unknown[]) {
+    for (const order of pedidos) {
+      if (!isRecord(order)) continue;
+      const serverCode = _asInt(order.CodigoDoPedidoServidor);
+      const mesa = _asInt(order.Mesa);
+      const uuid = _text(order.UUIDLocal);
+      if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || uuid === '') continue;
+      const index = this.all.length;
+      this.all.push({ order, serverCode, uuid, mesa });
+      if (!this.byUuid.has(uuid)) this.byUuid.set(uuid, index);
+      if (!this.byCode.has(serverCode)) this.byCode.set(serverCode, index);
     }
-    orders.push({ order, serverCode, uuid, mesa, items });
   }
-  return orders;
+
+  find(uuid: string, serverCode: number): number | undefined {
+    return this.byUuid.get(uuid) ?? (serverCode > 0 ? this.byCode.get(serverCode) : undefined);
+  }
+
+  at(index: number): ServerOrder {
+    let order = this.indexed.get(index);
+    if (!order) {
+      const header = this.all[index];
+      const items = new Map<string, JsonRecord>();
+      for (const item of Array.isArray(header.order.itens) ? header.order.itens.filter(isRecord) : []) {
+        items.set(serverItemIdentity(item, header.serverCode), item);
+      }
+      order = { ...header, items };
+      this.indexed.set(index, order);
+    }
+    return order;
+  }
 }
 
 /** An item of another order, as the merge would store it, for this order. */
@@ -192,7 +218,8 @@ function threeWay(input: ReconcileInput, base: OrderBase, server: ServerOrder, n
     const onServer = server.items.get(uuid);
     if (onServer === undefined) {
       // In the base and here, gone from the server: removed elsewhere, unless changed here.
-      if (confirmed !== undefined && ITEM_FIELDS.every((field) => baseItemOf(item)[field] === confirmed[field])) {
+      const mine = confirmed === undefined ? null : baseItemOf(item);
+      if (mine !== null && ITEM_FIELDS.every((field) => mine[field] === confirmed[field])) {
         deleteItems.push(_asInt(item.CodigoItemPedido));
       }
       continue;
@@ -245,16 +272,12 @@ export function planReconcile(inputs: readonly ReconcileInput[], pedidos: readon
   const changes: ReconcileChange[] = [];
   const notices: ReconcileNotice[] = [];
   if (inputs.length === 0) return { changes, notices };
-  const server = serverOrders(pedidos);
-  const byUuid = new Map(server.map((order) => [order.uuid, order]));
-  const byCode = new Map(server.map((order) => [order.serverCode, order]));
+  const server = new ServerOrders(pedidos);
   // Server orders some pending order here already stands for: never joined by another.
-  const claimed = new Set<string>();
+  const claimed = new Set<number>();
   const found = inputs.map((input) => {
-    const uuid = _text(input.order.UUIDLocal);
-    const code = _asInt(input.order.CodigoDoPedidoServidor);
-    const match = byUuid.get(uuid) ?? (code > 0 ? byCode.get(code) : undefined);
-    if (match) claimed.add(match.uuid);
+    const match = server.find(_text(input.order.UUIDLocal), _asInt(input.order.CodigoDoPedidoServidor));
+    if (match !== undefined) claimed.add(match);
     return match;
   });
 
@@ -262,14 +285,14 @@ export function planReconcile(inputs: readonly ReconcileInput[], pedidos: readon
     const match = found[i];
     const base = parseBase(input.base);
     let change: ReconcileChange | null = null;
-    if (match && base) {
-      change = threeWay(input, base, match, notices);
-    } else if (!match && !base && _asInt(input.order.CodigoDoPedidoServidor) <= 0) {
+    if (match !== undefined && base) {
+      change = threeWay(input, base, server.at(match), notices);
+    } else if (match === undefined && !base && _asInt(input.order.CodigoDoPedidoServidor) <= 0) {
       const mesa = _asInt(input.order.Mesa);
-      const open = server.find((order) => order.mesa === mesa && !claimed.has(order.uuid));
-      if (open) {
-        claimed.add(open.uuid);
-        change = join(input, open, notices);
+      const open = server.all.findIndex((order, index) => order.mesa === mesa && !claimed.has(index));
+      if (open >= 0) {
+        claimed.add(open);
+        change = join(input, server.at(open), notices);
       }
     }
     if (change && hasWork(change)) changes.push(change);
