@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { serialiseBase, type BaseItem } from '../database/order_base';
 import type { ReconcileInput } from '../database/reconcile_write';
+import type { SqlRow } from '../sqlite/sql_driver';
 import { planReconcile } from './reconcile';
 
-type Row = Record<string, unknown>;
+type Row = SqlRow;
 
 const item = (uuid: string, code: number, fields: Partial<BaseItem> = {}, extra: Row = {}): Row => ({
   UUIDLocal: uuid,
@@ -29,7 +30,7 @@ function pending(items: Row[], baseItems: Record<string, BaseItem> = { x: confir
   };
 }
 
-const onServer = (itens: Row[], header: Row = {}): Row => ({ CodigoDoPedidoServidor: 50, UUIDLocal: 'order', Mesa: 5, itens, ...header });
+const onServer = (itens: Row[], header: Row = {}): Record<string, unknown> => ({ CodigoDoPedidoServidor: 50, UUIDLocal: 'order', Mesa: 5, itens, ...header });
 
 describe('the reconcile of one pending order', () => {
   it.each([
