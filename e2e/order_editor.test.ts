@@ -219,8 +219,10 @@ describe('order editor', () => {
     await editor.waitOpen(9);
     await addCoke();
     await editor.saveButton('Salvar').click();
+    // The upload first reads the open tables (to bring the order up to date), so it waits out
+    // the same delay.
     await expect
-      .poll(() => lastMessage(page), { timeout: 10_000 })
+      .poll(() => lastMessage(page), { timeout: 25_000 })
       .toMatch(/^Mesa 9 salva no app, mas o VELKAR recusou o pedido: .+/);
     await app.backoffice.clearFaults();
   });
