@@ -160,9 +160,6 @@ async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string
     sql: `UPDATE PEDIDO SET ${header.sql ? `${header.sql}, ` : ''}DataAlteracao = ? WHERE CodigoDoPedido = ?`,
     params: [...header.params, now, code],
   });
-  if ('CodigoDoCliente' in change.header) {
-    writes.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
-  }
   if (change.deleteItems.length > 0) {
     writes.push({
       sql: `DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ? AND CodigoItemPedido IN (SELECT value FROM json_each(?))`,
@@ -184,6 +181,10 @@ async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string
       sql: `INSERT INTO PEDIDOITENS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       params: columns.map((column) => row[column]),
     });
+  }
+  // After the inserts: the items another phone launched take the order's new client as well.
+  if ('CodigoDoCliente' in change.header) {
+    writes.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
   }
   await tx.batch(writes);
   return true;
