@@ -137,6 +137,28 @@ describe('order editor', () => {
     expect(open[0].itens.map((item) => item.CodigoDoProduto).sort()).toEqual(['P002', 'P005']);
   });
 
+  it('marks for a moment the items that arrive from elsewhere while it is open', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(14);
+    await editor.waitOpen(14);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(14);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 14 salva e sincronizada.');
+    await tables.openTable(14);
+    await editor.waitOpen(14);
+
+    const marked = page.locator('.quarela-editor-item[data-arrived="true"]');
+    await app.backoffice.addItem(14, { CodigoDoProduto: 'P002' });
+    await expect.poll(() => marked.allTextContents(), { timeout: 12_000 }).toEqual([expect.stringContaining('SUCO DE LARANJA')]);
+    // The item stays, the mark goes.
+    await expect.poll(() => marked.count(), { timeout: 8_000 }).toBe(0);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA', 'SUCO DE LARANJA']);
+  });
+
   it('shows the saved items once when the save overlaps a refresh from the back office', async () => {
     const { page, tables, editor, picker } = await start();
     await tables.openTable(22);
@@ -197,8 +219,10 @@ describe('order editor', () => {
     await editor.waitOpen(9);
     await addCoke();
     await editor.saveButton('Salvar').click();
+    // The upload first reads the open tables (to bring the order up to date), so it waits out
+    // the same delay.
     await expect
-      .poll(() => lastMessage(page), { timeout: 10_000 })
+      .poll(() => lastMessage(page), { timeout: 25_000 })
       .toMatch(/^Mesa 9 salva no app, mas o VELKAR recusou o pedido: .+/);
     await app.backoffice.clearFaults();
   });

@@ -20,6 +20,7 @@ import * as pixSettings from './database/pix_settings';
 import * as printerSettings from './database/printer_settings';
 import { AppDatabase as AppInstance } from './app_database_instance';
 import { finishAdministrator, runOpenSequence } from './database/open_sequence';
+import * as reconcile from './database/reconcile_write';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as retention from './database/retention';
@@ -37,6 +38,7 @@ export type { PrinterSettings, PrinterSettingsForm } from './database/printer_se
 export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
+export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
 export type { SqlRow } from './sqlite/sql_driver';
 
 const EXPORT_GONE = 'A cópia do banco de dados não está mais disponível. Exporte de novo.';
@@ -600,6 +602,16 @@ export class AppDatabase {
   /** The pending orders with their items, for one upload. */
   async pendingUploads(): Promise<uploads.PendingUpload[]> {
     return uploads.pendingUploads(await this.database);
+  }
+
+  /** The pending orders on a table, with their items and bases, for the reconcile before an upload. */
+  async reconcileInputs(): Promise<reconcile.ReconcileInput[]> {
+    return reconcile.reconcileInputs(await this.database);
+  }
+
+  /** Writes the reconcile's changes in one transaction; returns the codes of the orders changed. */
+  async applyReconcile(changes: readonly reconcile.ReconcileChange[]): Promise<number[]> {
+    return reconcile.applyReconcile(await this.database, changes, () => this._now());
   }
 
   /** Notes the back office's refusal of an upload on every order pending now. */

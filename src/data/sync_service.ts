@@ -15,6 +15,7 @@ import { _integer, _number, _pick, _upper, type JsonRecord } from './sync/conver
 import { uploadClients, type ClientUploadDatabase } from './sync/client_upload';
 import { _getList, downloadSummary, fetchLists, type ProgressListener } from './sync/download';
 import { downloadOpenTableOrders, refreshOpenTables, type OpenTablesRefresh } from './sync/open_tables';
+import { reconcileOrders, type ReconcileDatabase } from './sync/reconcile';
 import { _returns, updateOrderReturns, uploadOrders, type OrderUploadDatabase } from './sync/order_upload';
 import { DEFAULT_TIME_LIMITS, failureBodyText, isSuccess, SyncHttp, type TimeLimits, _uri } from './sync/sync_http';
 import { ServerException } from './sync/sync_errors';
@@ -41,7 +42,8 @@ export interface SyncServiceOptions {
  */
 export type SyncDatabase = Pick<AppDatabase, 'applyDownload' | 'applyOpenTableOrders' | 'changeCount'> &
   OrderUploadDatabase &
-  ClientUploadDatabase;
+  ClientUploadDatabase &
+  ReconcileDatabase;
 
 export class SyncService {
   private readonly _http: SyncHttp;
@@ -94,6 +96,15 @@ export class SyncService {
     const returns = await this.updateOrderReturns(server);
     onProgress('Sincronização concluída', 1.0);
     return downloadSummary(lists, openTables, returns);
+  }
+
+  /**
+   * Brings the pending orders up to date with what other phones did on the server since (their
+   * items, removals and transfers), so the upload that follows does not undo it. Every caller runs
+   * it right before `uploadOrders`; returns what to tell the waiter (may be empty).
+   */
+  async reconcileOrders(server: string): Promise<string[]> {
+    return reconcileOrders(this.db, this._http, server);
   }
 
   /** Sends every pending order with its items and applies the server's returns. */

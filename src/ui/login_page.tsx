@@ -151,6 +151,7 @@ export function LoginPage(): ReactNode {
       await sync.downloadOpenTableOrders(server);
       if (!shown()) return;
       setProgressText(STEP_UPLOAD);
+      await sync.reconcileOrders(server);
       await sync.uploadOrders(server);
     } catch {
       // Not shown here: the dashboard's connection notice tells the user.

@@ -41,11 +41,13 @@ import { OfflineDialog } from './order_editor/offline_dialog';
 import { NumberStepper } from './common/number_stepper';
 import { PreBillPage } from './pre_bill_page';
 import {
+  arrivedCodes,
   asNumber,
   clientName,
   findTableClientCode,
   itemCode,
   itemDetailParts,
+  itemsToSave,
   orderTotal,
   quantityBadge,
   refreshedItems,
@@ -65,6 +67,8 @@ export interface OrderEditorPageProps {
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
 const REFRESH_PERIOD_MS = 4000;
+/** How long an item that arrived from elsewhere stays marked. */
+const ARRIVED_MARK_MS = 3000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -117,6 +121,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   const [guests, setGuests] = useState(0);
   const [itemsState, setItemsState] = useState<ItemsState>({ items: [], removedCodes: new Set() });
   const [saving, setSaving] = useState(false);
+  // Codes of the items a refresh brought from another phone, marked for a few seconds.
+  const [arrived, setArrived] = useState<ReadonlySet<number>>(new Set());
   const [offline, setOffline] = useState<{ failure: string } | null>(null);
 
   // The timer and the save read the latest values through refs; the flags live in refs too, so a
@@ -216,6 +222,16 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           ? { items: refreshedItems(stored, state.items, new Set()), removedCodes: new Set() }
           : { ...state, items: refreshedItems(stored, state.items, state.removedCodes) },
       );
+      // Only for the mark: the list as last drawn is close enough to tell what is new.
+      const shown = latest.current.itemsState;
+      const brought = arrivedCodes(shown.items, stored);
+      for (const removed of shown.removedCodes) brought.delete(removed);
+      if (brought.size > 0) {
+        setArrived((marked) => new Set([...marked, ...brought]));
+        setTimeout(() => {
+          if (stillOnScreen()) setArrived((marked) => new Set([...marked].filter((markedCode) => !brought.has(markedCode))));
+        }, ARRIVED_MARK_MS);
+      }
       if (releasedOrder) showMessage(latest.current.page, orderReleasedMessage(tableNumber));
     } catch {
       // Ignored on purpose: a refresh never shows a message nor changes the connection state.
@@ -319,10 +335,31 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     let storedCode: number | null = null;
     try {
       const db = AppDatabase.instance;
+      const orderCodeToSave = snapshot.orderCodeNow;
+      let items: readonly Row[] = snapshot.itemsState.items;
+      if (orderCodeToSave !== null) {
+        const [storedOrder, storedItems] = await Promise.all([db.order(orderCodeToSave), db.orderItems(orderCodeToSave)]);
+        if (!storedOrder || asNumber(storedOrder.Mesa) !== tableNumber) {
+          // The order left this table since the page last looked (closed at the back office or
+          // moved on another phone): saving it from here would put it back. Like a refresh, the
+          // page lets go of it, keeps only what was not saved yet, and the waiter decides again.
+          if (!stillOnScreen()) return;
+          setOrderCodeNow(null);
+          setItemsState({ items: refreshedItems([], items, new Set()), removedCodes: new Set() });
+          showMessage(currentPage, orderReleasedMessage(tableNumber));
+          return;
+        } else {
+          items = itemsToSave(storedItems, items, snapshot.itemsState.removedCodes);
+          if (items.length === 0) {
+            if (stillOnScreen()) showMessage(currentPage, 'Adicione pelo menos um item.', { error: true });
+            return;
+          }
+        }
+      }
       const savedCode = await db.saveOrder(
         snapshot.tableClientCode,
-        snapshot.orderCodeNow,
-        snapshot.itemsState.items,
+        orderCodeToSave,
+        items,
         snapshot.remarks,
         snapshot.paymentType,
         tableNumber,
@@ -333,9 +370,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       const { servidorSync } = await db.settings();
       if (ServerConnectionStatus.instance.isConnectedTo(servidorSync)) {
         let failure: string | null = null;
+        let notices: string[] = [];
         try {
           const sync = new SyncService(db);
           await sync.uploadClients(servidorSync);
+          notices = await sync.reconcileOrders(servidorSync);
           await sync.uploadOrders(servidorSync);
         } catch (error) {
           failure = errorText(error);
@@ -343,7 +382,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         if (failure === null) {
           const outcome = await uploadOutcome(savedCode, tableNumber);
           if (!stillOnScreen()) return;
-          showMessage(currentPage, outcome);
+          showMessage(currentPage, [...notices, outcome].join(' '));
           await delay(500);
         } else {
           ServerConnectionStatus.instance.disconnected(servidorSync, MESSAGE_UPLOAD_FAILED);
@@ -494,7 +533,11 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
               const code = itemCode(item);
               const name = cellText(item.NomeProduto);
               return (
-                <li key={code > 0 ? `item-${code}` : `new-${index}`} className="quarela-editor-item">
+                <li
+                  key={code > 0 ? `item-${code}` : `new-${index}`}
+                  className={arrived.has(code) ? 'quarela-editor-item quarela-editor-item--arrived' : 'quarela-editor-item'}
+                  data-arrived={arrived.has(code) ? 'true' : undefined}
+                >
                   <span className="quarela-editor-item__badge">{quantityBadge(item)}</span>
                   <span className="quarela-editor-item__text">
                     <span className="quarela-editor-item__name">{name}</span>

@@ -155,8 +155,9 @@ export function SyncPage(): ReactNode {
     const server = serverText;
     void run(async () => {
       const clients = await sync.uploadClients(server);
+      const notices = await sync.reconcileOrders(server);
       const orders = await sync.uploadOrders(server);
-      return clients + ' ' + orders;
+      return [clients, ...notices, orders].join(' ');
     });
   };
 

@@ -326,7 +326,7 @@ describe('writing only what changed', () => {
     expect((await app.order(code))?.Observacoes).toBe('sem cebola');
   });
 
-  it('looks the local copies of all orders up in one query, and their items in one more', async () => {
+  it('looks the local copies of all orders up in one query, their items in one more and their bases in a third', async () => {
     const app = openApp();
     const list = Array.from({ length: 20 }, (_, i) => serverOrder(700 + i, i + 1, `u${i}`, [serverItem(1, 'P001', 1)]));
     await app.applyOpenTableOrders(list);
@@ -345,7 +345,7 @@ describe('writing only what changed', () => {
       );
     await app.applyOpenTableOrders(list.map((order) => ({ ...order, StatusVenda: 'CONTA' })));
     db.transaction = transaction;
-    expect(queries).toHaveLength(2);
+    expect(queries).toHaveLength(3);
     expect((await app.order(await app.tableOrder(20)))?.StatusServidor).toBe('CONTA');
   });
 
@@ -423,5 +423,72 @@ describe('reset of mobile data', () => {
     expect((await app.clients())[0]).toMatchObject({ CodigoDoCliente: 1, RazaoSocial_NomeCliente: '01' });
     const next = await app.saveOrder(1, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 1, '');
     expect(next).toBe(last + 1);
+  });
+});
+
+describe('stored items the server no longer lists, against the base', () => {
+  /** Table 6 with two items, as the server confirmed them: by a merge, or by a return. */
+  async function confirmedOrder(app: AppDatabase, how: 'merge' | 'return' | 'no base') {
+    if (how === 'merge') {
+      const items = [serverItem(1, 'P001', 1, { UUIDLocal: 'item-a' }), serverItem(2, 'P002', 2, { UUIDLocal: 'item-b' })];
+      await app.applyOpenTableOrders([serverOrder(600, 6, 'order-6', items)]);
+      return { code: await app.tableOrder(6), uuid: 'order-6' };
+    }
+    const code = await app.saveOrder(6, null, [
+      { CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 },
+      { CodigoDoProduto: 'P002', Quantidade: 2, Desconto: 0 },
+    ], '', '', 6, '');
+    const order = (await app.order(code))!;
+    const uuid = String(order.UUIDLocal);
+    await app.applyReturns([{ UUIDLocal: uuid, CodigoDoPedidoServidor: 600, StatusServidor: 'ABERTO' }], new Set([uuid]), new Map([[uuid, order.DataAlteracao]]));
+    if (how === 'no base') await (await app.database).run('DELETE FROM PEDIDO_BASE');
+    return { code, uuid };
+  }
+
+  it.each([
+    // Confirmed by the server and untouched here: another phone removed it.
+    { how: 'merge', gone: true },
+    { how: 'return', gone: true },
+    // Nothing says the server ever had it (a file from before bases): kept and sent again.
+    { how: 'no base', gone: false },
+  ] as const)('an item confirmed by $how is deleted: $gone', async ({ how, gone }) => {
+    const app = openApp();
+    const { code, uuid } = await confirmedOrder(app, how);
+    const [first, second] = await app.orderItems(code);
+    // The server now lists only the first item.
+    await app.applyOpenTableOrders([serverOrder(600, 6, uuid, [{ ...serverItem(1, 'P001', 1), UUIDLocal: first.UUIDLocal }])]);
+    const items = await app.orderItems(code);
+    expect(items.map((item) => item.UUIDLocal)).toEqual(gone ? [first.UUIDLocal] : [first.UUIDLocal, second.UUIDLocal]);
+    expect((await app.order(code))?.StatusSync).toBe(gone ? 'SINCRONIZADO' : 'PENDENTE');
+  });
+
+  it('a return for a version changed since it was sent, or a rejection, sets no base', async () => {
+    const app = openApp();
+    const db = await app.database;
+    const code = await app.saveOrder(6, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 6, '');
+    const uuid = String((await app.order(code))!.UUIDLocal);
+    await app.applyReturns([{ UUIDLocal: uuid, CodigoDoPedidoServidor: 600 }], new Set([uuid]), new Map([[uuid, 'older']]));
+    await app.applyReturns([{ UUIDLocal: uuid, CodigoDoPedidoServidor: 600, StatusServidor: 'ERRO' }], new Set([uuid]));
+    expect(await db.query('SELECT * FROM PEDIDO_BASE')).toEqual([]);
+    await app.applyReturns([{ UUIDLocal: uuid, CodigoDoPedidoServidor: 600 }], new Set([uuid]));
+    expect(await db.query('SELECT COUNT(*) AS n FROM PEDIDO_BASE')).toEqual([{ n: 1 }]);
+  });
+
+  it('the base goes with the order: closed at the back office, deleted here, or reset', async () => {
+    const app = openApp();
+    const db = await app.database;
+    const count = async () => Number((await db.query('SELECT COUNT(*) AS n FROM PEDIDO_BASE'))[0].n);
+    await app.applyOpenTableOrders([serverOrder(601, 1, 'o1'), serverOrder(602, 2, 'o2'), serverOrder(603, 3, 'o3')]);
+    expect(await count()).toBe(3);
+    // An unchanged merge writes no base again.
+    const before = await app.changeCount();
+    await app.applyOpenTableOrders([serverOrder(601, 1, 'o1'), serverOrder(602, 2, 'o2'), serverOrder(603, 3, 'o3')]);
+    expect(await app.changeCount()).toBe(before);
+    await app.applyOpenTableOrders([serverOrder(602, 2, 'o2'), serverOrder(603, 3, 'o3')]);
+    expect(await count()).toBe(2);
+    await app.deleteOrder(await app.tableOrder(2));
+    expect(await db.query('SELECT UUIDPedidoLocal FROM PEDIDO_BASE')).toEqual([{ UUIDPedidoLocal: 'o3' }]);
+    await app.clearMobileData();
+    expect(await count()).toBe(0);
   });
 });

@@ -1,19 +1,27 @@
 /**
  * The merge of the server's open tables into the phone's orders, and the reset of the phone's
  * data. The phone's unsent changes always win: an order pending on the phone is left alone, and
- * items created on a phone that the server does not list are kept and make their order pending.
+ * items created on a phone that the server does not list are kept and make their order pending,
+ * unless the order's base (./order_base) shows them confirmed and unchanged here: then another
+ * phone removed them, and they go.
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { TABLE_COUNT } from '../defaults';
 import { bulkInsert, bulkUpdate, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
+import { baseHeaderOf, baseItemOf, itemChanged, parseBase, serialiseBase, upsertBases, type BaseItem, type OrderBase } from './order_base';
 
 const SERVER_ITEM_PREFIX = 'velkar-item-';
 
 /** An item that came from the server without a UUID of its own; every other item is a phone's. */
-function isServerItem(uuid: string): boolean {
+export function isServerItem(uuid: string): boolean {
   return uuid.toLowerCase().startsWith(SERVER_ITEM_PREFIX);
+}
+
+/** The identity of a server item: its UUIDLocal, or the one the phone gives an item without. */
+export function serverItemIdentity(item: Json, serverCode: number): string {
+  return _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
 }
 
 function placeholders(count: number): string {
@@ -33,7 +41,7 @@ const HEADER_COLUMNS = [
   'MensagemErroSync',
 ] as const;
 
-const ITEM_TEXT_COLUMNS = [
+export const ITEM_TEXT_COLUMNS = [
   'CodigoDoProduto',
   'CodigoPesquisa',
   'NomeProduto',
@@ -43,8 +51,8 @@ const ITEM_TEXT_COLUMNS = [
   'Tipo',
   'Status',
 ] as const;
-const ITEM_INT_COLUMNS = ['CodigoDoGrupo', 'CodigoInterno', 'NF'] as const;
-const ITEM_REAL_COLUMNS = ['Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal'] as const;
+export const ITEM_INT_COLUMNS = ['CodigoDoGrupo', 'CodigoInterno', 'NF'] as const;
+export const ITEM_REAL_COLUMNS = ['Estoque', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal'] as const;
 
 const ITEM_COLUMNS = [
   'UUIDLocal',
@@ -212,6 +220,7 @@ const FIND_LOCAL_COPY = rowsQuery(
   'CodigoDoPedido',
 );
 const STORED_ITEMS = rowsQuery(STORED_ITEM_COLUMNS, 'FROM PEDIDOITENS WHERE CodigoDoPedido = ?', 'CodigoItemPedido');
+const BASES_OF = 'SELECT UUIDPedidoLocal, Base FROM PEDIDO_BASE WHERE UUIDPedidoLocal IN (SELECT value FROM json_each(?))';
 
 /** A server order that passed the checks, with the keys its local copy is found by. */
 interface ServerOrder {
@@ -229,6 +238,7 @@ class LocalCopies {
   private readonly byServerCode = new Map<number, SqlRow[]>();
   private readonly byUuid = new Map<string, SqlRow[]>();
   private readonly items = new Map<number, SqlRow[]>();
+  private readonly bases = new Map<string, OrderBase>();
   /** The connection's change count when the copies were read (null without orders). */
   changeCount: number | null = null;
 
@@ -252,13 +262,21 @@ class LocalCopies {
     }
     // Items only of the copies the merge will write: a pending copy is left alone.
     const merged = new Set<number>();
+    const mergedUuids = new Set<string>();
     for (const order of orders) {
       const local = copies.find(order);
-      if (local && !isPending(local)) merged.add(_asInt(local.CodigoDoPedido));
+      if (local && !isPending(local)) {
+        merged.add(_asInt(local.CodigoDoPedido));
+        mergedUuids.add(_text(local.UUIDLocal));
+      }
     }
     if (merged.size > 0) {
       for (const item of await readRows(tx, STORED_ITEMS_OF, [JSON.stringify([...merged])])) {
         add(copies.items, _asInt(item.CodigoDoPedido), item);
+      }
+      for (const row of await tx.query(BASES_OF, [JSON.stringify([...mergedUuids])])) {
+        const base = parseBase(row.Base);
+        if (base) copies.bases.set(String(row.UUIDPedidoLocal), base);
       }
     }
     return copies;
@@ -281,6 +299,26 @@ class LocalCopies {
   itemsOf(localCode: number): SqlRow[] {
     return this.items.get(localCode) ?? [];
   }
+
+  baseOf(local: SqlRow): OrderBase | null {
+    return this.bases.get(_text(local.UUIDLocal)) ?? null;
+  }
+}
+
+async function storedBase(tx: SqlExecutor, local: SqlRow): Promise<OrderBase | null> {
+  const [row] = await tx.query(BASES_OF, [JSON.stringify([_text(local.UUIDLocal)])]);
+  return row ? parseBase(row.Base) : null;
+}
+
+/**
+ * A phone's item the server no longer lists was removed on another phone when this phone's base
+ * records it as confirmed and this phone has not changed it since. Anything else (a file from
+ * before bases, an item the server never confirmed, an item changed here) may simply not have been
+ * sent yet: it stays, and its order goes up again with it.
+ */
+function removedElsewhere(row: SqlRow, base: OrderBase | null): boolean {
+  const confirmed: BaseItem | undefined = base?.itens[_text(row.UUIDLocal)];
+  return confirmed !== undefined && !itemChanged(row, confirmed);
 }
 
 function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
@@ -292,9 +330,17 @@ function add<K>(map: Map<K, SqlRow[]>, key: K, row: SqlRow): void {
 /**
  * Merges one server order (already checked and not pending on the phone) into its local copy or a
  * new row: its changes join `writes`; a row that already holds the server's values is not written.
- * Returns the local code of a stored order (null for a new one, whose code `flush` gives).
+ * Returns the local code of a stored order (null for a new one, whose code `flush` gives), and the
+ * server's view of the order: the base its next comparison starts from.
  */
-function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined, stored: readonly SqlRow[], now: string): number | null {
+function applyOrder(
+  writes: MergeWrites,
+  order: Json,
+  local: SqlRow | undefined,
+  stored: readonly SqlRow[],
+  base: OrderBase | null,
+  now: string,
+): { readonly localCode: number | null; readonly base: OrderBase } {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
   const dataPedido = _text(order.DataPedido) || now;
@@ -333,8 +379,10 @@ function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined,
   // one a scan of `stored` would find, without a scan per server item.
   const byUuid = new Map<string, SqlRow[]>();
   for (const row of stored) add(byUuid, _text(row.UUIDLocal), row);
+  const confirmedItems: Record<string, BaseItem> = {};
   for (const item of serverItems) {
-    const itemUuid = _text(item.UUIDLocal) || `${SERVER_ITEM_PREFIX}${serverCode}-${_asInt(item.CodigoItemPedido)}`;
+    const itemUuid = serverItemIdentity(item, serverCode);
+    confirmedItems[itemUuid] = baseItemOf(item);
     const match =
       byUuid.get(itemUuid)?.find(unmatched) ??
       stored.find((row) => unmatched(row) && sameContent(row, item));
@@ -370,8 +418,9 @@ function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined,
   }
 
   const leftOver = stored.filter(unmatched);
-  const phoneItems = leftOver.filter((row) => !isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
-  const goneServerItems = leftOver.filter((row) => isServerItem(_text(row.UUIDLocal))).map((row) => _asInt(row.CodigoItemPedido));
+  const gone = (row: SqlRow) => isServerItem(_text(row.UUIDLocal)) || removedElsewhere(row, base);
+  const phoneItems = leftOver.filter((row) => !gone(row)).map((row) => _asInt(row.CodigoItemPedido));
+  const goneServerItems = leftOver.filter(gone).map((row) => _asInt(row.CodigoItemPedido));
   const others: SqlStatement[] = [];
   if (phoneItems.length > 0) {
     // The server has not seen these yet: keep them and send the order again with them.
@@ -396,7 +445,10 @@ function applyOrder(writes: MergeWrites, order: Json, local: SqlRow | undefined,
     writes.updateHeader(header, localCode);
   }
   writes.add(...others);
-  return local ? localCode : null;
+  return {
+    localCode: local ? localCode : null,
+    base: { ...baseHeaderOf({ ...order, Mesa: _asInt(order.Mesa) }), itens: confirmedItems },
+  };
 }
 
 /**
@@ -447,11 +499,14 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     const writtenServerCodes = new Set<number>();
     const writtenUuids = new Set<string>();
     let applied = 0;
+    // The server's view of each applied order: the base its next comparison starts from.
+    const bases = new Map<string, string>();
     for (const serverOrder of orders) {
       const { order, serverCode, orderUuid } = serverOrder;
       seen.add(serverCode);
       let local: SqlRow | undefined;
       let stored: readonly SqlRow[];
+      let base: OrderBase | null;
       if (
         writtenServerCodes.has(serverCode) ||
         writtenUuids.has(orderUuid) ||
@@ -464,19 +519,29 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
         changes += await writes.flush(tx);
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
+        base = local && !isPending(local) ? await storedBase(tx, local) : null;
       } else {
         local = copies.find(serverOrder);
         stored = local ? copies.itemsOf(_asInt(local.CodigoDoPedido)) : [];
+        base = local ? copies.baseOf(local) : null;
       }
       if (local && isPending(local)) continue;
-      const localCode = applyOrder(writes, order, local, stored, now());
-      if (localCode !== null) written.add(localCode);
+      const result = applyOrder(writes, order, local, stored, base, now());
+      if (result.localCode !== null) written.add(result.localCode);
+      bases.set(orderUuid, serialiseBase(result.base));
       writtenServerCodes.add(serverCode);
       writtenUuids.add(orderUuid);
       applied++;
     }
 
     changes += await writes.flush(tx);
+
+    // Before the closing step, whose table change drops the bases of the orders it closes. An
+    // unchanged base is not rewritten, so a merge that changes nothing still writes nothing.
+    if (bases.size > 0) {
+      const statement = upsertBases(bases);
+      changes += (await tx.run(statement.sql, statement.params)).changes;
+    }
 
     const keep = [...seen];
     const timestamp = now();

@@ -4,6 +4,7 @@
  * answer.
  */
 import type { SqlDriver, SqlExecutor } from '../sqlite/sql_driver';
+import { BASE_FROM_ROWS } from './order_base';
 import { _asInt, now, textOf, type JsonRecord } from './values';
 
 const DEFAULT_REJECTION = 'Pedido rejeitado pelo servidor.';
@@ -83,6 +84,10 @@ async function applyReturn(
      WHERE UUIDPedidoLocal = ?`,
     [uuid, now(), uuid],
   );
+
+  // The server took the very version that was sent (nothing changed here since it was read for
+  // the upload): that is now the base the next comparison with the server starts from.
+  if (answered && code > 0 && !excluded && !rejected) await tx.run(BASE_FROM_ROWS, [uuid]);
 
   const item = _asInt(r.CodigoItemPedido);
   if (item <= 0) return;

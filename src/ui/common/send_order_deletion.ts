@@ -25,7 +25,10 @@ export async function sendOrderDeletion(code: number, server: string): Promise<D
   if (!connection.isConnectedTo(server)) return { kind: 'offline' };
   const db = AppDatabase.instance;
   try {
-    await new SyncService(db).uploadOrders(server);
+    const sync = new SyncService(db);
+    // The other pending orders go up with the deletion: they are brought up to date first.
+    await sync.reconcileOrders(server);
+    await sync.uploadOrders(server);
     const order = await db.order(code);
     if (order && String(order.StatusSync ?? '') === 'EXCLUIDO') return { kind: 'synced' };
     return { kind: 'pending', reason: String(order?.MensagemErroSync ?? '').trim() };

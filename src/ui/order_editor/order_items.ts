@@ -137,3 +137,42 @@ export function repeatedItem(row: Row): Row {
   for (const key of STORED_ITEM_KEYS) delete copy[key];
   return copy;
 }
+
+/**
+ * The list a save writes, taken against the order as stored right before it. The page's copies of
+ * stored items may be stale (another phone changed a quantity, the shell's refresh brought items
+ * in, a removal made elsewhere was merged): this page never edits a stored item, so each is
+ * written as stored now, an item no longer stored is dropped (saving it would bring a removed item
+ * back as a new one), and stored items the page has not shown yet are kept, not deleted. Only the
+ * items removed on this page go, and the unsaved ones are added, in the page's order.
+ */
+export function itemsToSave(stored: readonly Row[], current: readonly Row[], removedCodes: ReadonlySet<number>): Row[] {
+  const storedByCode = new Map(stored.map((item) => [itemCode(item), item]));
+  const shown = new Set<number>();
+  const list: Row[] = [];
+  for (const item of current) {
+    const code = itemCode(item);
+    if (code < 1) {
+      list.push(item);
+      continue;
+    }
+    const now = storedByCode.get(code);
+    if (now === undefined) continue;
+    shown.add(code);
+    list.push(now);
+  }
+  for (const item of stored) {
+    const code = itemCode(item);
+    if (!shown.has(code) && !removedCodes.has(code)) list.push(item);
+  }
+  return list;
+}
+
+/**
+ * The stored items a refresh brought that the page did not have before: launched elsewhere (another
+ * phone, the back office) since the page opened. Codes, so a list replaced by copies still matches.
+ */
+export function arrivedCodes(before: readonly Row[], after: readonly Row[]): Set<number> {
+  const known = new Set(before.map(itemCode));
+  return new Set(after.map(itemCode).filter((code) => code > 0 && !known.has(code)));
+}

@@ -1,0 +1,164 @@
+/**
+ * The base of an order: what the back office last confirmed of it, kept on this phone only (table
+ * PEDIDO_BASE, never uploaded). It is what tells "not sent yet" from "removed on another phone":
+ * an item the server no longer lists is a removal elsewhere only when the base records it and this
+ * phone has not changed it since. Without a base the phone cannot tell, and keeps what it has.
+ *
+ * One row per order, by the order's UUIDLocal, holding one JSON text: the order's table and header
+ * texts, and per item (by its UUIDLocal) the four values the waiter can change. Those are exactly
+ * the values a three-way comparison needs; the rest of an item follows its product.
+ *
+ * Set when a merge applies the order (the server's view) and when a return confirms a sent version
+ * that has not changed since it was sent (the phone's view, which the server now holds). Dropped
+ * with the order, by triggers, like the guests: when it leaves its table, is deleted or reset.
+ */
+import type { SqlStatement } from '../sqlite/sql_driver';
+import { _asInt, _asReal, _text, isRecord } from './values';
+
+/** The values the waiter can change on an item, in the order the base stores them. */
+export interface BaseItem {
+  readonly CodigoDoProduto: string;
+  readonly Quantidade: number;
+  readonly Desconto: number;
+  readonly ObservacaoItem: string;
+}
+
+/** The header's values a three-way comparison looks at. */
+export interface BaseHeader {
+  readonly Mesa: number;
+  readonly ClienteAvulso: string;
+  readonly TipoPagamento: string;
+  readonly Observacoes: string;
+}
+
+export interface OrderBase extends BaseHeader {
+  /** Item UUIDLocal → its confirmed values. */
+  readonly itens: Readonly<Record<string, BaseItem>>;
+}
+
+export const HEADER_TEXT_FIELDS = ['ClienteAvulso', 'TipoPagamento', 'Observacoes'] as const;
+export const ITEM_FIELDS = ['CodigoDoProduto', 'Quantidade', 'Desconto', 'ObservacaoItem'] as const;
+
+const TABLE = `CREATE TABLE IF NOT EXISTS PEDIDO_BASE (
+    UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY,
+    Base TEXT NOT NULL
+  )`;
+
+const TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_FORA_DA_MESA AFTER UPDATE OF Mesa, Excluido ON PEDIDO
+   WHEN COALESCE(NEW.Mesa, 0) <= 0 OR COALESCE(NEW.Excluido, 0) <> 0
+   BEGIN
+     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+   END`,
+  // An order that takes another identity (it joined the server's order of its table) has no base
+  // under the new one yet; the old one's base describes an order that no longer exists here.
+  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO
+   WHEN NEW.UUIDLocal IS NOT OLD.UUIDLocal
+   BEGIN
+     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_PEDIDO_REMOVIDO AFTER DELETE ON PEDIDO
+   BEGIN
+     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+   END`,
+];
+
+/** Part of the open sequence's schema batch; idempotent. */
+export function orderBaseStatements(): SqlStatement[] {
+  return [{ sql: TABLE }, ...TRIGGERS.map((sql) => ({ sql }))];
+}
+
+/** Text of a stored or received value as the base keeps it: null as "", trimmed. */
+function baseText(value: unknown): string {
+  return _text(value);
+}
+
+export function baseItemOf(row: Readonly<Record<string, unknown>>): BaseItem {
+  return {
+    CodigoDoProduto: baseText(row.CodigoDoProduto),
+    Quantidade: _asReal(row.Quantidade),
+    Desconto: _asReal(row.Desconto),
+    ObservacaoItem: baseText(row.ObservacaoItem),
+  };
+}
+
+export function baseHeaderOf(row: Readonly<Record<string, unknown>>): BaseHeader {
+  return {
+    Mesa: _asInt(row.Mesa),
+    ClienteAvulso: baseText(row.ClienteAvulso),
+    TipoPagamento: baseText(row.TipoPagamento),
+    Observacoes: baseText(row.Observacoes),
+  };
+}
+
+/** The JSON text stored for a base. Keys in a fixed order, so an unchanged base gives the same text. */
+export function serialiseBase(base: OrderBase): string {
+  const itens: Record<string, unknown[]> = {};
+  for (const uuid of Object.keys(base.itens)) {
+    const item = base.itens[uuid];
+    itens[uuid] = [item.CodigoDoProduto, item.Quantidade, item.Desconto, item.ObservacaoItem];
+  }
+  return JSON.stringify([base.Mesa, base.ClienteAvulso, base.TipoPagamento, base.Observacoes, itens]);
+}
+
+/** A stored base back as values; null when the text is not one (never written by this program). */
+export function parseBase(text: unknown): OrderBase | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 5 || !isRecord(value[4])) return null;
+  const itens: Record<string, BaseItem> = {};
+  for (const [uuid, item] of Object.entries(value[4])) {
+    if (!Array.isArray(item) || item.length !== 4) return null;
+    itens[uuid] = {
+      CodigoDoProduto: baseText(item[0]),
+      Quantidade: _asReal(item[1]),
+      Desconto: _asReal(item[2]),
+      ObservacaoItem: baseText(item[3]),
+    };
+  }
+  return {
+    Mesa: _asInt(value[0]),
+    ClienteAvulso: baseText(value[1]),
+    TipoPagamento: baseText(value[2]),
+    Observacoes: baseText(value[3]),
+    itens,
+  };
+}
+
+/** True when the item (a stored row or a server item) differs from its base in a field the waiter changes. */
+export function itemChanged(row: Readonly<Record<string, unknown>>, base: BaseItem): boolean {
+  const now = baseItemOf(row);
+  return ITEM_FIELDS.some((field) => now[field] !== base[field]);
+}
+
+/**
+ * Writes the bases of many orders in one statement (`bases`: order UUID → base text). A base that
+ * already holds the text is left alone, so a merge that changes nothing writes nothing.
+ */
+export function upsertBases(bases: ReadonlyMap<string, string>): SqlStatement {
+  return {
+    sql: `INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base)
+          SELECT key, value FROM json_each(?) WHERE true
+          ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`,
+    params: [JSON.stringify(Object.fromEntries(bases))],
+  };
+}
+
+/**
+ * The base of an order as the phone holds it now, built from its stored rows: for a return that
+ * confirms the version sent, which is what the rows hold. Only for an order still on a table.
+ */
+export const BASE_FROM_ROWS = `
+  INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base)
+  SELECT p.UUIDLocal, json_array(p.Mesa, COALESCE(p.ClienteAvulso, ''), COALESCE(p.TipoPagamento, ''), COALESCE(p.Observacoes, ''),
+    -- json(): a sub-query's answer is plain text to json_array, which would quote it.
+    json((SELECT json_group_object(i.UUIDLocal, json_array(COALESCE(i.CodigoDoProduto, ''), COALESCE(i.Quantidade, 0),
+       COALESCE(i.Desconto, 0), COALESCE(i.ObservacaoItem, '')))
+     FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido)))
+  FROM PEDIDO p WHERE p.UUIDLocal = ? AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0
+  ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`;

@@ -1,0 +1,94 @@
+/**
+ * A phone alone on its tables must send the back office exactly what it sent before the reconcile
+ * existed: the reconcile reads the open tables first and, with nobody else changing anything,
+ * finds nothing to change. The same evening runs twice, each against a fresh reference back office
+ * (so the server numbers agree) behind a loopback relay that records the bodies the phone posts.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { BackofficeControl } from '../../../backoffice/control';
+import { startBackoffice } from '../../../backoffice/server';
+import { appDatabases, reply, startAdHocServer, TEST_PASSWORD_ITERATIONS, type AdHocServer } from '../../data/sync/test_support';
+import { WaiterPhone } from './waiter_phone';
+
+const phones = appDatabases();
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+/** A reference back office behind a relay that records every request body. */
+async function recordedBackoffice(): Promise<{ relay: AdHocServer; control: BackofficeControl }> {
+  const backoffice = await startBackoffice({ quiet: true });
+  const relay = await startAdHocServer(async (request, res) => {
+    const answer = await fetch(backoffice.url + request.path, {
+      method: request.method,
+      headers: request.method === 'POST' ? { 'Content-Type': 'application/json; charset=utf-8' } : {},
+      body: request.method === 'POST' ? request.body.toString('utf8') : undefined,
+    });
+    reply(res, answer.status, new Uint8Array(await answer.arrayBuffer()), { 'Content-Type': answer.headers.get('content-type') ?? 'text/plain' });
+  });
+  closers.push(() => relay.close(), () => backoffice.close());
+  return { relay, control: new BackofficeControl(backoffice.url) };
+}
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g;
+const TIMESTAMP = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?/g;
+const TIME = /"\d{2}:\d{2}:\d{2}"/g;
+
+/** Each UUID named by its first appearance, the clock's texts blanked; the rest byte for byte. */
+function normalised(bodies: readonly string[]): string[] {
+  const names = new Map<string, string>();
+  return bodies.map((body) =>
+    body
+      .replace(UUID, (uuid) => {
+        if (!names.has(uuid)) names.set(uuid, `uuid-${names.size + 1}`);
+        return names.get(uuid)!;
+      })
+      .replace(TIMESTAMP, 'T')
+      .replace(TIME, '"H"'),
+  );
+}
+
+/** A waiter's evening alone: new tables, more rounds, a removal, the kitchen's own item, a move, a deletion. */
+async function evening(asBefore: boolean): Promise<{ bodies: string[]; openTableReads: number }> {
+  const { relay, control } = await recordedBackoffice();
+  const waiter = new WaiterPhone(phones.open(), relay.url, { _passwordIterations: TEST_PASSWORD_ITERATIONS, asBefore });
+  const first = await waiter.open(4);
+  await first.add('P005', 2, 1.5, 'sem sal');
+  await first.add('P001');
+  await first.save();
+  const second = await waiter.open(4);
+  await second.add('P002', 3);
+  second.remove((item) => item.CodigoDoProduto === 'P001');
+  await second.save();
+  // The back office launches a dessert on table 4; the phone merges it, then adds a round.
+  await control.addItem(4, { CodigoDoProduto: 'P003' });
+  await waiter.refresh();
+  const third = await waiter.open(4);
+  await third.add('P001', 2);
+  await third.save();
+  const other = await waiter.open(8);
+  await other.add('P004');
+  await other.save({ upload: false });
+  await waiter.transfer(8, 12);
+  await waiter.sendPending();
+  await waiter.deleteTable(12);
+  await waiter.refresh();
+  return {
+    bodies: relay.requests
+      .filter((request) => request.method === 'POST' && request.path === '/api/sync/pedidos')
+      .map((request) => request.body.toString('utf8')),
+    openTableReads: relay.requests.filter((request) => request.path === '/api/sync/mesas-abertas').length,
+  };
+}
+
+describe('a single phone', () => {
+  it('posts the same order bodies as before the reconcile, byte for byte', async () => {
+    const before = await evening(true);
+    const now = await evening(false);
+    expect(now.bodies).toHaveLength(5);
+    expect(normalised(now.bodies)).toEqual(normalised(before.bodies));
+    // The reconcile did look: one read of the open tables before each upload with a table pending.
+    expect(now.openTableReads).toBe(before.openTableReads + 4);
+  });
+});

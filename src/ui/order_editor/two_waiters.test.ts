@@ -1,0 +1,284 @@
+/**
+ * Two waiters on one table, each on a phone of their own (a real app file, a real SyncService)
+ * against the reference back office. Every scenario ends the same way: both phones upload and
+ * refresh, then the server's open tables and what each phone shows for them must agree with what
+ * the waiters did: no item lost, no removed item back, no move undone.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BackofficeControl } from '../../../backoffice/control';
+import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
+import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../data/sync/test_support';
+import { asNumber, type Row } from './order_items';
+import { WaiterPhone } from './waiter_phone';
+
+const phones = appDatabases();
+let backoffice: RunningBackoffice;
+let control: BackofficeControl;
+
+beforeAll(async () => {
+  backoffice = await startBackoffice({ quiet: true });
+  control = new BackofficeControl(backoffice.url);
+});
+afterAll(() => backoffice.close());
+beforeEach(() => control.reset());
+
+function phone(): WaiterPhone {
+  return new WaiterPhone(phones.open(), backoffice.url, { _passwordIterations: TEST_PASSWORD_ITERATIONS });
+}
+
+const products = (items: readonly Row[]) => items.map((item) => `${String(item.CodigoDoProduto)}x${asNumber(item.Quantidade)}`).sort();
+
+/** Table → products (with quantities) of its open order at the back office. */
+async function serverTables(): Promise<Record<number, string[]>> {
+  const tables: Record<number, string[]> = {};
+  for (const order of (await control.orders()) as Row[]) {
+    if (order.Aberto !== true) continue;
+    const mesa = asNumber(order.Mesa);
+    tables[mesa] = [...(tables[mesa] ?? []), ...products(order.itens as Row[])].sort();
+  }
+  return tables;
+}
+
+/** The same, as one phone holds its open tables. */
+async function phoneTables(waiter: WaiterPhone): Promise<Record<number, string[]>> {
+  const tables: Record<number, string[]> = {};
+  for (const mesa of (await waiter.app.tableTotals()).keys()) {
+    tables[mesa] = products(await waiter.app.orderItems(await waiter.app.tableOrder(mesa)));
+  }
+  return tables;
+}
+
+async function settle(...waiters: WaiterPhone[]): Promise<void> {
+  for (let round = 0; round < 2; round++) {
+    for (const waiter of waiters) {
+      await waiter.sendPending();
+      await waiter.refresh();
+    }
+  }
+}
+
+/** Table 5 opened by A with a cola, and seen by B. */
+async function sharedTable(a: WaiterPhone, b: WaiterPhone): Promise<void> {
+  const editor = await a.open(5);
+  await editor.add('P001');
+  await editor.save();
+  await b.refresh();
+}
+
+const byProduct = (code: string) => (item: Row) => item.CodigoDoProduto === code;
+
+interface Scenario {
+  readonly name: string;
+  readonly run: (a: WaiterPhone, b: WaiterPhone) => Promise<void>;
+  readonly tables: Record<number, string[]>;
+  /** What B was told, when anything. */
+  readonly toldB?: string[];
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: 'A adds an item and uploads; B, whose editor has not ticked since, adds another and saves',
+    run: async (a, b) => {
+      const stale = await b.open(5);
+      const editor = await a.open(5);
+      await editor.add('P002');
+      await editor.save();
+      await stale.add('P003');
+      await stale.save();
+    },
+    tables: { 5: ['P001x1', 'P002x1', 'P003x1'] },
+  },
+  {
+    name: 'A changes the quantity of an item; B, stale, changes another item',
+    run: async (a, b) => {
+      const editor = await a.open(5);
+      await editor.add('P002');
+      await editor.save();
+      await b.refresh();
+      const staleItems = await b.app.orderItems(await b.app.tableOrder(5));
+      // saveOrder takes any quantity: A makes it three colas.
+      const code = await a.app.tableOrder(5);
+      const changed = (await a.app.orderItems(code)).map((item) => (item.CodigoDoProduto === 'P001' ? { ...item, Quantidade: 3 } : item));
+      await a.app.saveOrder(5, code, changed, '', '', 5, '');
+      await a.sendPending();
+      // B, from its stale rows, makes it two juices.
+      const mine = staleItems.map((item) => (item.CodigoDoProduto === 'P002' ? { ...item, Quantidade: 2 } : item));
+      await b.app.saveOrder(5, await b.app.tableOrder(5), mine, '', '', 5, '');
+      await b.sendPending();
+    },
+    tables: { 5: ['P001x3', 'P002x2'] },
+  },
+  {
+    name: 'A removes an item on purpose; B, stale, adds an item',
+    run: async (a, b) => {
+      const stale = await b.open(5);
+      const editor = await a.open(5);
+      editor.remove(byProduct('P001'));
+      await editor.add('P002');
+      await editor.save();
+      await stale.add('P003');
+      await stale.save();
+    },
+    tables: { 5: ['P002x1', 'P003x1'] },
+  },
+  {
+    name: 'A removes an item on purpose; B, up to date, adds an item',
+    run: async (a, b) => {
+      const editor = await a.open(5);
+      editor.remove(byProduct('P001'));
+      await editor.add('P002');
+      await editor.save();
+      const fresh = await b.open(5);
+      await fresh.refresh();
+      await fresh.add('P003');
+      await fresh.save();
+    },
+    tables: { 5: ['P002x1', 'P003x1'] },
+  },
+  {
+    name: 'A transfers table 5 to 9; B, stale, saves table 5',
+    run: async (a, b) => {
+      const stale = await b.open(5);
+      await a.transfer(5, 9);
+      await a.sendPending();
+      await stale.add('P003');
+      await stale.save();
+    },
+    tables: { 9: ['P001x1', 'P003x1'] },
+    toldB: ['A mesa 5 foi transferida para a mesa 9 em outro aparelho.'],
+  },
+  {
+    name: 'the same product added on both phones: two lines, never folded',
+    run: async (a, b) => {
+      const onB = await b.open(5);
+      const onA = await a.open(5);
+      await onA.add('P004');
+      await onB.add('P004');
+      await onA.save();
+      await onB.save();
+    },
+    tables: { 5: ['P001x1', 'P004x1', 'P004x1'] },
+  },
+  {
+    name: 'two phones removing different items of one order, both stale',
+    run: async (a, b) => {
+      const more = await a.open(5);
+      await more.add('P002');
+      await more.add('P003');
+      await more.save();
+      await b.refresh();
+      const onA = await a.open(5);
+      const onB = await b.open(5);
+      onA.remove(byProduct('P002'));
+      onB.remove(byProduct('P003'));
+      await onA.save();
+      await onB.save();
+    },
+    tables: { 5: ['P001x1'] },
+  },
+  {
+    name: 'both phones removing the same item',
+    run: async (a, b) => {
+      const more = await a.open(5);
+      await more.add('P002');
+      await more.save();
+      await b.refresh();
+      const onA = await a.open(5);
+      const onB = await b.open(5);
+      onA.remove(byProduct('P001'));
+      onB.remove(byProduct('P001'));
+      await onA.save();
+      await onB.save();
+    },
+    tables: { 5: ['P002x1'] },
+  },
+  {
+    name: 'one phone offline for minutes, then back',
+    run: async (a, b) => {
+      // B keeps working on the phone only while A adds, removes and uploads.
+      const offline = await b.open(5);
+      await offline.add('P003');
+      await offline.save({ upload: false });
+      const again = await b.open(5);
+      await again.add('P004');
+      await again.save({ upload: false });
+      for (const product of ['P002', 'P005']) {
+        const editor = await a.open(5);
+        await editor.add(product);
+        await editor.save();
+      }
+      const removal = await a.open(5);
+      removal.remove(byProduct('P002'));
+      await removal.save();
+      await b.sendPending();
+    },
+    tables: { 5: ['P001x1', 'P003x1', 'P004x1', 'P005x1'] },
+  },
+  {
+    name: 'an item added on one phone while the other, stale, transfers the table',
+    run: async (a, b) => {
+      const editor = await b.open(5);
+      await editor.add('P002');
+      await editor.save();
+      await a.transfer(5, 9);
+      await a.sendPending();
+    },
+    tables: { 9: ['P001x1', 'P002x1'] },
+  },
+  {
+    name: 'two waiters open the same free table, one of them offline',
+    run: async (a, b) => {
+      const offline = await b.open(6);
+      await offline.add('P003');
+      await offline.save({ upload: false });
+      const online = await a.open(6);
+      await online.add('P002');
+      await online.save();
+      await b.sendPending();
+    },
+    tables: { 5: ['P001x1'], 6: ['P002x1', 'P003x1'] },
+    toldB: ['Os itens foram somados à comanda aberta da mesa 6.'],
+  },
+];
+
+describe('two waiters on shared tables', () => {
+  it.each(scenarios)('$name', async ({ run, tables, toldB = [] }) => {
+    const a = phone();
+    const b = phone();
+    await sharedTable(a, b);
+    await run(a, b);
+    await settle(a, b);
+    expect(await serverTables()).toEqual(tables);
+    expect(await phoneTables(a)).toEqual(tables);
+    expect(await phoneTables(b)).toEqual(tables);
+    expect(b.notices).toEqual(toldB);
+    expect(await a.app.pendingOrders()).toBe(0);
+    expect(await b.app.pendingOrders()).toBe(0);
+  });
+
+  it('B removes A\'s item, later adds one; A saves another table; the paid bill is what B left', async () => {
+    const a = phone();
+    const b = phone();
+    await sharedTable(a, b);
+    const more = await a.open(5);
+    await more.add('P002');
+    await more.save();
+    await b.refresh();
+    const removal = await b.open(5);
+    removal.remove(byProduct('P002'));
+    await removal.save();
+    const addition = await b.open(5);
+    await addition.add('P003');
+    await addition.save();
+    // A's phone has not refreshed since: its next upload (of another table) must not undo B.
+    const other = await a.open(7);
+    await other.add('P004');
+    await other.save();
+    await control.closeTable(5);
+    const paid = ((await control.orders()) as Row[]).find((order) => asNumber(order.Mesa) === 5);
+    expect(products(paid?.itens as Row[])).toEqual(['P001x1', 'P003x1']);
+    await settle(a, b);
+    expect(await serverTables()).toEqual({ 7: ['P004x1'] });
+    expect(await phoneTables(a)).toEqual({ 7: ['P004x1'] });
+  });
+});
