@@ -201,8 +201,9 @@ describe('guests, pre-bill, bill settings and shift', () => {
     // Another terminal launches an item the back office prices at R$ 10^15.
     await app.backoffice.setPrice('P004', 1e15);
     await app.backoffice.addItem(6, { CodigoDoProduto: 'P004' });
-    await expect.poll(async () => (await tables.cardLines(6)).join(' '), { timeout: 15_000 }).toContain('R$ 1000000000000000,00');
+    // A hidden tab catches up only when shown: watch the tables tab itself.
     await tables.open();
+    await expect.poll(async () => (await tables.cardLines(6)).join(' '), { timeout: 15_000 }).toContain('R$ 1000000000000000,00');
     await tables.openTable(6);
     await editor.waitOpen(6);
     await editor.preBillButton.click();
