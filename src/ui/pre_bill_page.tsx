@@ -209,7 +209,7 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
       <IonFooter>
         <IonToolbar>
           <div className="quarela-bill__footer">
-            <div className="quarela-bill__actions">
+            <div className="quarela-button-row">
               <IonButton expand="block" fill="outline" disabled={printing} onClick={() => void print()}>
                 {printing ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
                 {printing ? 'Imprimindo…' : 'Imprimir'}

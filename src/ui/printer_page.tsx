@@ -232,7 +232,7 @@ export function PrinterPage(): ReactNode {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <div className="quarela-bill__footer quarela-printer__buttons">
+          <div className="quarela-bill__footer quarela-button-row">
             <IonButton expand="block" fill="outline" disabled={form === null || busy !== null} onClick={() => void printTest()}>
               {busy === 'testing' ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={printOutline} aria-hidden="true" />}
               Imprimir teste

@@ -9,6 +9,7 @@ import { BackofficeControl } from '../../../backoffice/control';
 import { startBackoffice } from '../../../backoffice/server';
 import { appDatabases, reply, startAdHocServer, TEST_PASSWORD_ITERATIONS, type AdHocServer } from '../../data/sync/test_support';
 import { WaiterPhone } from './waiter_phone';
+import { normalisedBodies } from './normalised_bodies';
 
 const phones = appDatabases();
 const closers: (() => Promise<void>)[] = [];
@@ -31,23 +32,6 @@ async function recordedBackoffice(): Promise<{ relay: AdHocServer; control: Back
   return { relay, control: new BackofficeControl(backoffice.url) };
 }
 
-const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g;
-const TIMESTAMP = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?/g;
-const TIME = /"\d{2}:\d{2}:\d{2}"/g;
-
-/** Each UUID named by its first appearance, the clock's texts blanked; the rest byte for byte. */
-function normalised(bodies: readonly string[]): string[] {
-  const names = new Map<string, string>();
-  return bodies.map((body) =>
-    body
-      .replace(UUID, (uuid) => {
-        if (!names.has(uuid)) names.set(uuid, `uuid-${names.size + 1}`);
-        return names.get(uuid)!;
-      })
-      .replace(TIMESTAMP, 'T')
-      .replace(TIME, '"H"'),
-  );
-}
 
 /** A waiter's evening alone: new tables, more rounds, a removal, the kitchen's own item, a move, a deletion. */
 async function evening(asBefore: boolean): Promise<{ bodies: string[]; openTableReads: number }> {
@@ -87,7 +71,7 @@ describe('a single phone', () => {
     const before = await evening(true);
     const now = await evening(false);
     expect(now.bodies).toHaveLength(5);
-    expect(normalised(now.bodies)).toEqual(normalised(before.bodies));
+    expect(normalisedBodies(now.bodies)).toEqual(normalisedBodies(before.bodies));
     // The reconcile did look: one read of the open tables before each upload with a table pending.
     expect(now.openTableReads).toBe(before.openTableReads + 4);
   });

@@ -9,6 +9,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { SyncService } from '../../data/sync_service';
 import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer } from '../../data/sync/test_support';
 import { pickedItem, repeatedItem, type Row } from './order_items';
+import { normalisedBodies } from './normalised_bodies';
 
 const phones = appDatabases();
 
@@ -22,26 +23,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}/g;
-const TIMESTAMP = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?/g;
-const TIME = /"\d{2}:\d{2}:\d{2}"/g;
-
-/**
- * The upload bodies of one phone with each UUID named by its first appearance (so an identity
- * kept from one upload to the next must be kept on both phones) and the clock's texts blanked.
- */
-function normalised(bodies: readonly string[]): string[] {
-  const names = new Map<string, string>();
-  return bodies.map((body) =>
-    body
-      .replace(UUID, (uuid) => {
-        if (!names.has(uuid)) names.set(uuid, `uuid-${names.size + 1}`);
-        return names.get(uuid)!;
-      })
-      .replace(TIMESTAMP, 'T')
-      .replace(TIME, '"H"'),
-  );
-}
 
 async function product(app: AppDatabase, code: string): Promise<Row> {
   const [row] = await app.products({ search: code });
@@ -81,9 +62,9 @@ async function evening(app: AppDatabase, useFeatures: boolean): Promise<string[]
 
 describe('upload bodies with the floor features in use', () => {
   it('are the ones the back office gets without them', async () => {
-    const without = normalised(await evening(phones.open(), false));
+    const without = normalisedBodies(await evening(phones.open(), false));
     server.requests.length = 0;
-    const withFeatures = normalised(await evening(phones.open(), true));
+    const withFeatures = normalisedBodies(await evening(phones.open(), true));
     expect(withFeatures).toHaveLength(2);
     expect(withFeatures).toEqual(without);
 
