@@ -7,10 +7,9 @@
  * pending). Also printed: every one of the 200 orders pending (a phone back after a long time offline).
  */
 import type { Page } from 'playwright-core';
-import { BENCH_PAGES, median, openDatabaseFile, printRatio, throttle, type BenchWindow } from './browser/harness';
+import { median, openDatabaseFile, printRatio, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
 import { serverOrders } from './browser/floors';
 import type { planReconcile } from '../src/data/sync/reconcile';
-import { startAppSession } from '../scripts/app_session';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
@@ -55,8 +54,8 @@ async function measure(page: Page, pendingTables: number): Promise<{ reconcile: 
 }
 
 export async function run(): Promise<void> {
-  // The harness's session (as startBrowserBench starts it), with this benchmark's page beside its own.
-  const session = await startAppSession(() => undefined, { extraPages: { ...BENCH_PAGES, reconcileBench: PAGE } });
+  // The harness's session on a phone's terms, with this benchmark's page beside its own.
+  const session = await startBrowserBench(() => undefined, { extraPages: { reconcileBench: PAGE } });
   try {
     const context = await session.newContext();
     const page = await context.newPage();

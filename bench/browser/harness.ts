@@ -49,13 +49,18 @@ export function conditions(): string {
  */
 export async function startBrowserBench(
   log: (line: string) => void = () => undefined,
-  options: { /** Default true; false builds the app alone (its chunks as shipped, for sizes). */ readonly benchPages?: boolean } = {},
+  options: {
+    /** Default true; false builds the app alone (its chunks as shipped, for sizes). */
+    readonly benchPages?: boolean;
+    /** A benchmark's own pages, built beside the harness's. */
+    readonly extraPages?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<BenchSession> {
   const cpu = createCpuLimit();
   let session: AppSession;
   try {
     session = await startAppSession(log, {
-      ...(options.benchPages === false ? {} : { extraPages: BENCH_PAGES }),
+      ...(options.benchPages === false ? {} : { extraPages: { ...BENCH_PAGES, ...options.extraPages } }),
       onDisk: { launcher: (path, folder) => cpu.launcher(path, folder) },
     });
   } catch (error) {
