@@ -1,7 +1,6 @@
 /**
- * The database's side of the reconcile that runs before an order upload: what it reads (the
- * pending orders on a table, their items and bases) and the write of its outcome, in one
- * transaction. The comparison itself lives with the sync code (src/data/sync/reconcile.ts).
+ * The write of the reconcile that runs before an order upload: its outcome, order by order, in
+ * one transaction. What it reads and compares is in ./reconcile.ts and ./reconcile_plan.ts.
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
@@ -55,64 +54,6 @@ export const RECONCILE_ITEM_COLUMNS: ReadonlySet<string> = new Set([
   'DataAlteracao',
 ]);
 
-/** What the comparison reads of an order and of an item; nothing else crosses to the page. */
-const INPUT_ORDER_COLUMNS = [
-  'CodigoDoPedido', 'UUIDLocal', 'CodigoDoPedidoServidor', 'Mesa', 'ClienteAvulso', 'TipoPagamento', 'Observacoes',
-  'DataAlteracao', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario',
-] as const;
-const INPUT_ITEM_COLUMNS = [
-  'CodigoItemPedido', 'CodigoDoPedido', 'UUIDLocal', 'CodigoDoProduto', 'Quantidade', 'Desconto', 'ObservacaoItem',
-  'ValorUnitario', 'Impresso',
-] as const;
-
-/**
- * Each row as one JSON array text: in the browser every column read is a call into SQLite's wasm
- * (and a decode for a text), so a phone back from a long time offline with every table pending
- * would otherwise spend more on reading its rows than on the comparison itself.
- */
-function parsedRows(rows: readonly SqlRow[], columns: readonly string[]): SqlRow[] {
-  return rows.map(({ Linha }) => {
-    const values = JSON.parse(String(Linha)) as SqlValue[];
-    const row: SqlRow = {};
-    columns.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    return row;
-  });
-}
-
-/** Pending orders still on a table, their items and bases: one transaction, so they agree. */
-export function reconcileInputs(db: SqlDriver): Promise<ReconcileInput[]> {
-  return db.transaction(async (tx) => {
-    const orderRows = await tx.query(
-      `SELECT json_array(${INPUT_ORDER_COLUMNS.map((c) => `p.${c}`).join(', ')}) AS Linha, b.Base AS Base
-       FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
-       WHERE p.StatusSync = 'PENDENTE' AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0 ORDER BY p.CodigoDoPedido`,
-    );
-    if (orderRows.length === 0) return [];
-    const orders = parsedRows(orderRows, INPUT_ORDER_COLUMNS);
-    const rows = parsedRows(
-      await tx.query(
-        `SELECT json_array(${INPUT_ITEM_COLUMNS.join(', ')}) AS Linha FROM PEDIDOITENS
-         WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido`,
-        [JSON.stringify(orders.map((order) => order.CodigoDoPedido))],
-      ),
-      INPUT_ITEM_COLUMNS,
-    );
-    const items = new Map<unknown, SqlRow[]>();
-    for (const row of rows) {
-      const list = items.get(row.CodigoDoPedido);
-      if (list) list.push(row);
-      else items.set(row.CodigoDoPedido, [row]);
-    }
-    return orders.map((order, i) => ({
-      order,
-      items: items.get(order.CodigoDoPedido) ?? [],
-      base: typeof orderRows[i].Base === 'string' ? orderRows[i].Base : null,
-    }));
-  });
-}
-
 /** Only the program's own column names ever reach the statement text. */
 function columnsOf(values: Readonly<Record<string, SqlValue>>, allowed: ReadonlySet<string>): string[] {
   return Object.keys(values).filter((column) => allowed.has(column));
@@ -123,7 +64,11 @@ function setClause(values: Readonly<Record<string, SqlValue>>, allowed: Readonly
   return { sql: columns.map((column) => `${column} = ?`).join(', '), params: columns.map((column) => values[column]) };
 }
 
-async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
+/**
+ * Writes one order's change; false, writing nothing, when the order is no longer as it was read
+ * (saved, sent or moved since) or would replace a pending order of the server's identity.
+ */
+export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
   const [order] = await tx.query(
     'SELECT UUIDLocal, StatusSync, DataAlteracao, Mesa, Excluido FROM PEDIDO WHERE CodigoDoPedido = ?',
     [change.codigoDoPedido],
@@ -199,7 +144,7 @@ export function applyReconcile(db: SqlDriver, changes: readonly ReconcileChange[
   return db.transaction(async (tx) => {
     const applied: number[] = [];
     for (const change of changes) {
-      if (await applyChange(tx, change, now())) applied.push(change.codigoDoPedido);
+      if (await applyReconcileChange(tx, change, now())) applied.push(change.codigoDoPedido);
     }
     return applied;
   });
