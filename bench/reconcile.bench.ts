@@ -17,12 +17,16 @@
  * (it leaves them alone, so it does almost nothing with every order pending).
  */
 import type { Page } from 'playwright-core';
-import { median, openDatabaseBench, printRatio, startBrowserBench, type BenchWindow } from './browser/harness';
+import { median, openDatabaseFile, printRatio, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
 import { serverOrders, type ServerOrder } from './browser/floors';
+import type { answerFor } from '../src/data/database/reconcile_keys';
 
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
 const ROUNDS = 5;
+const PAGE = 'bench/reconcile/reconcile_bench.html';
+
+type ReconcileWindow = BenchWindow & { reconcileBench: { answerFor: typeof answerFor } };
 
 /** The answer after every order changed on the server: one quantity up, one item from another phone. */
 function changedOnServer(orders: readonly ServerOrder[]): ServerOrder[] {
@@ -53,7 +57,7 @@ async function measure(page: Page, pendingTables: number, answer: ServerOrder[],
   const changed = answer !== held;
   return page.evaluate(
     async ({ answer, held, changed, rounds, pendingTables }) => {
-      const { databaseBench: bench } = window as unknown as BenchWindow;
+      const { databaseBench: bench, reconcileBench } = window as unknown as ReconcileWindow;
       const figures: Figures = { reconcile: [], mergeHeld: [], mergeFull: [], mergePending: [] };
       for (let round = 0; round < rounds; round++) {
         await bench.db.clearMobileData();
@@ -72,7 +76,11 @@ async function measure(page: Page, pendingTables: number, answer: ServerOrder[],
           await bench.db.saveOrder(mesa, code, await bench.db.orderItems(code), '', '', mesa, '');
         }
         figures.mergePending.push(await bench.time(() => bench.db.applyOpenTableOrders(answer)));
-        figures.reconcile.push(await bench.time(() => bench.db.reconcileWithServer(answer)));
+        // As the sync code runs it once the answer is in: the pending orders' keys, the part of the
+        // answer they can use, the one call.
+        figures.reconcile.push(
+          await bench.time(async () => bench.db.reconcileWithServer(reconcileBench.answerFor(await bench.db.reconcileKeys(), answer))),
+        );
       }
       return figures;
     },
@@ -91,9 +99,15 @@ function printMerges(figures: Figures): void {
 }
 
 export async function run(): Promise<void> {
-  const session = await startBrowserBench();
+  // The harness's session on a phone's terms, with this benchmark's page beside its own.
+  const session = await startBrowserBench(() => undefined, { extraPages: { reconcileBench: PAGE } });
   try {
-    const page = await openDatabaseBench(session, 'reconcile-bench.sqlite');
+    const context = await session.newContext();
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(`${session.appUrl}/${PAGE}`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    await openDatabaseFile(page, 'reconcile-bench.sqlite');
     const orders = serverOrders(TABLES, ITEMS_PER_TABLE);
     for (const pending of [1, TABLES]) {
       const figures = await measure(page, pending, orders, orders);

@@ -21,6 +21,7 @@ import * as printerSettings from './database/printer_settings';
 import { AppDatabase as AppInstance } from './app_database_instance';
 import { finishAdministrator, runOpenSequence } from './database/open_sequence';
 import * as reconcile from './database/reconcile';
+import { reconcileKeys, type ReconcileKeys } from './database/reconcile_keys';
 import { applyReconcile, type ReconcileChange } from './database/reconcile_write';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
@@ -41,6 +42,7 @@ export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
 export type { ReconcileSummary } from './database/reconcile';
+export type { ReconcileKeys } from './database/reconcile_keys';
 export type { SqlRow } from './sqlite/sql_driver';
 
 const EXPORT_GONE = 'A cópia do banco de dados não está mais disponível. Exporte de novo.';
@@ -606,9 +608,9 @@ export class AppDatabase {
     return uploads.pendingUploads(await this.database);
   }
 
-  /** True when an order is pending on a table, so an upload must reconcile first. */
-  async hasOrdersToReconcile(): Promise<boolean> {
-    return reconcile.hasOrdersToReconcile(await this.database);
+  /** The keys of the orders pending on a table: which of the server's open tables a reconcile can use. */
+  async reconcileKeys(): Promise<ReconcileKeys> {
+    return reconcileKeys(await this.database);
   }
 
   /**

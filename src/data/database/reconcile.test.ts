@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import type { SqlRow } from '../sqlite/sql_driver';
+import { answerFor } from './reconcile_keys';
 import { planReconcile } from './reconcile_plan';
 import { tempDatabases } from './test_support';
 
@@ -124,6 +125,11 @@ async function scenario(seed: number): Promise<{ app: AppDatabase; path: string;
     answer.push(changed);
   }
   answer.push({ CodigoDoPedidoServidor: 200, Mesa: 6, UUIDLocal: 'pedido-6', itens: [{ UUIDLocal: 'dele', CodigoDoProduto: 'P005', Quantidade: 1 }] });
+  // Tables this phone has nothing pending on, and an order the merge would skip.
+  for (const mesa of [30, 31, 32]) {
+    answer.splice(Math.floor(next() * answer.length), 0, { CodigoDoPedidoServidor: 300 + mesa, Mesa: mesa, UUIDLocal: `pedido-${mesa}`, itens: [{ UUIDLocal: `x-${mesa}`, CodigoDoProduto: 'P001', Quantidade: 1 }] });
+  }
+  answer.push({ CodigoDoPedidoServidor: 0, Mesa: 6, UUIDLocal: 'sem-numero', itens: [] });
   return { app, path, answer };
 }
 
@@ -136,7 +142,8 @@ describe('the reconcile inside the database', () => {
       const copy = stillPhone(copyPath);
 
       const expected = await reconcileReadingEverything(app, answer);
-      const summary = await copy.reconcileWithServer(answer);
+      // As the sync code calls it: with only the part of the answer the pending orders can use.
+      const summary = await copy.reconcileWithServer(answerFor(await copy.reconcileKeys(), answer));
       expect(summary.messages, `seed ${seed}`).toEqual(expected);
       expect(await dump(copy), `seed ${seed}`).toEqual(await dump(app));
     }

@@ -12,6 +12,7 @@
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../sqlite/sql_driver';
 import { ServerOrders, printedOnServer, reconcileChange, reconcileTargets, unchangedOnServer, type ReconcileNotice } from './reconcile_plan';
+import { PENDING_ON_A_TABLE } from './reconcile_keys';
 import { applyReconcileChange, type ReconcileChange } from './reconcile_write';
 import { _asInt } from './values';
 
@@ -24,9 +25,6 @@ export interface ReconcileSummary {
 }
 
 const NOTHING: ReconcileSummary = { messages: [], changedOrders: [] };
-
-/** The orders a reconcile looks at: pending and still on a table. The index on StatusSync finds them. */
-const PENDING_ON_A_TABLE = "p.StatusSync = 'PENDENTE' AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0";
 
 /** What the comparison reads of an order and of an item. */
 const ORDER_COLUMNS = [
@@ -91,15 +89,10 @@ function byOrder(rows: readonly SqlRow[]): Map<number, SqlRow[]> {
   return map;
 }
 
-/** True when some order is pending on a table: without one, the server need not be asked. */
-export async function hasOrdersToReconcile(db: SqlExecutor): Promise<boolean> {
-  const rows = await db.query(`SELECT 1 AS Existe FROM PEDIDO p WHERE ${PENDING_ON_A_TABLE} LIMIT 1`);
-  return rows.length > 0;
-}
-
 /**
  * Brings the pending orders on a table up to date with `pedidos` (the "pedidos" of the server's
- * open-table answer, not merged) and writes the outcome, in one transaction.
+ * open-table answer, not merged, or only those of them that `answerFor` keeps) and writes the
+ * outcome, in one transaction.
  */
 export function reconcileWithServer(db: SqlDriver, pedidos: readonly unknown[], now: () => string): Promise<ReconcileSummary> {
   return db.transaction(async (tx) => {

@@ -5,18 +5,20 @@
  * order back. So before uploading, the phone reads the server's open tables (without merging them)
  * and the database brings each pending order up to date with them, item by item, against what the
  * server last confirmed of it (see ../database/reconcile_plan.ts for the rules). The comparison
- * runs beside the rows, in the database (in the browser, its worker): only the server's answer
- * goes there, and only what to tell the waiter comes back.
+ * runs beside the rows, in the database (in the browser, its worker): only the part of the
+ * server's answer that names the pending orders goes there, and only what to tell the waiter
+ * comes back.
  */
 import type { AppDatabase } from '../app_database';
+import { answerFor, nothingToReconcile } from '../database/reconcile_keys';
 import type { JsonRecord } from './conversions';
 import { decodeJson, isSuccess, nestsWithin, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { FormatException, ServerException } from './sync_errors';
 
 const OPEN_TABLES_PATH = '/api/sync/mesas-abertas';
 
-/** What the reconcile needs of the database: whether to ask the server, then one call with its answer. */
-export type ReconcileDatabase = Pick<AppDatabase, 'hasOrdersToReconcile' | 'reconcileWithServer'>;
+/** What the reconcile needs of the database: which orders are pending, then one call with the answer. */
+export type ReconcileDatabase = Pick<AppDatabase, 'reconcileKeys' | 'reconcileWithServer'>;
 
 /**
  * The server's open tables, read as the refresh reads them but not merged: a merge would skip the
@@ -38,7 +40,8 @@ async function readOpenTables(http: SyncHttp, server: string): Promise<JsonRecor
  * tell the waiter. Without a pending order on a table nothing is asked of the server.
  */
 export async function reconcileOrders(db: ReconcileDatabase, http: SyncHttp, server: string): Promise<string[]> {
-  if (!(await db.hasOrdersToReconcile())) return [];
-  const summary = await db.reconcileWithServer(await readOpenTables(http, server));
+  const keys = await db.reconcileKeys();
+  if (nothingToReconcile(keys)) return [];
+  const summary = await db.reconcileWithServer(answerFor(keys, await readOpenTables(http, server)));
   return summary.messages;
 }
