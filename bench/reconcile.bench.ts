@@ -1,8 +1,9 @@
 /**
  * The reconcile before an upload, on the phone's path (sqlite-wasm on OPFS in the database worker,
- * where the reconcile reads, compares and writes; the answer crosses to it once), on an open-table
- * answer of 200 tables × 20 items, the network aside. Each figure against floors measured in the
- * same run, on the same file:
+ * where the reconcile reads, compares and writes), on an open-table answer of 200 tables × 20
+ * items, the network aside. Timed as the sync code runs it once the answer is in: the pending
+ * orders' keys from the worker, the part of the answer they can use kept on the page, the one call
+ * that crosses with it. Each figure against floors measured in the same run, on the same file:
  * - the merge of the same answer by a phone that already holds it (what the 4-s refresh costs);
  *   goal ≤ 0.5× for an upload after a save (one order pending);
  * - the same merge after some other write, so that it reads and compares every order and item
@@ -24,6 +25,8 @@ import type { answerFor } from '../src/data/database/reconcile_keys';
 const TABLES = 200;
 const ITEMS_PER_TABLE = 20;
 const ROUNDS = 5;
+/** Milliseconds before each timed step: three periods of the CPU group. */
+const REST_MS = 300;
 const PAGE = 'bench/reconcile/reconcile_bench.html';
 
 type ReconcileWindow = BenchWindow & { reconcileBench: { answerFor: typeof answerFor } };
@@ -56,15 +59,20 @@ interface Figures {
 async function measure(page: Page, pendingTables: number, answer: ServerOrder[], held: ServerOrder[]): Promise<Figures> {
   const changed = answer !== held;
   return page.evaluate(
-    async ({ answer, held, changed, rounds, pendingTables }) => {
+    async ({ answer, held, changed, rounds, pendingTables, rest }) => {
       const { databaseBench: bench, reconcileBench } = window as unknown as ReconcileWindow;
       const figures: Figures = { reconcile: [], mergeHeld: [], mergeFull: [], mergePending: [] };
+      // Every timed step starts after a pause (`rest`): the CPU group's quota is full again, so a
+      // step of a few milliseconds is not charged the 75-ms hold that the setup before it earned.
+      // (No named helper here: the page gets this function's text, without the bundler's helpers.)
       for (let round = 0; round < rounds; round++) {
         await bench.db.clearMobileData();
         await bench.db.applyOpenTableOrders(held);
         // The floors: the answer the reconcile gets, merged by a phone that holds `held`.
+        await new Promise((resolve) => setTimeout(resolve, rest));
         figures.mergeHeld.push(await bench.time(() => bench.db.applyOpenTableOrders(answer)));
         await bench.db.saveSettings(await bench.db.settings());
+        await new Promise((resolve) => setTimeout(resolve, rest));
         figures.mergeFull.push(await bench.time(() => bench.db.applyOpenTableOrders(answer)));
         if (changed) {
           await bench.db.clearMobileData();
@@ -75,16 +83,18 @@ async function measure(page: Page, pendingTables: number, answer: ServerOrder[],
           const code = await bench.db.tableOrder(mesa);
           await bench.db.saveOrder(mesa, code, await bench.db.orderItems(code), '', '', mesa, '');
         }
+        await new Promise((resolve) => setTimeout(resolve, rest));
         figures.mergePending.push(await bench.time(() => bench.db.applyOpenTableOrders(answer)));
         // As the sync code runs it once the answer is in: the pending orders' keys, the part of the
         // answer they can use, the one call.
+        await new Promise((resolve) => setTimeout(resolve, rest));
         figures.reconcile.push(
           await bench.time(async () => bench.db.reconcileWithServer(reconcileBench.answerFor(await bench.db.reconcileKeys(), answer))),
         );
       }
       return figures;
     },
-    { answer, held, changed, rounds: ROUNDS, pendingTables },
+    { answer, held, changed, rounds: ROUNDS, pendingTables, rest: REST_MS },
   );
 }
 

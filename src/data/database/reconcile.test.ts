@@ -38,11 +38,14 @@ async function reconcileReadingEverything(app: AppDatabase, pedidos: readonly un
   return plan.notices.filter((notice) => applied.has(notice.codigoDoPedido)).map((notice) => notice.message);
 }
 
+/** The rows, and the storage class of every item value (a REAL and an INTEGER read back alike). */
 async function dump(app: AppDatabase): Promise<Record<string, SqlRow[]>> {
   const db = await app.database;
+  const columns = (await db.query("SELECT name FROM pragma_table_info('PEDIDOITENS')")).map((row) => String(row.name));
   return {
     orders: await db.query('SELECT * FROM PEDIDO ORDER BY CodigoDoPedido'),
     items: await db.query('SELECT * FROM PEDIDOITENS ORDER BY CodigoItemPedido'),
+    itemTypes: await db.query(`SELECT ${columns.map((column) => `typeof(${column}) AS ${column}`).join(', ')} FROM PEDIDOITENS ORDER BY CodigoItemPedido`),
     bases: await db.query('SELECT * FROM PEDIDO_BASE ORDER BY UUIDPedidoLocal'),
   };
 }

@@ -13,7 +13,7 @@
 import type { SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../sqlite/sql_driver';
 import { ServerOrders, printedOnServer, reconcileChange, reconcileTargets, unchangedOnServer, type ReconcileNotice } from './reconcile_plan';
 import { PENDING_ON_A_TABLE } from './reconcile_keys';
-import { applyReconcileChange, type ReconcileChange } from './reconcile_write';
+import { applyReconcileChanges, type ReconcileChange } from './reconcile_write';
 import { _asInt } from './values';
 
 /** What the caller of a reconcile needs to know. Plain data: in the browser it crosses from the worker. */
@@ -133,10 +133,7 @@ export function reconcileWithServer(db: SqlDriver, pedidos: readonly unknown[], 
       if (change) changes.push(change);
     }
 
-    const changedOrders: number[] = [];
-    for (const change of changes) {
-      if (await applyReconcileChange(tx, change, now())) changedOrders.push(change.codigoDoPedido);
-    }
+    const changedOrders = await applyReconcileChanges(tx, changes, now);
     const changed = new Set(changedOrders);
     return {
       messages: notices.filter((notice) => changed.has(notice.codigoDoPedido)).map((notice) => notice.message),

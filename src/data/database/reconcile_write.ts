@@ -3,6 +3,7 @@
  * one transaction. What it reads and compares is in ./reconcile.ts and ./reconcile_plan.ts.
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import { bulkInsert, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
 
 /** A pending order on a table, with its items (by CodigoItemPedido) and its stored base text. */
@@ -64,19 +65,27 @@ function setClause(values: Readonly<Record<string, SqlValue>>, allowed: Readonly
   return { sql: columns.map((column) => `${column} = ?`).join(', '), params: columns.map((column) => values[column]) };
 }
 
+/** A new item of a change: its columns (the program's own names) and values, lined up. */
+interface ItemInsert {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
 /**
- * Writes one order's change; false, writing nothing, when the order is no longer as it was read
- * (saved, sent or moved since) or would replace a pending order of the server's identity.
+ * The statements of one order's change, in three parts that run in this order: `before` (the
+ * identity, header, deletions and updates), the `inserts`, and `after` (what must also reach the
+ * inserted items). Null when it would replace a pending order of the server's identity. `order`:
+ * the order's row as it now is.
  */
-export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
-  const [order] = await tx.query(
-    'SELECT UUIDLocal, StatusSync, DataAlteracao, Mesa, Excluido FROM PEDIDO WHERE CodigoDoPedido = ?',
-    [change.codigoDoPedido],
-  );
-  if (!order || order.StatusSync !== 'PENDENTE' || order.DataAlteracao !== change.dataAlteracao) return false;
+async function changeWrites(
+  tx: SqlExecutor,
+  change: ReconcileChange,
+  order: SqlRow,
+  now: string,
+): Promise<{ before: SqlStatement[]; inserts: ItemInsert[]; after: SqlStatement[] } | null> {
   const code = change.codigoDoPedido;
   let uuid = String(order.UUIDLocal);
-  const writes: SqlStatement[] = [];
+  const before: SqlStatement[] = [];
   if (change.takeOver) {
     // The phone's copy of the server's order, if any, is only a mirror of it (not pending: a
     // pending one was left out by the comparison): this order replaces it.
@@ -84,15 +93,15 @@ export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileCha
       `SELECT CodigoDoPedido, StatusSync FROM PEDIDO WHERE CodigoDoPedido <> ? AND (UUIDLocal = ? OR CodigoDoPedidoServidor = ?)`,
       [code, change.takeOver.UUIDLocal, change.takeOver.CodigoDoPedidoServidor],
     );
-    if (mirrors.some((row) => row.StatusSync === 'PENDENTE')) return false;
+    if (mirrors.some((row) => row.StatusSync === 'PENDENTE')) return null;
     for (const mirror of mirrors) {
-      writes.push(
+      before.push(
         { sql: 'DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ?', params: [mirror.CodigoDoPedido] },
         { sql: 'DELETE FROM PEDIDO WHERE CodigoDoPedido = ?', params: [mirror.CodigoDoPedido] },
       );
     }
     uuid = change.takeOver.UUIDLocal;
-    writes.push(
+    before.push(
       {
         sql: 'UPDATE PEDIDO SET UUIDLocal = ?, CodigoDoPedidoServidor = ? WHERE CodigoDoPedido = ?',
         params: [uuid, change.takeOver.CodigoDoPedidoServidor, code],
@@ -101,12 +110,12 @@ export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileCha
     );
   }
   const header = setClause(change.header, RECONCILE_HEADER_COLUMNS);
-  writes.push({
+  before.push({
     sql: `UPDATE PEDIDO SET ${header.sql ? `${header.sql}, ` : ''}DataAlteracao = ? WHERE CodigoDoPedido = ?`,
     params: [...header.params, now, code],
   });
   if (change.deleteItems.length > 0) {
-    writes.push({
+    before.push({
       sql: `DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ? AND CodigoItemPedido IN (SELECT value FROM json_each(?))`,
       params: [code, JSON.stringify(change.deleteItems)],
     });
@@ -114,25 +123,86 @@ export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileCha
   for (const { code: itemCode, values } of change.updateItems) {
     const set = setClause(values, RECONCILE_ITEM_COLUMNS);
     if (set.sql === '') continue;
-    writes.push({
+    before.push({
       sql: `UPDATE PEDIDOITENS SET ${set.sql}, DataAlteracao = ? WHERE CodigoDoPedido = ? AND CodigoItemPedido = ?`,
       params: [...set.params, now, code, itemCode],
     });
   }
-  for (const values of change.insertItems) {
+  const inserts = change.insertItems.map((values) => {
     const row: Record<string, SqlValue> = { ...values, UUIDPedidoLocal: uuid, CodigoDoPedido: code, StatusSync: 'PENDENTE', DataAlteracao: now };
     const columns = columnsOf(row, RECONCILE_ITEM_COLUMNS);
-    writes.push({
-      sql: `INSERT INTO PEDIDOITENS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((column) => row[column]),
-    });
-  }
+    return { columns, values: columns.map((column) => row[column]) };
+  });
   // After the inserts: the items another phone launched take the order's new client as well.
+  const after: SqlStatement[] = [];
   if ('CodigoDoCliente' in change.header) {
-    writes.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
+    after.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
   }
-  await tx.batch(writes);
+  return { before, inserts, after };
+}
+
+/** True when the order is still as the change was computed from: pending, not saved since. */
+function stillAsRead(order: SqlRow | undefined, change: ReconcileChange): order is SqlRow {
+  return order !== undefined && order.StatusSync === 'PENDENTE' && order.DataAlteracao === change.dataAlteracao;
+}
+
+/**
+ * Writes one order's change, a statement per row; false, writing nothing, when the order is no
+ * longer as it was read (saved, sent or moved since) or would replace a pending order of the
+ * server's identity.
+ */
+export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
+  const [order] = await tx.query('SELECT UUIDLocal, StatusSync, DataAlteracao FROM PEDIDO WHERE CodigoDoPedido = ?', [change.codigoDoPedido]);
+  if (!stillAsRead(order, change)) return false;
+  const writes = await changeWrites(tx, change, order, now);
+  if (!writes) return false;
+  const inserts = writes.inserts.map(({ columns, values }) => ({
+    sql: `INSERT INTO PEDIDOITENS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: values,
+  }));
+  await tx.batch([...writes.before, ...inserts, ...writes.after]);
   return true;
+}
+
+/**
+ * Writes many orders' changes as `applyReconcileChange` one after another would, with the new
+ * items of all of them in as few statements as their shapes allow (in the browser each bound
+ * value is a call into wasm of its own, and a phone back from hours offline may take a few items
+ * into every table). Each change touches only its own order's rows, so the orders' identities,
+ * headers, deletions and updates may all go first; the inserts keep the list's order, so the new
+ * items get the codes they would have got one by one. Returns the codes of the orders changed.
+ */
+export async function applyReconcileChanges(tx: SqlExecutor, changes: readonly ReconcileChange[], now: () => string): Promise<number[]> {
+  if (changes.length === 0) return [];
+  const rows = await tx.query(
+    'SELECT CodigoDoPedido, UUIDLocal, StatusSync, DataAlteracao FROM PEDIDO WHERE CodigoDoPedido IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(changes.map((change) => change.codigoDoPedido))],
+  );
+  const orders = new Map(rows.map((row) => [row.CodigoDoPedido, row]));
+  const applied: number[] = [];
+  const before: SqlStatement[] = [];
+  const inserts: ItemInsert[] = [];
+  const after: SqlStatement[] = [];
+  for (const change of changes) {
+    const order = orders.get(change.codigoDoPedido);
+    if (!stillAsRead(order, change)) continue;
+    const writes = await changeWrites(tx, change, order, now());
+    if (!writes) continue;
+    applied.push(change.codigoDoPedido);
+    before.push(...writes.before);
+    inserts.push(...writes.inserts);
+    after.push(...writes.after);
+  }
+  // One statement per run of inserts of the same columns, in the list's order.
+  const runs: { columns: readonly string[]; rows: (readonly SqlValue[])[] }[] = [];
+  for (const { columns, values } of inserts) {
+    const run = runs[runs.length - 1];
+    if (run && run.columns.join() === columns.join()) run.rows.push(values);
+    else runs.push({ columns, rows: [values] });
+  }
+  const bulk = runs.map(({ columns, rows: values }) => ({ sql: bulkInsert('PEDIDOITENS', columns), params: [jsonRows(values)] }));
+  if (before.length + bulk.length + after.length > 0) await tx.batch([...before, ...bulk, ...after]);
+  return applied;
 }
 
 /**
