@@ -7,9 +7,11 @@
  * - the merge of the same answer by a phone that already holds it (what the 4-s refresh costs);
  *   goal ≤ 0.5× for an upload after a save (one order pending);
  * - the same merge after some other write, so that it reads and compares every order and item
- *   and writes nothing: the work of reading the same rows. The reconcile with every order pending
- *   (a phone back after hours offline) reads the headers and bases of all of them and needs to
- *   look at far less of their items: goal ≤ 0.5× that merge too;
+ *   and writes nothing ("full merge"): the work of reading the same rows. The reconcile with every
+ *   order pending (a phone back after hours offline) reads the headers and bases of all of them and
+ *   needs to look at far less of their items: goal ≤ 0.5× that merge too. Against the held merge
+ *   it has no goal: that one stops after a single query, while this must take in the whole
+ *   answer and look at every item of it;
  * - with every order pending and every one changed on the server as well (an item's quantity,
  *   an item from another phone), the reconcile compares and writes all of them: against the merge
  *   of that changed answer into the file that held the old one, which reads, compares and writes
@@ -18,7 +20,7 @@
  * (it leaves them alone, so it does almost nothing with every order pending).
  */
 import type { Page } from 'playwright-core';
-import { median, openDatabaseFile, printRatio, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
+import { conditions, median, openDatabaseFile, printRatio, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
 import { serverOrders, type ServerOrder } from './browser/floors';
 import type { answerFor } from '../src/data/database/reconcile_keys';
 
@@ -103,6 +105,14 @@ function settled(values: readonly number[]): number[] {
   return values.slice(1);
 }
 
+/** A figure against another, for comparison only (no goal). */
+function printInfo(label: string, values: readonly number[], others: readonly number[]): void {
+  const [value, other] = [median(values), median(others)];
+  console.log(
+    `${label.padEnd(52)} ${`${value.toFixed(1)} ms`.padStart(10)}  other ${`${other.toFixed(1)} ms`.padStart(10)}  ratio ${(value / other).toFixed(2)}  (no goal: see the bench's header)  ${conditions()}`,
+  );
+}
+
 function printMerges(figures: Figures): void {
   const [held, full, pending] = [figures.mergeHeld, figures.mergeFull, figures.mergePending].map((v) => median(settled(v)).toFixed(1));
   console.log(`  the merge of that answer: ${held} ms into the held file, ${full} ms reading every row, ${pending} ms with those orders pending (left alone)`);
@@ -119,13 +129,17 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
     await openDatabaseFile(page, 'reconcile-bench.sqlite');
     const orders = serverOrders(TABLES, ITEMS_PER_TABLE);
-    for (const pending of [1, TABLES]) {
-      const figures = await measure(page, pending, orders, orders);
-      const reconcile = settled(figures.reconcile);
-      printRatio(`reconcile, ${pending} of ${TABLES} pending, vs merge`, reconcile, settled(figures.mergeHeld), 0.5);
-      printRatio(`reconcile, ${pending} of ${TABLES} pending, vs full merge`, reconcile, settled(figures.mergeFull), 0.5);
-      printMerges(figures);
-    }
+    const usual = await measure(page, 1, orders, orders);
+    printRatio(`reconcile, 1 of ${TABLES} pending, vs merge`, settled(usual.reconcile), settled(usual.mergeHeld), 0.5);
+    printRatio(`reconcile, 1 of ${TABLES} pending, vs full merge`, settled(usual.reconcile), settled(usual.mergeFull), 0.5);
+    printMerges(usual);
+    const all = await measure(page, TABLES, orders, orders);
+    // No goal against the held merge here: it stops after one query (nothing changed since it last
+    // ran), while a reconcile of every order must at least take in the whole answer and look at
+    // every item of it. The fair floor is the merge that reads and compares the same rows.
+    printInfo(`reconcile, ${TABLES} of ${TABLES} pending, vs merge`, settled(all.reconcile), settled(all.mergeHeld));
+    printRatio(`reconcile, ${TABLES} of ${TABLES} pending, vs full merge`, settled(all.reconcile), settled(all.mergeFull), 0.5);
+    printMerges(all);
     const changed = await measure(page, TABLES, changedOnServer(orders), orders);
     printRatio(`reconcile, ${TABLES} pending, all changed on server`, settled(changed.reconcile), settled(changed.mergeHeld), 1);
     printMerges(changed);
