@@ -1,8 +1,8 @@
 /**
  * The reconcile before an order upload, on the database's side: given the server's open tables, it
  * reads what the comparison needs, compares (./reconcile_plan.ts) and writes the outcome, all in
- * one transaction, so in the browser only the server's answer goes to the worker and only a short
- * summary comes back.
+ * one transaction, so in the browser only the server's orders go to the worker (those the pending
+ * orders can use, see ./reconcile_keys.ts) and only a short summary comes back.
  *
  * A phone back from hours offline may have every table pending. Most of those orders the server
  * has not touched since their base; for them nothing can come from the server but a print, so
@@ -24,7 +24,9 @@ export interface ReconcileSummary {
   readonly changedOrders: number[];
 }
 
-const NOTHING: ReconcileSummary = { messages: [], changedOrders: [] };
+function nothing(): ReconcileSummary {
+  return { messages: [], changedOrders: [] };
+}
 
 /** What the comparison reads of an order and of an item. */
 const ORDER_COLUMNS = [
@@ -100,7 +102,7 @@ export function reconcileWithServer(db: SqlDriver, pedidos: readonly unknown[], 
       order,
       base: typeof Base === 'string' ? Base : null,
     }));
-    if (pending.length === 0) return NOTHING;
+    if (pending.length === 0) return nothing();
     const server = new ServerOrders(pedidos);
     const targets = reconcileTargets(pending, server);
     const codeOf = (i: number) => _asInt(pending[i].order.CodigoDoPedido);
@@ -124,7 +126,7 @@ export function reconcileWithServer(db: SqlDriver, pedidos: readonly unknown[], 
     }
 
     const compared = targets.flatMap((target, i) => (target && !untouched.has(i) ? [{ i, target }] : []));
-    if (compared.length === 0) return NOTHING;
+    if (compared.length === 0) return nothing();
     const items = byOrder(await readRows(tx, ITEM_COLUMNS, ITEMS_OF, [JSON.stringify(compared.map(({ i }) => codeOf(i)))]));
     const notices: ReconcileNotice[] = [];
     const changes: ReconcileChange[] = [];
