@@ -21,7 +21,7 @@
  * fields the base keeps. A value that only differs in its form (a stored REAL 2.0, a number read
  * back from JSON as 2) must not count, so every comparison goes through the base's own readers.
  *
- * The database side (./reconcile_write.ts) asks in steps, so that it reads an order's items only
+ * The database side (./reconcile.ts) asks in steps, so that it reads an order's items only
  * when they can matter: `reconcileTargets` says from the headers and bases alone which orders have
  * something to compare with, `unchangedOnServer` which of those the server has not touched since
  * their base (only a print can then come from it, `printedOnServer`), and `reconcileChange` gives
