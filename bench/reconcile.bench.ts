@@ -18,6 +18,8 @@
  *   as many rows; goal ≤ 1×.
  * Also printed, for comparison only: the merge of the same answer while those orders are pending
  * (it leaves them alone, so it does almost nothing with every order pending).
+ * Every timed step, floors included, starts after a pause, so that a step of a few milliseconds is
+ * not charged the CPU group's hold earned by the setup just before it.
  */
 import type { Page } from 'playwright-core';
 import { conditions, median, openDatabaseFile, printRatio, startBrowserBench, throttle, type BenchWindow } from './browser/harness';
@@ -141,7 +143,7 @@ export async function run(): Promise<void> {
     printRatio(`reconcile, ${TABLES} of ${TABLES} pending, vs full merge`, settled(all.reconcile), settled(all.mergeFull), 0.5);
     printMerges(all);
     const changed = await measure(page, TABLES, changedOnServer(orders), orders);
-    printRatio(`reconcile, ${TABLES} pending, all changed on server`, settled(changed.reconcile), settled(changed.mergeHeld), 1);
+    printRatio(`reconcile, ${TABLES} pending, all changed on server, vs merge`, settled(changed.reconcile), settled(changed.mergeHeld), 1);
     printMerges(changed);
   } finally {
     await session.close();
