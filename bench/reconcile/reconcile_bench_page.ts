@@ -1,8 +1,9 @@
 /**
- * Benchmark-build-only page: the database bench page (the app's database in its worker) plus the
- * reconcile's comparison, which on a phone runs on the page beside SyncService, as here.
+ * Benchmark-build-only page: the database bench page (the app's database in its worker) plus what
+ * the sync code does on the page before the reconcile's one call: keeping the part of the
+ * server's answer that the pending orders can use.
  */
 import '../browser/database_bench_page';
-import { planReconcile } from '../../src/data/sync/reconcile';
+import { answerFor } from '../../src/data/database/reconcile_keys';
 
-(window as unknown as { reconcileBench: { planReconcile: typeof planReconcile } }).reconcileBench = { planReconcile };
+(window as unknown as { reconcileBench: { answerFor: typeof answerFor } }).reconcileBench = { answerFor };

@@ -20,7 +20,9 @@ import * as pixSettings from './database/pix_settings';
 import * as printerSettings from './database/printer_settings';
 import { AppDatabase as AppInstance } from './app_database_instance';
 import { finishAdministrator, runOpenSequence } from './database/open_sequence';
-import * as reconcile from './database/reconcile_write';
+import * as reconcile from './database/reconcile';
+import { reconcileKeys, type ReconcileKeys } from './database/reconcile_keys';
+import { applyReconcile, type ReconcileChange } from './database/reconcile_write';
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as retention from './database/retention';
@@ -39,6 +41,8 @@ export { MAX_GUESTS } from './database/phone_only';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
+export type { ReconcileSummary } from './database/reconcile';
+export type { ReconcileKeys } from './database/reconcile_keys';
 export type { SqlRow } from './sqlite/sql_driver';
 
 const EXPORT_GONE = 'A cópia do banco de dados não está mais disponível. Exporte de novo.';
@@ -604,14 +608,23 @@ export class AppDatabase {
     return uploads.pendingUploads(await this.database);
   }
 
-  /** The pending orders on a table, with their items and bases, for the reconcile before an upload. */
-  async reconcileInputs(): Promise<reconcile.ReconcileInput[]> {
-    return reconcile.reconcileInputs(await this.database);
+  /** The keys of the orders pending on a table: which of the server's open tables a reconcile can use. */
+  async reconcileKeys(): Promise<ReconcileKeys> {
+    return reconcileKeys(await this.database);
   }
 
-  /** Writes the reconcile's changes in one transaction; returns the codes of the orders changed. */
-  async applyReconcile(changes: readonly reconcile.ReconcileChange[]): Promise<number[]> {
-    return reconcile.applyReconcile(await this.database, changes, () => this._now());
+  /**
+   * The reconcile before an upload: brings the pending orders on a table up to date with the
+   * server's open tables `pedidos` (read, not merged), in one transaction; says what to tell the
+   * waiter and which orders changed.
+   */
+  async reconcileWithServer(pedidos: readonly unknown[]): Promise<reconcile.ReconcileSummary> {
+    return reconcile.reconcileWithServer(await this.database, pedidos, () => this._now());
+  }
+
+  /** Writes reconcile changes in one transaction; returns the codes of the orders changed. */
+  async applyReconcile(changes: readonly ReconcileChange[]): Promise<number[]> {
+    return applyReconcile(await this.database, changes, () => this._now());
   }
 
   /** Notes the back office's refusal of an upload on every order pending now. */

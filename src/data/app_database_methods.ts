@@ -19,7 +19,7 @@ export const APP_DATABASE_METHODS = [
   'pendingUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
   'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt', 'orderSearchPage', 'beginExport', 'readExport',
   'endExport', 'closedOrderRetentionDays', 'saveClosedOrderRetentionDays', 'removeOldClosedOrders', 'reclaimFreePages',
-  'reconcileInputs', 'applyReconcile',
+  'reconcileKeys', 'reconcileWithServer', 'applyReconcile',
 ] as const satisfies readonly PublicMethod[];
 
 /** Compiles only when every public method of the class is in the list. */

@@ -1,9 +1,9 @@
 /**
- * The database's side of the reconcile that runs before an order upload: what it reads (the
- * pending orders on a table, their items and bases) and the write of its outcome, in one
- * transaction. The comparison itself lives with the sync code (src/data/sync/reconcile.ts).
+ * The write of the reconcile that runs before an order upload: its outcome, order by order, in
+ * one transaction. What it reads and compares is in ./reconcile.ts and ./reconcile_plan.ts.
  */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import { bulkInsert, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
 
 /** A pending order on a table, with its items (by CodigoItemPedido) and its stored base text. */
@@ -55,64 +55,6 @@ export const RECONCILE_ITEM_COLUMNS: ReadonlySet<string> = new Set([
   'DataAlteracao',
 ]);
 
-/** What the comparison reads of an order and of an item; nothing else crosses to the page. */
-const INPUT_ORDER_COLUMNS = [
-  'CodigoDoPedido', 'UUIDLocal', 'CodigoDoPedidoServidor', 'Mesa', 'ClienteAvulso', 'TipoPagamento', 'Observacoes',
-  'DataAlteracao', 'Hora', 'DataPedido', 'CodigoDoCliente', 'CodigoDoFuncionario', 'CodigoDoUsuario',
-] as const;
-const INPUT_ITEM_COLUMNS = [
-  'CodigoItemPedido', 'CodigoDoPedido', 'UUIDLocal', 'CodigoDoProduto', 'Quantidade', 'Desconto', 'ObservacaoItem',
-  'ValorUnitario', 'Impresso',
-] as const;
-
-/**
- * Each row as one JSON array text: in the browser every column read is a call into SQLite's wasm
- * (and a decode for a text), so a phone back from a long time offline with every table pending
- * would otherwise spend more on reading its rows than on the comparison itself.
- */
-function parsedRows(rows: readonly SqlRow[], columns: readonly string[]): SqlRow[] {
-  return rows.map(({ Linha }) => {
-    const values = JSON.parse(String(Linha)) as SqlValue[];
-    const row: SqlRow = {};
-    columns.forEach((column, i) => {
-      row[column] = values[i];
-    });
-    return row;
-  });
-}
-
-/** Pending orders still on a table, their items and bases: one transaction, so they agree. */
-export function reconcileInputs(db: SqlDriver): Promise<ReconcileInput[]> {
-  return db.transaction(async (tx) => {
-    const orderRows = await tx.query(
-      `SELECT json_array(${INPUT_ORDER_COLUMNS.map((c) => `p.${c}`).join(', ')}) AS Linha, b.Base AS Base
-       FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
-       WHERE p.StatusSync = 'PENDENTE' AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0 ORDER BY p.CodigoDoPedido`,
-    );
-    if (orderRows.length === 0) return [];
-    const orders = parsedRows(orderRows, INPUT_ORDER_COLUMNS);
-    const rows = parsedRows(
-      await tx.query(
-        `SELECT json_array(${INPUT_ITEM_COLUMNS.join(', ')}) AS Linha FROM PEDIDOITENS
-         WHERE CodigoDoPedido IN (SELECT value FROM json_each(?)) ORDER BY CodigoDoPedido, CodigoItemPedido`,
-        [JSON.stringify(orders.map((order) => order.CodigoDoPedido))],
-      ),
-      INPUT_ITEM_COLUMNS,
-    );
-    const items = new Map<unknown, SqlRow[]>();
-    for (const row of rows) {
-      const list = items.get(row.CodigoDoPedido);
-      if (list) list.push(row);
-      else items.set(row.CodigoDoPedido, [row]);
-    }
-    return orders.map((order, i) => ({
-      order,
-      items: items.get(order.CodigoDoPedido) ?? [],
-      base: typeof orderRows[i].Base === 'string' ? orderRows[i].Base : null,
-    }));
-  });
-}
-
 /** Only the program's own column names ever reach the statement text. */
 function columnsOf(values: Readonly<Record<string, SqlValue>>, allowed: ReadonlySet<string>): string[] {
   return Object.keys(values).filter((column) => allowed.has(column));
@@ -123,15 +65,27 @@ function setClause(values: Readonly<Record<string, SqlValue>>, allowed: Readonly
   return { sql: columns.map((column) => `${column} = ?`).join(', '), params: columns.map((column) => values[column]) };
 }
 
-async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
-  const [order] = await tx.query(
-    'SELECT UUIDLocal, StatusSync, DataAlteracao, Mesa, Excluido FROM PEDIDO WHERE CodigoDoPedido = ?',
-    [change.codigoDoPedido],
-  );
-  if (!order || order.StatusSync !== 'PENDENTE' || order.DataAlteracao !== change.dataAlteracao) return false;
+/** A new item of a change: its columns (the program's own names) and values, lined up. */
+interface ItemInsert {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
+/**
+ * The statements of one order's change, in three parts that run in this order: `before` (the
+ * identity, header, deletions and updates), the `inserts`, and `after` (what must also reach the
+ * inserted items). Null when it would replace a pending order of the server's identity. `order`:
+ * the order's row as it now is.
+ */
+async function changeWrites(
+  tx: SqlExecutor,
+  change: ReconcileChange,
+  order: SqlRow,
+  now: string,
+): Promise<{ before: SqlStatement[]; inserts: ItemInsert[]; after: SqlStatement[] } | null> {
   const code = change.codigoDoPedido;
   let uuid = String(order.UUIDLocal);
-  const writes: SqlStatement[] = [];
+  const before: SqlStatement[] = [];
   if (change.takeOver) {
     // The phone's copy of the server's order, if any, is only a mirror of it (not pending: a
     // pending one was left out by the comparison): this order replaces it.
@@ -139,15 +93,15 @@ async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string
       `SELECT CodigoDoPedido, StatusSync FROM PEDIDO WHERE CodigoDoPedido <> ? AND (UUIDLocal = ? OR CodigoDoPedidoServidor = ?)`,
       [code, change.takeOver.UUIDLocal, change.takeOver.CodigoDoPedidoServidor],
     );
-    if (mirrors.some((row) => row.StatusSync === 'PENDENTE')) return false;
+    if (mirrors.some((row) => row.StatusSync === 'PENDENTE')) return null;
     for (const mirror of mirrors) {
-      writes.push(
+      before.push(
         { sql: 'DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ?', params: [mirror.CodigoDoPedido] },
         { sql: 'DELETE FROM PEDIDO WHERE CodigoDoPedido = ?', params: [mirror.CodigoDoPedido] },
       );
     }
     uuid = change.takeOver.UUIDLocal;
-    writes.push(
+    before.push(
       {
         sql: 'UPDATE PEDIDO SET UUIDLocal = ?, CodigoDoPedidoServidor = ? WHERE CodigoDoPedido = ?',
         params: [uuid, change.takeOver.CodigoDoPedidoServidor, code],
@@ -156,12 +110,12 @@ async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string
     );
   }
   const header = setClause(change.header, RECONCILE_HEADER_COLUMNS);
-  writes.push({
+  before.push({
     sql: `UPDATE PEDIDO SET ${header.sql ? `${header.sql}, ` : ''}DataAlteracao = ? WHERE CodigoDoPedido = ?`,
     params: [...header.params, now, code],
   });
   if (change.deleteItems.length > 0) {
-    writes.push({
+    before.push({
       sql: `DELETE FROM PEDIDOITENS WHERE CodigoDoPedido = ? AND CodigoItemPedido IN (SELECT value FROM json_each(?))`,
       params: [code, JSON.stringify(change.deleteItems)],
     });
@@ -169,25 +123,86 @@ async function applyChange(tx: SqlExecutor, change: ReconcileChange, now: string
   for (const { code: itemCode, values } of change.updateItems) {
     const set = setClause(values, RECONCILE_ITEM_COLUMNS);
     if (set.sql === '') continue;
-    writes.push({
+    before.push({
       sql: `UPDATE PEDIDOITENS SET ${set.sql}, DataAlteracao = ? WHERE CodigoDoPedido = ? AND CodigoItemPedido = ?`,
       params: [...set.params, now, code, itemCode],
     });
   }
-  for (const values of change.insertItems) {
+  const inserts = change.insertItems.map((values) => {
     const row: Record<string, SqlValue> = { ...values, UUIDPedidoLocal: uuid, CodigoDoPedido: code, StatusSync: 'PENDENTE', DataAlteracao: now };
     const columns = columnsOf(row, RECONCILE_ITEM_COLUMNS);
-    writes.push({
-      sql: `INSERT INTO PEDIDOITENS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      params: columns.map((column) => row[column]),
-    });
-  }
+    return { columns, values: columns.map((column) => row[column]) };
+  });
   // After the inserts: the items another phone launched take the order's new client as well.
+  const after: SqlStatement[] = [];
   if ('CodigoDoCliente' in change.header) {
-    writes.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
+    after.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
   }
-  await tx.batch(writes);
+  return { before, inserts, after };
+}
+
+/** True when the order is still as the change was computed from: pending, not saved since. */
+function stillAsRead(order: SqlRow | undefined, change: ReconcileChange): order is SqlRow {
+  return order !== undefined && order.StatusSync === 'PENDENTE' && order.DataAlteracao === change.dataAlteracao;
+}
+
+/**
+ * Writes one order's change, a statement per row; false, writing nothing, when the order is no
+ * longer as it was read (saved, sent or moved since) or would replace a pending order of the
+ * server's identity.
+ */
+export async function applyReconcileChange(tx: SqlExecutor, change: ReconcileChange, now: string): Promise<boolean> {
+  const [order] = await tx.query('SELECT UUIDLocal, StatusSync, DataAlteracao FROM PEDIDO WHERE CodigoDoPedido = ?', [change.codigoDoPedido]);
+  if (!stillAsRead(order, change)) return false;
+  const writes = await changeWrites(tx, change, order, now);
+  if (!writes) return false;
+  const inserts = writes.inserts.map(({ columns, values }) => ({
+    sql: `INSERT INTO PEDIDOITENS (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    params: values,
+  }));
+  await tx.batch([...writes.before, ...inserts, ...writes.after]);
   return true;
+}
+
+/**
+ * Writes many orders' changes as `applyReconcileChange` one after another would, with the new
+ * items of all of them in as few statements as their shapes allow (in the browser each bound
+ * value is a call into wasm of its own, and a phone back from hours offline may take a few items
+ * into every table). Each change touches only its own order's rows, so the orders' identities,
+ * headers, deletions and updates may all go first; the inserts keep the list's order, so the new
+ * items get the codes they would have got one by one. Returns the codes of the orders changed.
+ */
+export async function applyReconcileChanges(tx: SqlExecutor, changes: readonly ReconcileChange[], now: () => string): Promise<number[]> {
+  if (changes.length === 0) return [];
+  const rows = await tx.query(
+    'SELECT CodigoDoPedido, UUIDLocal, StatusSync, DataAlteracao FROM PEDIDO WHERE CodigoDoPedido IN (SELECT value FROM json_each(?))',
+    [JSON.stringify(changes.map((change) => change.codigoDoPedido))],
+  );
+  const orders = new Map(rows.map((row) => [row.CodigoDoPedido, row]));
+  const applied: number[] = [];
+  const before: SqlStatement[] = [];
+  const inserts: ItemInsert[] = [];
+  const after: SqlStatement[] = [];
+  for (const change of changes) {
+    const order = orders.get(change.codigoDoPedido);
+    if (!stillAsRead(order, change)) continue;
+    const writes = await changeWrites(tx, change, order, now());
+    if (!writes) continue;
+    applied.push(change.codigoDoPedido);
+    before.push(...writes.before);
+    inserts.push(...writes.inserts);
+    after.push(...writes.after);
+  }
+  // One statement per run of inserts of the same columns, in the list's order.
+  const runs: { columns: readonly string[]; rows: (readonly SqlValue[])[] }[] = [];
+  for (const { columns, values } of inserts) {
+    const run = runs[runs.length - 1];
+    if (run && run.columns.join() === columns.join()) run.rows.push(values);
+    else runs.push({ columns, rows: [values] });
+  }
+  const bulk = runs.map(({ columns, rows: values }) => ({ sql: bulkInsert('PEDIDOITENS', columns), params: [jsonRows(values)] }));
+  if (before.length + bulk.length + after.length > 0) await tx.batch([...before, ...bulk, ...after]);
+  return applied;
 }
 
 /**
@@ -199,7 +214,7 @@ export function applyReconcile(db: SqlDriver, changes: readonly ReconcileChange[
   return db.transaction(async (tx) => {
     const applied: number[] = [];
     for (const change of changes) {
-      if (await applyChange(tx, change, now())) applied.push(change.codigoDoPedido);
+      if (await applyReconcileChange(tx, change, now())) applied.push(change.codigoDoPedido);
     }
     return applied;
   });

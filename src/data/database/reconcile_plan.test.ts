@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { serialiseBase, type BaseItem } from '../database/order_base';
-import type { ReconcileInput } from '../database/reconcile_write';
+import { serialiseBase, type BaseItem } from './order_base';
+import type { ReconcileInput } from './reconcile_write';
 import type { SqlRow } from '../sqlite/sql_driver';
-import { planReconcile } from './reconcile';
+import { planReconcile } from './reconcile_plan';
 
 type Row = SqlRow;
 

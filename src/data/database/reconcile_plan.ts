@@ -1,0 +1,359 @@
+/**
+ * The comparison of the reconcile that runs right before an order upload, as pure functions of the
+ * rows read and the server's open tables. The back office takes each upload as the whole order and
+ * drops what it leaves out, so a phone that uploads a stale order would undo what other phones did
+ * since: lose their items, bring back items they removed, move a transferred order back. So before
+ * uploading, each pending order is brought up to date, item by item by UUIDLocal, against the
+ * server's copy and the order's base (what the server last confirmed, see ./order_base.ts):
+ *
+ * - only here: this phone's new item, kept; in the base but not here: removed here, stays out;
+ * - only on the server and made on a phone: another waiter's item, added; the back office's own
+ *   items are left to the merge, as the server keeps them anyway;
+ * - in the base and here but no longer on the server: removed elsewhere, deleted, unless this
+ *   phone changed it since the base;
+ * - on all three: per field, the side that changed since the base wins; both changed: this phone;
+ * - the order still on the base's table here while the server has it on another: the server's
+ *   table (a transfer made elsewhere), and the waiter is told;
+ * - no base, or the server does not list the order: left as it is; but a new order for a table
+ *   the server already has open joins that order instead of opening a second one.
+ *
+ * What is easy to get wrong: "this phone changed it" means differs from the base in one of the
+ * fields the base keeps. A value that only differs in its form (a stored REAL 2.0, a number read
+ * back from JSON as 2) must not count, so every comparison goes through the base's own readers.
+ *
+ * The database side (./reconcile.ts) asks in steps, so that it reads an order's items only
+ * when they can matter: `reconcileTargets` says from the headers and bases alone which orders have
+ * something to compare with, `unchangedOnServer` which of those the server has not touched since
+ * their base (only a print can then come from it, `printedOnServer`), and `reconcileChange` gives
+ * the change of one order from its items. `planReconcile` is the same in one call.
+ */
+import { HEADER_TEXT_FIELDS, ITEM_FIELDS, baseHeaderOf, baseItemOf, parseBase, type BaseItem, type OrderBase } from './order_base';
+import { ITEM_INT_COLUMNS, ITEM_REAL_COLUMNS, ITEM_TEXT_COLUMNS, isServerItem, serverItemIdentity } from './merge';
+import type { ReconcileChange, ReconcileInput } from './reconcile_write';
+import { _asInt, _asReal, _text, isRecord, type JsonRecord } from './values';
+import { TABLE_COUNT } from '../defaults';
+import type { SqlRow, SqlValue } from '../sqlite/sql_driver';
+
+/** What the waiter is told about an order the reconcile changed, by the order's local code. */
+export interface ReconcileNotice {
+  readonly codigoDoPedido: number;
+  readonly message: string;
+}
+
+export interface ReconcilePlan {
+  readonly changes: ReconcileChange[];
+  readonly notices: ReconcileNotice[];
+}
+
+export function transferNotice(from: number, to: number): string {
+  return `A mesa ${from} foi transferida para a mesa ${to} em outro aparelho.`;
+}
+
+export function joinNotice(mesa: number): string {
+  return `Os itens foram somados à comanda aberta da mesa ${mesa}.`;
+}
+
+export interface ServerOrder {
+  readonly order: JsonRecord;
+  readonly serverCode: number;
+  readonly uuid: string;
+  readonly mesa: number;
+  /** Items by identity, in the server's order. */
+  readonly items: Map<string, JsonRecord>;
+}
+
+/**
+ * The orders of the open-table answer that the merge would take. Only the header is read up
+ * front; an order's items are indexed when a pending order here is compared with it, so an upload
+ * after one save does not walk the items of every open table.
+ */
+export class ServerOrders {
+  readonly all: { readonly order: JsonRecord; readonly serverCode: number; readonly uuid: string; readonly mesa: number }[] = [];
+  private readonly byUuid = new Map<string, number>();
+  private readonly byCode = new Map<number, number>();
+  private readonly indexed = new Map<number, ServerOrder>();
+
+  constructor(pedidos: readonly unknown[]) {
+    for (const order of pedidos) {
+      if (!isRecord(order)) continue;
+      const serverCode = _asInt(order.CodigoDoPedidoServidor);
+      const mesa = _asInt(order.Mesa);
+      const uuid = _text(order.UUIDLocal);
+      if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || uuid === '') continue;
+      const index = this.all.length;
+      this.all.push({ order, serverCode, uuid, mesa });
+      if (!this.byUuid.has(uuid)) this.byUuid.set(uuid, index);
+      if (!this.byCode.has(serverCode)) this.byCode.set(serverCode, index);
+    }
+  }
+
+  find(uuid: string, serverCode: number): number | undefined {
+    return this.byUuid.get(uuid) ?? (serverCode > 0 ? this.byCode.get(serverCode) : undefined);
+  }
+
+  at(index: number): ServerOrder {
+    let order = this.indexed.get(index);
+    if (!order) {
+      const header = this.all[index];
+      const items = new Map<string, JsonRecord>();
+      for (const item of Array.isArray(header.order.itens) ? header.order.itens.filter(isRecord) : []) {
+        items.set(serverItemIdentity(item, header.serverCode), item);
+      }
+      order = { ...header, items };
+      this.indexed.set(index, order);
+    }
+    return order;
+  }
+}
+
+/** An item of another order, as the merge would store it, for this order. */
+function serverItemRow(item: JsonRecord, identity: string, order: SqlRow): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {
+    UUIDLocal: identity,
+    Hora: order.Hora ?? null,
+    DataPedido: order.DataPedido ?? null,
+    CodigoDoCliente: order.CodigoDoCliente ?? null,
+    CodigoDoFuncionario: order.CodigoDoFuncionario ?? null,
+    CodigoDoUsuario: order.CodigoDoUsuario ?? null,
+    Impresso: _asInt(item.Impresso),
+  };
+  for (const column of ITEM_TEXT_COLUMNS) row[column] = _text(item[column]);
+  for (const column of ITEM_INT_COLUMNS) row[column] = _asInt(item[column]);
+  for (const column of ITEM_REAL_COLUMNS) row[column] = _asReal(item[column]);
+  return row;
+}
+
+/** The product's columns of a server item, for an item whose product changed on the server. */
+const PRODUCT_COLUMNS = ['CodigoDoProduto', 'CodigoDoGrupo', 'CodigoPesquisa', 'CodigoInterno', 'NomeProduto', 'Marca', 'Unidade', 'Estoque', 'Tipo', 'ValorUnitario'] as const;
+
+function totalOf(quantity: number, unitPrice: number, discount: number): number {
+  const total = quantity * unitPrice - discount;
+  return total < 0 ? 0 : total;
+}
+
+/**
+ * The values of a stored item (on all three sides) to take from the server: each field the server
+ * changed since the base and this phone did not. Empty when there is nothing to take.
+ */
+function fieldsFromServer(local: SqlRow, server: JsonRecord, base: BaseItem): Record<string, SqlValue> {
+  const mine = baseItemOf(local);
+  const theirs = baseItemOf(server);
+  const values: Record<string, SqlValue> = {};
+  for (const field of ITEM_FIELDS) {
+    if (mine[field] !== base[field] || theirs[field] === base[field]) continue;
+    if (field === 'CodigoDoProduto') {
+      for (const column of PRODUCT_COLUMNS) {
+        values[column] = (ITEM_REAL_COLUMNS as readonly string[]).includes(column)
+          ? _asReal(server[column])
+          : (ITEM_INT_COLUMNS as readonly string[]).includes(column)
+            ? _asInt(server[column])
+            : _text(server[column]);
+      }
+    } else {
+      values[field] = theirs[field];
+    }
+  }
+  if (_asInt(server.Impresso) > _asInt(local.Impresso)) values.Impresso = 1;
+  const priced = ['CodigoDoProduto', 'Quantidade', 'Desconto'].some((field) => field in values);
+  if (priced) {
+    values.ValorTotal = totalOf(
+      _asReal(values.Quantidade ?? local.Quantidade),
+      _asReal(values.ValorUnitario ?? local.ValorUnitario),
+      _asReal(values.Desconto ?? local.Desconto),
+    );
+  }
+  return values;
+}
+
+function emptyChange(order: SqlRow): ReconcileChange {
+  return {
+    codigoDoPedido: _asInt(order.CodigoDoPedido),
+    dataAlteracao: order.DataAlteracao ?? null,
+    header: {},
+    takeOver: null,
+    deleteItems: [],
+    updateItems: [],
+    insertItems: [],
+  };
+}
+
+function hasWork(change: ReconcileChange): boolean {
+  return (
+    change.takeOver !== null ||
+    Object.keys(change.header).length > 0 ||
+    change.deleteItems.length > 0 ||
+    change.updateItems.length > 0 ||
+    change.insertItems.length > 0
+  );
+}
+
+/** The three-way comparison of one pending order that the server lists and whose base is known. */
+function threeWay(input: ReconcileInput, base: OrderBase, server: ServerOrder, notices: ReconcileNotice[]): ReconcileChange {
+  const { order, items } = input;
+  const change = emptyChange(order);
+  const header: Record<string, SqlValue> = {};
+  const deleteItems: number[] = [];
+  const updateItems: { code: number; values: Record<string, SqlValue> }[] = [];
+  const insertItems: Record<string, SqlValue>[] = [];
+
+  const localHeader = baseHeaderOf(order);
+  const serverHeader = baseHeaderOf({ ...server.order, Mesa: server.mesa });
+  for (const field of HEADER_TEXT_FIELDS) {
+    if (localHeader[field] === base[field] && serverHeader[field] !== base[field]) header[field] = serverHeader[field];
+  }
+  if (localHeader.Mesa === base.Mesa && server.mesa !== base.Mesa) {
+    // Moved on another phone: the order follows, with the client the server places it by.
+    header.Mesa = server.mesa;
+    header.CodigoDoCliente = _asInt(server.order.CodigoDoCliente);
+    header.RazaoSocial_NomeCliente = _text(server.order.RazaoSocial_NomeCliente);
+    header.NomeFantasia = _text(server.order.NomeFantasia);
+    notices.push({ codigoDoPedido: change.codigoDoPedido, message: transferNotice(localHeader.Mesa, server.mesa) });
+  }
+
+  const localUuids = new Set<string>();
+  for (const item of items) {
+    const uuid = _text(item.UUIDLocal);
+    localUuids.add(uuid);
+    const confirmed = base.itens[uuid];
+    const onServer = server.items.get(uuid);
+    if (onServer === undefined) {
+      // In the base and here, gone from the server: removed elsewhere, unless changed here.
+      const mine = confirmed === undefined ? null : baseItemOf(item);
+      if (mine !== null && ITEM_FIELDS.every((field) => mine[field] === confirmed[field])) {
+        deleteItems.push(_asInt(item.CodigoItemPedido));
+      }
+      continue;
+    }
+    if (confirmed === undefined) continue; // here and there, no base: this phone's values stand
+    const values = fieldsFromServer(item, onServer, confirmed);
+    if (Object.keys(values).length > 0) updateItems.push({ code: _asInt(item.CodigoItemPedido), values });
+  }
+  for (const [uuid, item] of server.items) {
+    if (localUuids.has(uuid) || uuid in base.itens || isServerItem(uuid)) continue;
+    insertItems.push(serverItemRow(item, uuid, order));
+  }
+  return { ...change, header, deleteItems, updateItems, insertItems };
+}
+
+/**
+ * A new order (never uploaded, no base) for a table the server already has open under another
+ * order: it joins that order, taking its identity and the items other phones launched on it.
+ */
+function join(input: ReconcileInput, server: ServerOrder, notices: ReconcileNotice[]): ReconcileChange {
+  const { order, items } = input;
+  const change = emptyChange(order);
+  const header: Record<string, SqlValue> = {};
+  // Nothing to weigh them against: the texts typed here win, the server's fill what is empty.
+  const localHeader = baseHeaderOf(order);
+  const serverHeader = baseHeaderOf(server.order);
+  for (const field of HEADER_TEXT_FIELDS) {
+    if (localHeader[field] === '' && serverHeader[field] !== '') header[field] = serverHeader[field];
+  }
+  const localUuids = new Set(items.map((item) => _text(item.UUIDLocal)));
+  const insertItems: Record<string, SqlValue>[] = [];
+  for (const [uuid, item] of server.items) {
+    if (localUuids.has(uuid) || isServerItem(uuid)) continue;
+    insertItems.push(serverItemRow(item, uuid, order));
+  }
+  notices.push({ codigoDoPedido: change.codigoDoPedido, message: joinNotice(server.mesa) });
+  return {
+    ...change,
+    header,
+    takeOver: { UUIDLocal: server.uuid, CodigoDoPedidoServidor: server.serverCode },
+    insertItems,
+  };
+}
+
+/** What a pending order is compared with: the server's copy of it, or the order it joins. */
+export type ReconcileTarget =
+  | { readonly kind: 'compare'; readonly server: number; readonly base: OrderBase }
+  | { readonly kind: 'join'; readonly server: number }
+  | null;
+
+/**
+ * For each pending order (its header and stored base text, in the order read), what it is to be
+ * compared with, from headers alone; null: the order stays as it is, its items are not needed.
+ */
+export function reconcileTargets(
+  orders: readonly { readonly order: SqlRow; readonly base: string | null }[],
+  server: ServerOrders,
+): ReconcileTarget[] {
+  // Server orders some pending order here already stands for: never joined by another.
+  const claimed = new Set<number>();
+  const found = orders.map(({ order }) => {
+    const match = server.find(_text(order.UUIDLocal), _asInt(order.CodigoDoPedidoServidor));
+    if (match !== undefined) claimed.add(match);
+    return match;
+  });
+  return orders.map(({ order, base: text }, i): ReconcileTarget => {
+    const match = found[i];
+    const base = parseBase(text);
+    if (match !== undefined) return base ? { kind: 'compare', server: match, base } : null;
+    if (base || _asInt(order.CodigoDoPedidoServidor) > 0) return null;
+    const mesa = _asInt(order.Mesa);
+    const open = server.all.findIndex((candidate, index) => candidate.mesa === mesa && !claimed.has(index));
+    if (open < 0) return null;
+    claimed.add(open);
+    return { kind: 'join', server: open };
+  });
+}
+
+/**
+ * True when the server holds the order exactly as its base does (table, header texts, the same
+ * items with the same values): then nothing of it can come from the server but a print, whatever
+ * this phone did, and the order's items matter only for that.
+ */
+export function unchangedOnServer(base: OrderBase, server: ServerOrder): boolean {
+  const header = baseHeaderOf({ ...server.order, Mesa: server.mesa });
+  if (header.Mesa !== base.Mesa || HEADER_TEXT_FIELDS.some((field) => header[field] !== base[field])) return false;
+  if (Object.keys(base.itens).length !== server.items.size) return false;
+  for (const [uuid, item] of server.items) {
+    // Own keys only: an item UUID such as "constructor" must not find the object's prototype.
+    if (!Object.prototype.hasOwnProperty.call(base.itens, uuid)) return false;
+    const confirmed = base.itens[uuid];
+    const theirs = baseItemOf(item);
+    if (ITEM_FIELDS.some((field) => theirs[field] !== confirmed[field])) return false;
+  }
+  return true;
+}
+
+/**
+ * For an order `unchangedOnServer`: true when the server printed one of its items that is not
+ * printed here (`items`: at least the stored items that could be, with UUIDLocal and Impresso).
+ */
+export function printedOnServer(server: ServerOrder, items: readonly SqlRow[]): boolean {
+  return items.some((item) => {
+    const theirs = server.items.get(_text(item.UUIDLocal));
+    return theirs !== undefined && _asInt(theirs.Impresso) > _asInt(item.Impresso);
+  });
+}
+
+/** The change of one pending order with its target; null when there is nothing to write. */
+export function reconcileChange(
+  input: ReconcileInput,
+  target: NonNullable<ReconcileTarget>,
+  server: ServerOrders,
+  notices: ReconcileNotice[],
+): ReconcileChange | null {
+  const change =
+    target.kind === 'compare'
+      ? threeWay(input, target.base, server.at(target.server), notices)
+      : join(input, server.at(target.server), notices);
+  return hasWork(change) ? change : null;
+}
+
+/**
+ * The changes that bring the pending orders `inputs` up to date with the server's open tables
+ * `pedidos` (the "pedidos" of the open-table answer), and what to tell the waiter.
+ */
+export function planReconcile(inputs: readonly ReconcileInput[], pedidos: readonly unknown[]): ReconcilePlan {
+  const changes: ReconcileChange[] = [];
+  const notices: ReconcileNotice[] = [];
+  if (inputs.length === 0) return { changes, notices };
+  const server = new ServerOrders(pedidos);
+  reconcileTargets(inputs, server).forEach((target, i) => {
+    const change = target ? reconcileChange(inputs[i], target, server, notices) : null;
+    if (change) changes.push(change);
+  });
+  return { changes, notices };
+}
