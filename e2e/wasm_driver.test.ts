@@ -138,6 +138,29 @@ describe('browser SQLite driver (worker on OPFS)', () => {
     }
   });
 
+  it('opens a file the earlier version left with a kept journal in log mode, with what it held', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page, 'earlier.sqlite');
+    const before = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      // As the earlier version left its files: a kept journal beside the file.
+      await db.configure(['PRAGMA journal_mode = PERSIST']);
+      await db.run('CREATE TABLE T (V TEXT)');
+      await db.batch([{ sql: 'INSERT INTO T VALUES (?)', params: ['a'] }, { sql: 'INSERT INTO T VALUES (?)', params: ['b'] }]);
+      return db.query('PRAGMA journal_mode');
+    });
+    expect(before).toEqual([{ journal_mode: 'persist' }]);
+    await page.reload();
+    await openFixture(page, 'earlier.sqlite');
+    const after = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      await db.run('INSERT INTO T VALUES (?)', ['c']);
+      return { mode: await db.query('PRAGMA journal_mode'), rows: await db.query('SELECT V FROM T ORDER BY rowid') };
+    });
+    expect(after).toEqual({ mode: [{ journal_mode: 'wal' }], rows: [{ V: 'a' }, { V: 'b' }, { V: 'c' }] });
+  });
+
   it('keeps the file across a browser restart', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'quarela-e2e-profile-'));
     const launch = () =>
