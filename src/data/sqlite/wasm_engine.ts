@@ -55,7 +55,13 @@ const POOL_OPTIONS = {
  * (`plainFile`).
  */
 const LOCK_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE';
-const JOURNAL_SETTINGS = 'PRAGMA journal_mode = WAL';
+/**
+ * The log is reused from its start after each checkpoint but keeps the size of the largest
+ * transaction it ever held: one download, merge or VACUUM of the whole file would leave a log as
+ * large as that beside the file for good. Past 4 MiB (the thousand pages between checkpoints) it is
+ * cut back once the checkpoint has emptied it.
+ */
+const JOURNAL_SETTINGS = 'PRAGMA journal_mode = WAL; PRAGMA journal_size_limit = 4194304';
 
 /**
  * The open sequence's choice for a new file (open_sequence.ts), made here when the file has no
