@@ -51,10 +51,12 @@ const ITEM_COLUMNS = [
 const INSERT_ITEMS = bulkInsert('PEDIDOITENS', ['UUIDLocal', 'Impresso', ...ITEM_COLUMNS]);
 // UUIDLocal, Impresso, MensagemErroSync and DataSincronizacao of a kept item are left as they were:
 // a printed item stays printed. Each row ends with the kept item's code; the save's own order is
-// the statement's condition, so a code of another order's item never matches.
+// the statement's condition, so a code of another order's item never matches. The unary + keeps
+// SQLite off the index on CodigoDoPedido, which would read every row of the JSON once per item of
+// the order: each row finds its item by its code instead.
 const UPDATE_ITEMS = `UPDATE PEDIDOITENS SET (${ITEM_COLUMNS.join(', ')}) = (${rowValues(ITEM_COLUMNS.length, 'rows.value')})
   FROM json_each(?) AS rows
-  WHERE PEDIDOITENS.CodigoDoPedido = ? AND PEDIDOITENS.CodigoItemPedido = rows.value ->> ${ITEM_COLUMNS.length}`;
+  WHERE +PEDIDOITENS.CodigoDoPedido = ? AND PEDIDOITENS.CodigoItemPedido = rows.value ->> ${ITEM_COLUMNS.length}`;
 
 function requireNumber(value: unknown, message: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(message);
