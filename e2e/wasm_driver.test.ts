@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DRIVER_CASES } from '../src/data/sqlite/driver_cases';
@@ -101,6 +102,63 @@ describe('browser SQLite driver (worker on OPFS)', () => {
     });
     expect(result.message).toMatch(/no such table: MISSING/);
     expect(result.after).toEqual([{ N: 2 }]);
+  });
+
+  it('writes through a log, and hands out whole copies of the file as plain files that open read-only', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page, 'copies.sqlite');
+    const result = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      await db.run('CREATE TABLE T (V TEXT)');
+      await db.batch(Array.from({ length: 50 }, (_, i) => ({ sql: 'INSERT INTO T VALUES (?)', params: [`row ${i}`] })));
+      const mode = (await db.query('PRAGMA journal_mode'))[0];
+      const copies = [await db.serialize(), await db.snapshot!()];
+      return { mode, copies: copies.map((bytes) => Array.from(bytes)) };
+    });
+    expect(result.mode).toEqual({ journal_mode: 'wal' });
+    const folder = mkdtempSync(join(tmpdir(), 'quarela-e2e-copies-'));
+    try {
+      result.copies.forEach((bytes, i) => {
+        // Bytes 18 and 19 of the header: 1 for a file without a log.
+        expect(bytes.slice(18, 20)).toEqual([1, 1]);
+        const path = join(folder, `copy-${i}.sqlite`);
+        writeFileSync(path, Uint8Array.from(bytes));
+        const copy = new Database(path, { readonly: true });
+        try {
+          expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+          expect(copy.prepare('SELECT COUNT(*) AS n FROM T').get()).toEqual({ n: 50 });
+        } finally {
+          copy.close();
+        }
+        expect(existsSync(`${path}-wal`)).toBe(false);
+      });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('opens a file the earlier version left with a kept journal in log mode, with what it held', async () => {
+    const context = await app.newContext();
+    const page = await context.newPage();
+    await openFixture(page, 'earlier.sqlite');
+    const before = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      // As the earlier version left its files: a kept journal beside the file.
+      await db.configure(['PRAGMA journal_mode = PERSIST']);
+      await db.run('CREATE TABLE T (V TEXT)');
+      await db.batch([{ sql: 'INSERT INTO T VALUES (?)', params: ['a'] }, { sql: 'INSERT INTO T VALUES (?)', params: ['b'] }]);
+      return db.query('PRAGMA journal_mode');
+    });
+    expect(before).toEqual([{ journal_mode: 'persist' }]);
+    await page.reload();
+    await openFixture(page, 'earlier.sqlite');
+    const after = await page.evaluate(async () => {
+      const db = (window as unknown as { driverFixture: Fixture }).driverFixture.driver;
+      await db.run('INSERT INTO T VALUES (?)', ['c']);
+      return { mode: await db.query('PRAGMA journal_mode'), rows: await db.query('SELECT V FROM T ORDER BY rowid') };
+    });
+    expect(after).toEqual({ mode: [{ journal_mode: 'wal' }], rows: [{ V: 'a' }, { V: 'b' }, { V: 'c' }] });
   });
 
   it('keeps the file across a browser restart', async () => {

@@ -18,19 +18,25 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const PERIOD_US = 100_000;
+/** The kernel's own default period: the quota is handed out per 100 ms. */
+export const DEFAULT_PERIOD_US = 100_000;
 
 export interface CpuLimit {
   /** The share of one core every process in the group may use together. */
   readonly share: number;
+  /** Microseconds per which the quota is handed out (the group's period). */
+  readonly periodUs: number;
   /** 'cgroup-v1', 'cgroup-v2', or 'devtools' when no group could be made. */
   readonly kind: 'cgroup-v1' | 'cgroup-v2' | 'devtools';
   /** One line saying how the CPU is held, for the benchmark's output. */
   readonly description: string;
   /** Path of an executable that runs `executable` inside the group (itself when there is none). */
   launcher(executable: string, folder: string): string;
-  /** Starts `command args` inside the group (outside when there is none). */
-  spawn(command: string, args: readonly string[], env?: NodeJS.ProcessEnv): ChildProcess;
+  /**
+   * Starts `command args` inside the group (outside when there is none). Its standard output is a
+   * pipe; its standard input too when `stdin` is 'pipe' (a child that takes requests), else none.
+   */
+  spawn(command: string, args: readonly string[], env?: NodeJS.ProcessEnv, stdin?: 'pipe' | 'ignore'): ChildProcess;
   /** Seconds the group was held back by its quota so far (null without a group). */
   throttledSeconds(): number | null;
   /** Removes the group; its processes must have ended. */
@@ -80,17 +86,23 @@ function describeShare(share: number): string {
   return share === 0.25 ? 'a quarter of one core' : `${share} of one core`;
 }
 
-/** A group of `share`, or the DevTools fallback with the reason no group could be made. */
-export function createCpuLimit(share: number = requestedShare()): CpuLimit {
+/**
+ * A group of `share`, or the DevTools fallback with the reason no group could be made. Within one
+ * `periodUs` the group may run at full speed until it has spent `share` of it, then waits for the
+ * next period: a shorter period holds short work to the share more evenly, as a slow CPU would
+ * (the kernel takes a quota of at least 1 ms).
+ */
+export function createCpuLimit(share: number = requestedShare(), periodUs: number = DEFAULT_PERIOD_US): CpuLimit {
   const slowdown = Math.max(1, Math.round(1 / share));
   const fallback = (reason: string): CpuLimit => ({
     share,
+    periodUs,
     kind: 'devtools',
     description:
       `no CPU cgroup (${reason}): DevTools' CPU throttle ${slowdown}× on the page's main thread only — ` +
       'workers and Node run at full speed, so the data layer\'s figures are a desktop\'s',
     launcher: (executable) => executable,
-    spawn: (command, args, env) => spawn(command, [...args], { env: env ?? process.env, stdio: ['ignore', 'pipe', 'inherit'] }),
+    spawn: (command, args, env, stdin = 'ignore') => spawn(command, [...args], { env: env ?? process.env, stdio: [stdin, 'pipe', 'inherit'] }),
     throttledSeconds: () => null,
     remove: async () => undefined,
   });
@@ -99,7 +111,7 @@ export function createCpuLimit(share: number = requestedShare()): CpuLimit {
   if (!mount) return fallback('no cpu controller is mounted');
 
   const group = join(mount.path, `quarela-bench-${process.pid}-${Date.now().toString(36)}`);
-  const quota = Math.max(1000, Math.round(share * PERIOD_US));
+  const quota = Math.max(1000, Math.round(share * periodUs));
   try {
     if (mount.version === 2) {
       // The controller must be handed down from the root before a child group can use it.
@@ -110,10 +122,10 @@ export function createCpuLimit(share: number = requestedShare()): CpuLimit {
       }
       mkdirSync(group);
       if (!existsSync(join(group, 'cpu.max'))) throw new Error('the cpu controller is not enabled for new groups');
-      writeFileSync(join(group, 'cpu.max'), `${quota} ${PERIOD_US}`);
+      writeFileSync(join(group, 'cpu.max'), `${quota} ${periodUs}`);
     } else {
       mkdirSync(group);
-      writeFileSync(join(group, 'cpu.cfs_period_us'), String(PERIOD_US));
+      writeFileSync(join(group, 'cpu.cfs_period_us'), String(periodUs));
       writeFileSync(join(group, 'cpu.cfs_quota_us'), String(quota));
     }
   } catch (error) {
@@ -126,7 +138,7 @@ export function createCpuLimit(share: number = requestedShare()): CpuLimit {
   }
   const procs = join(group, 'cgroup.procs');
   const version = mount.version;
-  const quotaText = version === 2 ? `cpu.max ${quota} ${PERIOD_US}` : `cpu.cfs_quota_us ${quota} of period ${PERIOD_US}`;
+  const quotaText = version === 2 ? `cpu.max ${quota} ${periodUs}` : `cpu.cfs_quota_us ${quota} of period ${periodUs}`;
   const removeNow = () => {
     try {
       rmdirSync(group);
@@ -141,6 +153,7 @@ export function createCpuLimit(share: number = requestedShare()): CpuLimit {
 
   return {
     share,
+    periodUs,
     kind: version === 2 ? 'cgroup-v2' : 'cgroup-v1',
     description: `CPU cgroup v${version} ${group} (${quotaText}: ${describeShare(share)}) holding the whole browser and the Node side`,
     launcher(executable, folder) {
@@ -150,10 +163,10 @@ export function createCpuLimit(share: number = requestedShare()): CpuLimit {
       chmodSync(script, 0o755);
       return script;
     },
-    spawn(command, args, env) {
+    spawn(command, args, env, stdin = 'ignore') {
       return spawn('/bin/sh', ['-c', 'echo $$ > "$0" || exit 97; exec "$@"', procs, command, ...args], {
         env: env ?? process.env,
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: [stdin, 'pipe', 'inherit'],
       });
     },
     throttledSeconds() {

@@ -7,6 +7,7 @@
 import type { AppDatabase } from '../../src/data/app_database';
 import { createDatabaseProxy, type BrowserDatabaseOptions } from '../../src/data/browser_database';
 import { connectWorker, type WorkerMessage } from '../../src/data/sqlite/worker_channel';
+import { timeBlock, type BlockTimes } from './floors';
 
 export interface DatabaseBench {
   /** Opens (runs the open sequence of) `fileName` in a new worker. */
@@ -22,6 +23,8 @@ export interface DatabaseBench {
   send(message: WorkerMessage): Promise<unknown>;
   /** Milliseconds of an async step, timed on the page. */
   time(work: () => Promise<unknown>): Promise<number>;
+  /** A block of calls in a row, timed on the page (floors.ts `timeBlock`). */
+  timeBlock(warm: number, count: number, work: (i: number) => Promise<unknown>): Promise<BlockTimes>;
 }
 
 let opened: { worker: Worker; db: AppDatabase; send: (message: WorkerMessage) => Promise<unknown> } | null = null;
@@ -51,6 +54,7 @@ const bench: DatabaseBench = {
     await work();
     return performance.now() - start;
   },
+  timeBlock,
 };
 (window as unknown as { databaseBench: DatabaseBench }).databaseBench = bench;
 document.body.dataset.ready = 'true';

@@ -104,6 +104,31 @@ export async function fillHistory(db: SqlDriver, count: number): Promise<void> {
   ]);
 }
 
+/** Milliseconds of each timed call of a block, and of the timed part as a whole. */
+export interface BlockTimes {
+  readonly each: number[];
+  readonly span: number;
+}
+
+/**
+ * `warm` calls of `work`, then `count` more timed back to back (`work(i)`, i counting on across
+ * both). Under a CPU quota per period (cpu_limit.ts) a short call after a pause runs at full
+ * speed on the period's unspent quota, and only calls in a row run at the held pace: the warm
+ * calls spend that quota, and `span / count` is the held pace of one call. A figure of single
+ * calls would mix the two and jump from run to run.
+ */
+export async function timeBlock(warm: number, count: number, work: (i: number) => Promise<unknown>): Promise<BlockTimes> {
+  for (let i = 0; i < warm; i++) await work(i);
+  const each: number[] = [];
+  const start = performance.now();
+  for (let i = warm; i < warm + count; i++) {
+    const before = performance.now();
+    await work(i);
+    each.push(performance.now() - before);
+  }
+  return { each, span: performance.now() - start };
+}
+
 /** A fixed amount of pure CPU work; its milliseconds show how fast a thread runs where it runs. */
 export function fixedLoop(): number {
   const start = performance.now();

@@ -19,7 +19,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../../scripts/app_session';
-import { createCpuLimit, requestedShare, type CpuLimit } from './cpu_limit';
+import { createCpuLimit, DEFAULT_PERIOD_US, requestedShare, type CpuLimit } from './cpu_limit';
 
 export type { DatabaseBench } from './database_bench_page';
 
@@ -39,7 +39,8 @@ let activeLimit: CpuLimit | null = null;
 export function conditions(): string {
   if (!activeLimit) return '[Node, no CPU limit]';
   if (activeLimit.kind === 'devtools') return `[on-disk profile; DevTools throttle ${CPU_SLOWDOWN}× (page only)]`;
-  return `[on-disk profile; ${activeLimit.share} core, ${activeLimit.kind}]`;
+  const period = activeLimit.periodUs === DEFAULT_PERIOD_US ? '' : `, per ${activeLimit.periodUs / 1000}-ms period`;
+  return `[on-disk profile; ${activeLimit.share} core${period}, ${activeLimit.kind}]`;
 }
 
 /**
@@ -54,9 +55,11 @@ export async function startBrowserBench(
     readonly benchPages?: boolean;
     /** A benchmark's own pages, built beside the harness's. */
     readonly extraPages?: Readonly<Record<string, string>>;
+    /** The CPU group's period (cpu_limit.ts), when not the kernel's default of 100 ms. */
+    readonly cpuPeriodMs?: number;
   } = {},
 ): Promise<BenchSession> {
-  const cpu = createCpuLimit();
+  const cpu = createCpuLimit(requestedShare(), options.cpuPeriodMs === undefined ? DEFAULT_PERIOD_US : options.cpuPeriodMs * 1000);
   let session: AppSession;
   try {
     session = await startAppSession(log, {
@@ -149,6 +152,17 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Lowest, quartiles, median and highest of `values` (linear between ranks). */
+export function spread(values: readonly number[]): { min: number; q1: number; median: number; q3: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => {
+    const rank = p * (sorted.length - 1);
+    const low = Math.floor(rank);
+    return sorted[low] + (sorted[Math.min(low + 1, sorted.length - 1)] - sorted[low]) * (rank - low);
+  };
+  return { min: sorted[0], q1: at(0.25), median: at(0.5), q3: at(0.75), max: sorted[sorted.length - 1] };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

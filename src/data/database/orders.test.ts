@@ -189,6 +189,57 @@ describe('saving an existing order', () => {
   });
 });
 
+describe('the values an item row stores', () => {
+  /** Each column as [its storage class, its value], texts as their UTF-8 bytes. */
+  async function storedItems(app: AppDatabase, code: number) {
+    const db = await app.database;
+    const columns = ['CodigoDoProduto', 'CodigoDoGrupo', 'CodigoPesquisa', 'CodigoInterno', 'NomeProduto', 'Marca', 'Unidade',
+      'Estoque', 'Tipo', 'ValorUnitario', 'Quantidade', 'Desconto', 'ValorTotal', 'ObservacaoItem', 'CodigoDoPedido', 'NF', 'Impresso'];
+    const rows = await db.query(
+      `SELECT ${columns.map((c) => `typeof(${c}) AS t_${c}, CASE typeof(${c}) WHEN 'text' THEN hex(${c}) ELSE ${c} END AS v_${c}`).join(', ')}
+       FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido`,
+      [code],
+    );
+    return rows.map((row) => Object.fromEntries(columns.map((c) => [c, [row[`t_${c}`], row[`v_${c}`]]])));
+  }
+  const text = (value: string) => ['text', Buffer.from(value, 'utf8').toString('hex').toUpperCase()];
+
+  it('keeps odd texts, whole and real numbers and a catalogue row of nulls and extremes, new and kept', async () => {
+    const app = openApp();
+    const db = await app.database;
+    // What a server's catalogue can hold: quotes, emoji, a code that looks like a number, nulls,
+    // an infinite stock, a whole number past 2^53 and a price that binary floating point rounds.
+    await db.run(
+      `INSERT INTO PRODUTOS (CodigoDoProduto, CodigoDoGrupo, CodigoPesquisa, CodigoInterno, Tipo, NomeProduto, Marca, Unidade, Estoque, ValorUnitario)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ["Z'1", null, '0012', 2 ** 53 + 2, null, 'SUCO "NATURAL" 😀 \\ ção', null, 'L', Infinity, 0.1],
+    );
+    const code = await app.saveOrder(1, null, [
+      item("Z'1", 3, { Desconto: 0.1, ObservacaoItem: ' a\u0000b "x" \uD800 ç ' }),
+      item("Z'1", 1 / 3, { ObservacaoItem: null }),
+    ], '', '', 1, '');
+    const product = {
+      CodigoDoProduto: text("Z'1"), CodigoDoGrupo: ['null', null], CodigoPesquisa: text('0012'), CodigoInterno: ['integer', 2 ** 53 + 2],
+      NomeProduto: text('SUCO "NATURAL" 😀 \\ ção'), Marca: ['null', null], Unidade: text('L'), Estoque: ['real', Infinity],
+      Tipo: ['null', null], ValorUnitario: ['real', 0.1], CodigoDoPedido: ['integer', code], NF: ['integer', 1], Impresso: ['integer', 0],
+    };
+    expect(await storedItems(app, code)).toEqual([
+      // A lone surrogate cannot be stored as UTF-8: it becomes U+FFFD.
+      { ...product, Quantidade: ['real', 3], Desconto: ['real', 0.1], ValorTotal: ['real', 3 * 0.1 - 0.1], ObservacaoItem: text('A\u0000B "X" \uFFFD Ç') },
+      { ...product, Quantidade: ['real', 1 / 3], Desconto: ['real', 0], ValorTotal: ['real', (1 / 3) * 0.1], ObservacaoItem: text('') },
+    ]);
+
+    // Saved again: the first row kept (and printed meanwhile), the second removed, a new one added.
+    const [first] = await app.orderItems(code);
+    await db.run('UPDATE PEDIDOITENS SET Impresso = 1 WHERE CodigoItemPedido = ?', [first.CodigoItemPedido]);
+    await app.saveOrder(1, code, [{ ...first, Quantidade: 2, Desconto: 0, ObservacaoItem: '😀' }, item("Z'1", 5)], '', '', 1, '');
+    const [kept, added] = await storedItems(app, code);
+    expect(kept).toEqual({ ...product, Impresso: ['integer', 1], Quantidade: ['real', 2], Desconto: ['real', 0], ValorTotal: ['real', 0.2], ObservacaoItem: text('😀') });
+    expect(added).toEqual({ ...product, Quantidade: ['real', 5], Desconto: ['real', 0], ValorTotal: ['real', 0.5], ObservacaoItem: text('') });
+    expect((await app.orderItems(code)).map((row) => row.UUIDLocal)[0]).toBe(first.UUIDLocal);
+  });
+});
+
 describe('listing orders', () => {
   async function fixture() {
     const app = openApp();

@@ -1,5 +1,6 @@
 /** Order headers and items as the order editor saves them, and the reads of the orders screen. */
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
+import { bulkInsert, jsonRows, rowValues } from './bulk';
 import { searchArguments } from './catalogue';
 import { dayRange } from './day_range';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
@@ -42,12 +43,20 @@ const ITEM_COLUMNS = [
   'DataAlteracao',
 ] as const;
 
-const INSERT_ITEM = `INSERT INTO PEDIDOITENS (UUIDLocal, Impresso, ${ITEM_COLUMNS.join(', ')})
-  VALUES (?, 0, ${ITEM_COLUMNS.map(() => '?').join(', ')})`;
+/**
+ * All new items of a save in one statement, and all kept items in another (bulk.ts): in the
+ * browser a statement per item is a step, a reset and a bind call per value, thirty of them per
+ * item. New rows take their codes in list order, as one INSERT per row did.
+ */
+const INSERT_ITEMS = bulkInsert('PEDIDOITENS', ['UUIDLocal', 'Impresso', ...ITEM_COLUMNS]);
 // UUIDLocal, Impresso, MensagemErroSync and DataSincronizacao of a kept item are left as they were:
-// a printed item stays printed.
-const UPDATE_ITEM = `UPDATE PEDIDOITENS SET ${ITEM_COLUMNS.map((c) => `${c} = ?`).join(', ')}
-  WHERE CodigoDoPedido = ? AND CodigoItemPedido = ?`;
+// a printed item stays printed. Each row ends with the kept item's code; the save's own order is
+// the statement's condition, so a code of another order's item never matches. The unary + keeps
+// SQLite off the index on CodigoDoPedido, which would read every row of the JSON once per item of
+// the order: each row finds its item by its code instead.
+const UPDATE_ITEMS = `UPDATE PEDIDOITENS SET (${ITEM_COLUMNS.join(', ')}) = (${rowValues(ITEM_COLUMNS.length, 'rows.value')})
+  FROM json_each(?) AS rows
+  WHERE +PEDIDOITENS.CodigoDoPedido = ? AND PEDIDOITENS.CodigoItemPedido = rows.value ->> ${ITEM_COLUMNS.length}`;
 
 function requireNumber(value: unknown, message: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(message);
@@ -132,7 +141,8 @@ export async function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<n
       item.CodigoDoProduto === null || item.CodigoDoProduto === undefined ? '' : String(item.CodigoDoProduto);
     const products = await catalogueRows(tx, input.items.map(productCodeOf));
     const kept = new Set<number>();
-    const writes: SqlStatement[] = [];
+    const updates: SqlValue[][] = [];
+    const inserts: SqlValue[][] = [];
     for (const item of input.items) {
       const productCode = productCodeOf(item);
       if (productCode === '') throw new Error('Informe o produto de cada item.');
@@ -168,12 +178,17 @@ export async function saveOrder(db: SqlDriver, input: SaveOrderInput): Promise<n
       // A code already kept by an earlier row of this save is a second copy of that item (the editor
       // duplicated a row): it becomes a new item instead of overwriting the first one.
       if (existing && itemCode >= 1 && stored.has(itemCode) && !kept.has(itemCode)) {
-        writes.push({ sql: UPDATE_ITEM, params: [...values, orderCode, itemCode] });
+        updates.push([...values, itemCode]);
         kept.add(itemCode);
       } else {
-        writes.push({ sql: INSERT_ITEM, params: [crypto.randomUUID(), ...values] });
+        inserts.push([crypto.randomUUID(), 0, ...values]);
       }
     }
+    // Kept and new rows are disjoint, so writing them by kind instead of in list order changes
+    // nothing but the number of statements.
+    const writes: SqlStatement[] = [];
+    if (updates.length > 0) writes.push({ sql: UPDATE_ITEMS, params: [jsonRows(updates), orderCode] });
+    if (inserts.length > 0) writes.push({ sql: INSERT_ITEMS, params: [jsonRows(inserts)] });
     // New rows are never in `stored`, so only the kept codes decide what is removed.
     const removed = [...stored].filter((code) => !kept.has(code));
     if (removed.length > 0) {

@@ -39,13 +39,50 @@ const POOL_OPTIONS = {
 
 /**
  * On this VFS a file's creation and its deletion each rewrite and flush the pool's record of it,
- * and a rollback journal is created and deleted by every write transaction (SQLite's default):
- * four flushes of the pool on top of the commit's own, the larger part of a small write. A kept
- * journal (its header zeroed at commit, as durable) and a connection that keeps its lock (it is
- * the only one: the pool's handles belong to this worker alone) leave only the commit's own.
- * Neither is stored in the file: one opened by an earlier version, or by Node, is the same file.
+ * and every flush is dear: far more than the disk's own sync, mostly work of the browser's that a
+ * phone's CPU pays several times over (measured on a quarter of a core: about 5 ms a flush, most
+ * of a small save). A rollback journal (SQLite's default) is created and deleted by every write
+ * transaction, and even a kept one costs four flushes per commit (the journal twice, the file, the
+ * journal's header) and a second copy of every changed page. A write-ahead log costs one flush: a
+ * commit appends the changed pages to the log, and they reach the file a thousand at a time. Without the shared memory
+ * that a log's index usually lives in, SQLite keeps the index in the connection, which it allows
+ * only to a connection that holds its lock for good (it is the only one: the pool's handles
+ * belong to this worker alone), so the lock is taken first.
+ *
+ * The log mode is stored in the file's header. A file of an earlier version, kept journal and
+ * all, changes over on its first open here; an earlier version reading one of this version takes
+ * the lock first too and changes it back. Copies of the file are handed out as plain files
+ * (`plainFile`).
  */
-const JOURNAL_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST';
+const LOCK_SETTINGS = 'PRAGMA locking_mode = EXCLUSIVE';
+/**
+ * The log is reused from its start after each checkpoint but keeps the size of the largest
+ * transaction it ever held: one download, merge or VACUUM of the whole file would leave a log as
+ * large as that beside the file for good. Past 4 MiB (the thousand pages between checkpoints) it is
+ * cut back once the checkpoint has emptied it.
+ */
+const JOURNAL_SETTINGS = 'PRAGMA journal_mode = WAL; PRAGMA journal_size_limit = 4194304';
+
+/**
+ * The open sequence's choice for a new file (open_sequence.ts), made here when the file has no
+ * page yet: changing the log mode writes the file's first page, and from then on only a VACUUM
+ * can turn auto_vacuum on, so the open sequence's own setting would come too late.
+ */
+const NEW_FILE_SETTINGS = 'PRAGMA auto_vacuum = INCREMENTAL';
+
+/**
+ * A copy of the file, as it leaves the pool: a whole file, never with a log beside it, but its
+ * header still names the log mode (bytes 18 and 19 are 2). A program opening such a copy would
+ * create the log and its index beside it, and could not open it at all where it may not write,
+ * on read-only media or with a read-only connection. Set to 1, they make it the plain file it is.
+ */
+function plainFile(bytes: Uint8Array): Uint8Array {
+  if (bytes.length >= 100 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
+}
 
 let sqlite3Loading: Promise<Sqlite3> | null = null;
 
@@ -91,6 +128,10 @@ export async function openFile(fileName: string): Promise<OpenResult> {
       const path = '/' + fileName;
       const createdFile = !opened.getFileNames().includes(path);
       db = new opened.OpfsSAHPoolDb(path);
+      // Before anything reads the file: a file in log mode opened without the lock needs the
+      // shared memory this VFS does not have, and fails to open.
+      db.exec(LOCK_SETTINGS);
+      if (db.selectValue('PRAGMA page_count') === 0) db.exec(NEW_FILE_SETTINGS);
       db.exec(JOURNAL_SETTINGS);
       toRowid = (handle) => Number(sqlite3.capi.sqlite3_last_insert_rowid(handle));
       // sqlite3_serialize reads the pages through the connection, whatever the VFS keeps on disk.
@@ -226,7 +267,7 @@ function copyStep(pages: number): Uint8Array | null {
   copy.target.close();
   copy = null;
   try {
-    return pool.exportFile(COPY_FILE);
+    return plainFile(pool.exportFile(COPY_FILE));
   } finally {
     dropCopyFile();
   }
@@ -245,7 +286,7 @@ export const wasmEngine = {
   query: execute,
   run,
   batch: (statements: readonly SqlStatement[]): RunResult[] => statements.map((s) => run(s.sql, s.params ?? [])),
-  serialize: (): Uint8Array => exportDb(connection()),
+  serialize: (): Uint8Array => plainFile(exportDb(connection())),
   copyStep,
   copyAbort: endCopy,
   close,
