@@ -12,8 +12,8 @@
  * administrator's hash may still be on its way, and only the login waits for it.
  *
  * Before all of that the user may already be typing: index.html draws the login form itself, and
- * this file makes it usable right after starting the worker (startup/early_login.ts); the login
- * page takes over what was typed when it is ready.
+ * this file makes it usable first thing, a moment before it starts the worker
+ * (startup/early_login.ts); the login page takes over what was typed when it is ready.
  */
 import { AppDatabase } from './data/app_database_instance';
 import { openBrowserDatabase } from './data/browser_database';
@@ -60,11 +60,12 @@ function showLoadFailure(container: HTMLElement, error: unknown): void {
 async function start(): Promise<void> {
   const container = document.getElementById('root')!;
   const config = readDeploymentConfig();
+  // First the login form of index.html becomes usable, with the users the last start read (or the
+  // deployed administrator on a first start): a few DOM calls, done before the worker's start
+  // (which begins with compiling SQLite) competes with them for the phone's CPU.
+  showEarlyLogin(earlyLoginUserNames(readKeptLoginUsers(), config.initialAdminPassword));
   // The data layer runs inside the SQLite worker; the open sequence starts there right away.
   AppDatabase.instance = openBrowserDatabase({ ...config, fileName: DATABASE_FILE_NAME });
-  // Then, before anything heavy, the login form of index.html becomes usable with the users the
-  // last start read (or the deployed administrator on a first start).
-  showEarlyLogin(earlyLoginUserNames(readKeptLoginUsers(), config.initialAdminPassword));
   // The page's `database` resolves once the file is usable, before the administrator's hash.
   const opened = AppDatabase.instance.database.then(
     () => null,
