@@ -55,10 +55,19 @@ export function LoginPage(): ReactNode {
   const [initial] = useState(takeLoginUsersIfRead);
   const [users, setUsers] = useState<readonly UserRow[]>(initial?.rows ?? []);
   const [selectedUser, setSelectedUser] = useState<string | null>(initial ? firstUserName(initial.rows) : null);
-  const [password, setPassword] = useState('');
+  const [password, setPasswordShown] = useState('');
+  // The password as the field holds it now: "done" may come right after the last keystroke, before
+  // React has drawn it, and the login must take the whole of it.
+  const typedPassword = useRef('');
+  const setPassword = useCallback((value: string) => {
+    typedPassword.current = value;
+    setPasswordShown(value);
+  }, []);
   const [busy, setBusy] = useState(initial === null);
   const [obscure, setObscure] = useState(true);
   const [progressText, setProgressText] = useState<string | null>(null);
+  // The steps go on from start-up's form, which showed the first one: it must not fade in again.
+  const [stepsContinued, setStepsContinued] = useState(false);
   const [firstRun, setFirstRun] = useState(initial ? !initial.hasUsers : false);
   const [notice, setNotice] = useState<string | null>(null);
   // The busy state as of now, not as of the last render: "done" and "Entrar" can both fire
@@ -119,7 +128,8 @@ export function LoginPage(): ReactNode {
     if (ready) return loadHomeShellWhenIdle();
   }, [ready]);
 
-  const login = useCallback(async (user: string | null, typed: string) => {
+  // `continued`: the login asked for on start-up's form, whose step text is on screen already.
+  const login = useCallback(async (user: string | null, typed: string, continued = false) => {
     if (user === null || loginRunning.current) return;
     loginRunning.current = true;
     // A new attempt: the error of the last one is no longer true.
@@ -127,6 +137,7 @@ export function LoginPage(): ReactNode {
     setBusy(true);
     setNotice(null);
     setProgressText(STEP_CHECKING);
+    setStepsContinued(continued);
     // Fetched while the password is checked and the server answers, not after.
     const shellLoading = loadHomeShell();
     const db = AppDatabase.instance;
@@ -217,7 +228,7 @@ export function LoginPage(): ReactNode {
         setSelectedUser(chosen);
         setPassword(early.password);
         setObscure(early.obscure);
-        if (early.pressed) void login(early.user ?? chosen, early.password);
+        if (early.pressed) void login(early.user ?? chosen, early.password, true);
       });
       if (early.focus === 'password' && nativePassword) {
         // The field writes its new value itself, but only on its next frame.
@@ -232,7 +243,7 @@ export function LoginPage(): ReactNode {
     return () => {
       cancelled = true;
     };
-  }, [earlyForm, loaded, firstRun, loadFailure, users, login, shown]);
+  }, [earlyForm, loaded, firstRun, loadFailure, users, login, shown, setPassword]);
 
   // A page that goes before taking the form over must not leave it on screen.
   useEffect(() => () => dropEarlyLogin(), []);
@@ -290,9 +301,9 @@ export function LoginPage(): ReactNode {
                 onChange={setPassword}
                 obscure={obscure}
                 onToggleObscure={() => setObscure((value) => !value)}
-                onDone={() => void login(selectedUser, password)}
+                onDone={() => void login(selectedUser, typedPassword.current)}
               />
-              <IonButton expand="block" disabled={busy} onClick={() => void login(selectedUser, password)} style={{ marginTop: 16 }}>
+              <IonButton expand="block" disabled={busy} onClick={() => void login(selectedUser, typedPassword.current)} style={{ marginTop: 16 }}>
                 Entrar
                 {busy ? (
                   <IonSpinner slot="end" name="crescent" aria-hidden="true" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
@@ -300,7 +311,7 @@ export function LoginPage(): ReactNode {
                   <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
                 )}
               </IonButton>
-              {progressText !== null && <ProgressPanel text={progressText} />}
+              {progressText !== null && <ProgressPanel text={progressText} fadeInFirst={!stepsContinued} />}
             </>
           )}
         </div>
@@ -369,10 +380,13 @@ function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDon
   );
 }
 
-/** The step of a running login; each new text fades in. */
-function ProgressPanel({ text }: { text: string }): ReactNode {
+/** The step of a running login; each new text fades in (the first one unless `fadeInFirst` is false). */
+function ProgressPanel({ text, fadeInFirst = true }: { text: string; fadeInFirst?: boolean }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  const shownText = useRef<string | null>(fadeInFirst ? null : text);
   useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
     ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'ease-in-out' });
   }, [text]);
   return (
