@@ -5,7 +5,10 @@
  * - navigation → login page interactive ("Entrar" enabled): a first run (schema and seed are
  *   created) and later runs (reloads of the same storage), each next to a static page with the
  *   same button, served beside the app, in the same conditions (a first visit and its reloads).
- *   Goals: ≤ 2× the static page on a first run, ≤ 1.5× on later runs.
+ *   Goals: ≤ 2× the static page on a first run, ≤ 1.5× on later runs. The first "Entrar" is
+ *   start-up's own form (index.html), which takes the input until the login page is ready; the
+ *   moment the login page has taken it over is printed beside it, and each reload waits for it,
+ *   so that a later run starts, like a phone's next start, with the last one settled.
  * - the tables grid with 200 tables, 100 of them open: its render after a general reload of the
  *   shell's pages, and its re-render after an open-table refresh that changes one table. Render
  *   time is measured from the main thread's receipt of the last database answer to the DOM
@@ -27,7 +30,7 @@ const OPEN_TABLES = 100;
 
 /** Timestamps the page records itself, so polling from Node does not blur the numbers. */
 const INSTRUMENT = `
-  window.__bench = { lastWorkerMessage: 0, loginInteractive: null };
+  window.__bench = { lastWorkerMessage: 0, loginInteractive: null, loginTakenOver: null };
   const addListener = Worker.prototype.addEventListener;
   Worker.prototype.addEventListener = function (type, listener, options) {
     if (type !== 'message') return addListener.call(this, type, listener, options);
@@ -45,6 +48,16 @@ const INSTRUMENT = `
     }
   });
   watchLogin.observe(document, { subtree: true, childList: true, attributes: true });
+  // The login page itself ready: its own (Ionic) button enabled, start-up's form gone.
+  const watchTakeOver = new MutationObserver(() => {
+    if (document.getElementById('quarela-early-login')) return;
+    const button = Array.from(document.querySelectorAll('ion-button')).find((b) => b.textContent.trim().startsWith('Entrar'));
+    if (button && !button.disabled && !button.classList.contains('button-disabled')) {
+      window.__bench.loginTakenOver = performance.now();
+      watchTakeOver.disconnect();
+    }
+  });
+  watchTakeOver.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
 function line(label: string, values: number[], goal?: number): void {
@@ -53,11 +66,20 @@ function line(label: string, values: number[], goal?: number): void {
   console.log(`${label.padEnd(52)} median ${m.toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(1)).join(', ')}]${verdict}  ${conditions()}`);
 }
 
-async function loginInteractiveAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __bench: { loginInteractive: number | null } }).__bench.loginInteractive !== null, null, {
+type Moment = 'loginInteractive' | 'loginTakenOver';
+
+async function momentAt(page: Page, moment: Moment): Promise<number> {
+  await page.waitForFunction((name) => (window as unknown as { __bench: Record<Moment, number | null> }).__bench[name] !== null, moment, {
     timeout: 30_000,
   });
-  return page.evaluate(() => (window as unknown as { __bench: { loginInteractive: number } }).__bench.loginInteractive);
+  return page.evaluate((name) => (window as unknown as { __bench: Record<Moment, number> }).__bench[name], moment);
+}
+
+interface LoginTimes {
+  readonly first: number;
+  readonly later: number[];
+  /** When the login page had taken start-up's form over (the app only). */
+  readonly takenOver: number[];
 }
 
 /**
@@ -73,21 +95,37 @@ const STATIC_PAGE = `<!doctype html>
 <body><form><label>Usuário <input name="usuario" /></label><label>Senha <input name="senha" type="password" /></label>
 <button type="button">Entrar</button></form></body></html>`;
 
-/** Navigation → "Entrar" usable, on a fresh phone (first) and on its reloads (later). */
-async function timeLogin(session: AppSession, path: string, adminPassword: string | null, label: string, reloads: number): Promise<{ first: number; later: number[] }> {
+/**
+ * Navigation → "Entrar" usable, on a fresh phone (first) and on its reloads (later). With
+ * `takeOver`, each load also waits for the login page to have taken start-up's form over.
+ */
+async function timeLogin(
+  session: AppSession,
+  path: string,
+  adminPassword: string | null,
+  label: string,
+  reloads: number,
+  takeOver = false,
+): Promise<LoginTimes> {
   const context = await session.newContext(adminPassword);
   await context.addInitScript(INSTRUMENT.replace("startsWith('Entrar')", `startsWith(${JSON.stringify(label)})`));
   const page = await context.newPage();
   await throttle(context, page);
+  const takenOver: number[] = [];
+  const settled = async () => {
+    if (takeOver) takenOver.push(await momentAt(page, 'loginTakenOver'));
+  };
   await page.goto(session.appUrl + path);
-  const first = await loginInteractiveAt(page);
+  const first = await momentAt(page, 'loginInteractive');
+  await settled();
   const later: number[] = [];
   for (let again = 0; again < reloads; again++) {
     await page.reload();
-    later.push(await loginInteractiveAt(page));
+    later.push(await momentAt(page, 'loginInteractive'));
+    await settled();
   }
   await context.close();
-  return { first, later };
+  return { first, later, takenOver };
 }
 
 async function measureLogin(session: AppSession): Promise<void> {
@@ -97,15 +135,19 @@ async function measureLogin(session: AppSession): Promise<void> {
   const staticFirst: number[] = [];
   const staticLater: number[] = [];
   const withoutAdmin: number[] = [];
+  const takenOverFirst: number[] = [];
+  const takenOverLater: number[] = [];
   // Each run: the static page, then the app, on fresh phones, so each pair shares the moment's load.
   for (let run = 0; run < FIRST_RUNS; run++) {
     const reloads = run === FIRST_RUNS - 1 ? LATER_RUNS : 0;
     const plain = await timeLogin(session, '/bench-static-login.html', null, 'Entrar', reloads);
     staticFirst.push(plain.first);
     staticLater.push(...plain.later);
-    const app = await timeLogin(session, '/', SESSION_ADMIN_PASSWORD, 'Entrar', reloads);
+    const app = await timeLogin(session, '/', SESSION_ADMIN_PASSWORD, 'Entrar', reloads, true);
     first.push(app.first);
     later.push(...app.later);
+    takenOverFirst.push(app.takenOver[0]);
+    takenOverLater.push(...app.takenOver.slice(1));
     // Without a deployed ADMIN password the first run hashes no password and shows "Primeiro acesso".
     withoutAdmin.push((await timeLogin(session, '/', null, 'Criar administrador', 0)).first);
   }
@@ -113,6 +155,8 @@ async function measureLogin(session: AppSession): Promise<void> {
   line('static page interactive, reloads', staticLater);
   line('login interactive, first run (schema + seed)', first);
   line('login interactive, later runs', later);
+  line('login page took the form over, first run', takenOverFirst);
+  if (takenOverLater.length > 0) line('login page took the form over, later runs', takenOverLater);
   line('first-run page interactive, no ADMIN password deployed', withoutAdmin);
   const ratio = (label: string, value: number, goal: number) =>
     console.log(`${label.padEnd(52)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}×: ${value <= goal ? 'met' : 'MISSED'})  ${conditions()}`);

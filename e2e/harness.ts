@@ -112,7 +112,8 @@ export async function launchChromium(): Promise<Browser> {
 export async function waitForAppShown(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const root = document.getElementById('root');
-    return !!root && !root.querySelector('.quarela-splash') && root.childElementCount > 0;
+    // Start-up's early login form stays over the page until the login page has taken it over.
+    return !!root && !root.querySelector('.quarela-splash') && root.childElementCount > 0 && !document.getElementById('quarela-early-login');
   });
 }
 

@@ -102,7 +102,8 @@ export async function startAppSession(
       await page.goto(server.url + '/');
       await page.waitForFunction(() => {
         const root = document.getElementById('root');
-        return !!root && !root.querySelector('.quarela-splash') && root.childElementCount > 0;
+        // Start-up's early login form stays over the page until the login page has taken it over.
+        return !!root && !root.querySelector('.quarela-splash') && root.childElementCount > 0 && !document.getElementById('quarela-early-login');
       });
       return page;
     },

@@ -10,10 +10,16 @@
  * file has arrived. The data layer itself is not part of the page's code at all (see
  * browser_database.ts). The login page is drawn once the file is usable: the deployed
  * administrator's hash may still be on its way, and only the login waits for it.
+ *
+ * Before all of that the user may already be typing: index.html draws the login form itself, and
+ * this file makes it usable first thing, a moment before it starts the worker
+ * (startup/early_login.ts); the login page takes over what was typed when it is ready.
  */
 import { AppDatabase } from './data/app_database_instance';
 import { openBrowserDatabase } from './data/browser_database';
 import { DATABASE_FILE_NAME, DEFAULT_SERVER_ADDRESS } from './data/defaults';
+import { dropEarlyLogin, showEarlyLogin } from './startup/early_login';
+import { earlyLoginUserNames, readKeptLoginUsers } from './startup/kept_login_users';
 import { explainStartupFailure, preparePlatform } from './startup/native_platform';
 import { startReadingLoginUsers } from './ui/login_users';
 
@@ -45,6 +51,7 @@ function readDeploymentConfig(): { initialAdminPassword: string | null; defaultS
 
 /** Last resort when not even the interface could be loaded: plain text instead of a blank page. */
 function showLoadFailure(container: HTMLElement, error: unknown): void {
+  dropEarlyLogin();
   console.error('Falha ao carregar o aplicativo:', error);
   container.textContent =
     'Não foi possível carregar o aplicativo. Verifique o espaço livre no aparelho e abra o aplicativo novamente.';
@@ -52,8 +59,13 @@ function showLoadFailure(container: HTMLElement, error: unknown): void {
 
 async function start(): Promise<void> {
   const container = document.getElementById('root')!;
+  const config = readDeploymentConfig();
+  // First the login form of index.html becomes usable, with the users the last start read (or the
+  // deployed administrator on a first start): a few DOM calls, done before the worker's start
+  // (which begins with compiling SQLite) competes with them for the phone's CPU.
+  showEarlyLogin(earlyLoginUserNames(readKeptLoginUsers(), config.initialAdminPassword));
   // The data layer runs inside the SQLite worker; the open sequence starts there right away.
-  AppDatabase.instance = openBrowserDatabase({ ...readDeploymentConfig(), fileName: DATABASE_FILE_NAME });
+  AppDatabase.instance = openBrowserDatabase({ ...config, fileName: DATABASE_FILE_NAME });
   // The page's `database` resolves once the file is usable, before the administrator's hash.
   const opened = AppDatabase.instance.database.then(
     () => null,

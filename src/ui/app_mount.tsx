@@ -12,7 +12,9 @@ import '@ionic/react/css/display.css';
 import './theme.css';
 
 import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { dropEarlyLogin } from '../startup/early_login';
 import { RestauranteApp, StartupErrorPage } from './app_root';
 import { startReadingLoginUsers } from './login_users';
 
@@ -43,5 +45,9 @@ export function mountApp(container: HTMLElement, usersRead: Promise<void> = star
 }
 
 export function mountStartupError(container: HTMLElement, error: unknown): void {
-  reactRoot(container).render(<StartupErrorPage error={error} />);
+  const appRoot = reactRoot(container);
+  // Drawn at once, so that the early login form (which must not stay: nothing could log in) gives
+  // way to the error page in one step.
+  flushSync(() => appRoot.render(<StartupErrorPage error={error} />));
+  dropEarlyLogin();
 }

@@ -13,11 +13,13 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { flushSync } from 'react-dom';
 import logoUrl from '../../assets/images/quarela_logo.png';
 import { AppDatabase } from '../data/app_database_instance';
 import { MESSAGE_LOGIN_EXCHANGE_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
+import { dropEarlyLogin, earlyLoginShown, takeEarlyLogin } from '../startup/early_login';
 import { loadHomeShell, loadHomeShellWhenIdle } from './home_shell_loader';
 import { loginUsers, takeLoginUsersIfRead } from './login_users';
 import { usePage } from './navigation';
@@ -53,15 +55,31 @@ export function LoginPage(): ReactNode {
   const [initial] = useState(takeLoginUsersIfRead);
   const [users, setUsers] = useState<readonly UserRow[]>(initial?.rows ?? []);
   const [selectedUser, setSelectedUser] = useState<string | null>(initial ? firstUserName(initial.rows) : null);
-  const [password, setPassword] = useState('');
+  const [password, setPasswordShown] = useState('');
+  // The password as the field holds it now: "done" may come right after the last keystroke, before
+  // React has drawn it, and the login must take the whole of it.
+  const typedPassword = useRef('');
+  const setPassword = useCallback((value: string) => {
+    typedPassword.current = value;
+    setPasswordShown(value);
+  }, []);
   const [busy, setBusy] = useState(initial === null);
   const [obscure, setObscure] = useState(true);
   const [progressText, setProgressText] = useState<string | null>(null);
+  // The steps go on from start-up's form, which showed the first one: it must not fade in again.
+  const [stepsContinued, setStepsContinued] = useState(false);
   const [firstRun, setFirstRun] = useState(initial ? !initial.hasUsers : false);
   const [notice, setNotice] = useState<string | null>(null);
   // The busy state as of now, not as of the last render: "done" and "Entrar" can both fire
   // before React has drawn the disabled button.
   const loginRunning = useRef(false);
+  // The users have been read (or could not be): the page can show its own form.
+  const [loaded, setLoaded] = useState(initial !== null);
+  // Start-up's own login form (index.html) is on screen over this page, taking the user's input
+  // until this page takes it over.
+  const [earlyForm] = useState(earlyLoginShown);
+  const userSelect = useRef<HTMLIonSelectElement>(null);
+  const passwordInput = useRef<HTMLIonInputElement>(null);
 
   // The reason the users could not be read, shown with a way to try again instead of the form.
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
@@ -77,6 +95,7 @@ export function LoginPage(): ReactNode {
         if (!shown()) return;
         setLoadFailure(errorText(error));
         setBusy(false);
+        setLoaded(true);
         showMessage(pageRef.current, errorText(error), { error: true });
         return;
       }
@@ -87,6 +106,7 @@ export function LoginPage(): ReactNode {
       setUsers(rows);
       setSelectedUser(preferred !== undefined && names.includes(preferred) ? preferred : firstUserName(rows));
       setBusy(false);
+      setLoaded(true);
     },
     [shown],
   );
@@ -108,21 +128,23 @@ export function LoginPage(): ReactNode {
     if (ready) return loadHomeShellWhenIdle();
   }, [ready]);
 
-  const login = useCallback(async () => {
-    if (selectedUser === null || loginRunning.current) return;
+  // `continued`: the login asked for on start-up's form, whose step text is on screen already.
+  const login = useCallback(async (user: string | null, typed: string, continued = false) => {
+    if (user === null || loginRunning.current) return;
     loginRunning.current = true;
     // A new attempt: the error of the last one is no longer true.
     dismissMessage();
     setBusy(true);
     setNotice(null);
     setProgressText(STEP_CHECKING);
+    setStepsContinued(continued);
     // Fetched while the password is checked and the server answers, not after.
     const shellLoading = loadHomeShell();
     const db = AppDatabase.instance;
     let ok: boolean;
     let server: string;
     try {
-      ok = await db.login(selectedUser, password);
+      ok = await db.login(user, typed);
       if (!shown()) return;
       if (!ok) {
         loginRunning.current = false;
@@ -178,7 +200,53 @@ export function LoginPage(): ReactNode {
     db.removeOldClosedOrders().catch(() => undefined);
     const { HomeShell } = shell;
     pageRef.current.navigator.replaceAll(<HomeShell />);
-  }, [password, selectedUser, shown]);
+  }, [shown]);
+
+  // The hand-over from start-up's form, once this page can show its own: the users are read and
+  // the fields that take the form's values have drawn themselves (until then, what is typed goes
+  // to the form). Reading the form, removing it and drawing its values here happen in one task,
+  // so no keystroke falls in between.
+  useEffect(() => {
+    if (!earlyForm || !loaded) return;
+    let cancelled = false;
+    void (async () => {
+      let nativePassword: HTMLInputElement | null = null;
+      try {
+        nativePassword = (await passwordInput.current?.getInputElement()) ?? null;
+        await userSelect.current?.componentOnReady();
+      } catch {
+        // Hand over all the same: the form must not stay on screen.
+      }
+      if (cancelled) return;
+      const early = takeEarlyLogin();
+      if (!early || !shown() || firstRun || loadFailure !== null) return;
+      const names = users.map(userName);
+      // A kept name the database no longer holds is not offered; a login already asked for with
+      // it runs, and is refused like any unknown user.
+      const chosen = early.user !== null && names.includes(early.user) ? early.user : firstUserName(users);
+      flushSync(() => {
+        setSelectedUser(chosen);
+        setPassword(early.password);
+        setObscure(early.obscure);
+        if (early.pressed) void login(early.user ?? chosen, early.password, true);
+      });
+      if (early.focus === 'password' && nativePassword) {
+        // The field writes its new value itself, but only on its next frame.
+        if (nativePassword.value !== early.password) nativePassword.value = early.password;
+        nativePassword.focus();
+        if (early.selection) nativePassword.setSelectionRange(early.selection.start, early.selection.end, early.selection.direction);
+      } else if (early.focus === 'user') {
+        // The drop-down's focusable part is the button inside its shadow root.
+        userSelect.current?.shadowRoot?.querySelector('button')?.focus();
+      }
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [earlyForm, loaded, firstRun, loadFailure, users, login, shown, setPassword]);
+
+  // A page that goes before taking the form over must not leave it on screen.
+  useEffect(() => () => dropEarlyLogin(), []);
 
   const onAdministratorCreated = useCallback(async () => {
     setBusy(true);
@@ -210,6 +278,7 @@ export function LoginPage(): ReactNode {
                 </p>
               )}
               <IonSelect
+                ref={userSelect}
                 label="Usuário"
                 labelPlacement="floating"
                 fill="outline"
@@ -226,14 +295,15 @@ export function LoginPage(): ReactNode {
                 ))}
               </IonSelect>
               <PasswordInput
+                inputRef={passwordInput}
                 label="Senha"
                 value={password}
                 onChange={setPassword}
                 obscure={obscure}
                 onToggleObscure={() => setObscure((value) => !value)}
-                onDone={() => void login()}
+                onDone={() => void login(selectedUser, typedPassword.current)}
               />
-              <IonButton expand="block" disabled={busy} onClick={() => void login()} style={{ marginTop: 16 }}>
+              <IonButton expand="block" disabled={busy} onClick={() => void login(selectedUser, typedPassword.current)} style={{ marginTop: 16 }}>
                 Entrar
                 {busy ? (
                   <IonSpinner slot="end" name="crescent" aria-hidden="true" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
@@ -241,7 +311,7 @@ export function LoginPage(): ReactNode {
                   <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
                 )}
               </IonButton>
-              {progressText !== null && <ProgressPanel text={progressText} />}
+              {progressText !== null && <ProgressPanel text={progressText} fadeInFirst={!stepsContinued} />}
             </>
           )}
         </div>
@@ -276,14 +346,16 @@ interface PasswordInputProps {
   readonly onToggleObscure: () => void;
   readonly onDone?: () => void;
   readonly enterKeyHint?: 'done' | 'next';
+  readonly inputRef?: Ref<HTMLIonInputElement>;
 }
 
-function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDone, enterKeyHint = 'done' }: PasswordInputProps): ReactNode {
+function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDone, enterKeyHint = 'done', inputRef }: PasswordInputProps): ReactNode {
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key === 'Enter' && onDone) onDone();
   };
   return (
     <IonInput
+      ref={inputRef}
       label={label}
       labelPlacement="floating"
       fill="outline"
@@ -308,10 +380,13 @@ function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDon
   );
 }
 
-/** The step of a running login; each new text fades in. */
-function ProgressPanel({ text }: { text: string }): ReactNode {
+/** The step of a running login; each new text fades in (the first one unless `fadeInFirst` is false). */
+function ProgressPanel({ text, fadeInFirst = true }: { text: string; fadeInFirst?: boolean }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  const shownText = useRef<string | null>(fadeInFirst ? null : text);
   useEffect(() => {
+    if (shownText.current === text) return;
+    shownText.current = text;
     ref.current?.animate?.([{ opacity: 0 }, { opacity: 1 }], { duration: 200, easing: 'ease-in-out' });
   }, [text]);
   return (

@@ -1,4 +1,5 @@
 import { AppDatabase } from '../data/app_database_instance';
+import { keepLoginUsers } from '../startup/kept_login_users';
 
 type UserRow = Readonly<Record<string, unknown>>;
 
@@ -12,7 +13,10 @@ async function readLoginUsers(db: AppDatabase): Promise<LoginUsers> {
   // Both asked at once, so start-up waits for one round trip to the database worker, not two. A
   // phone without users has no active ones either, so the list is the one to show in both cases.
   const [hasUsers, rows] = await Promise.all([db.hasUsers(), db.users()]);
-  return { hasUsers, rows: hasUsers ? rows : [] };
+  const shown = hasUsers ? rows : [];
+  // The next start draws its first login form from these names (startup/early_login.ts).
+  keepLoginUsers(shown.map((row) => String(row.NomeUsuario ?? '')));
+  return { hasUsers, rows: shown };
 }
 
 let early: Promise<LoginUsers> | null = null;

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { applyTextZoom, describeFindings, measureScreen, type FindingKind } from '../scripts/screen_checks';
+import { DEFAULT_ADMIN_PASSWORD, lastMessage, setupAppTests } from './harness';
+import { EarlyLogin, holdAppCode, KEPT_USERS_KEY } from './pages/early_login';
+import { HomeShell } from './pages/home_shell';
+import { LoginPage } from './pages/login_page';
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The login page's own state of a running login, as the early form must leave it. */
+const STEP_CHECKING = 'Validando usuário e senha...';
+
+async function keepUsers(page: Page, names: readonly string[]): Promise<void> {
+  await page.evaluate(([key, list]) => localStorage.setItem(key, JSON.stringify(list)), [KEPT_USERS_KEY, names] as const);
+}
+
+describe('login form before the app has loaded', () => {
+  const app = setupAppTests();
+
+  it('on a first start with a deployed password: offers ADMIN, takes the login, and the app completes it', async () => {
+    const context = await app.newContext();
+    const release = await holdAppCode(context);
+    const page = await app.openApp({ context, path: '/' });
+    const early = new EarlyLogin(page);
+    await expect.poll(() => early.userNames()).toEqual(['ADMIN']);
+    await expect.poll(() => early.enterButton.isEnabled()).toBe(true);
+
+    await early.password.pressSequentially(DEFAULT_ADMIN_PASSWORD);
+    await early.enterButton.click();
+    await expect.poll(() => early.progress.textContent()).toContain(STEP_CHECKING);
+    await expect.poll(() => early.enterButton.isDisabled()).toBe(true);
+    // All of that happened before the app's code ran: nothing of it is on the page yet.
+    expect(await page.locator('ion-app').count()).toBe(0);
+
+    release();
+    await early.waitTakenOver();
+    const shell = await HomeShell.shown(page);
+    await expect.poll(() => shell.userName.textContent()).toBe('ADMIN');
+    // The names are kept for the next start.
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEPT_USERS_KEY)).toBe('["ADMIN"]');
+  });
+
+  it('on a later start: keeps typing, caret and shown password across the hand-over', async () => {
+    const page = await app.openApp();
+    await LoginPage.shown(page);
+    const release = await holdAppCode(page.context());
+    await page.reload();
+    const early = new EarlyLogin(page);
+    await expect.poll(() => early.userNames()).toEqual(['ADMIN']);
+
+    await early.showPasswordButton.click();
+    await early.password.click();
+    await page.keyboard.type('admin13');
+    await page.keyboard.press('ArrowLeft');
+    release();
+    await early.waitTakenOver();
+
+    // The login page has the field, its text, the caret before the "3" and the focus.
+    const login = await LoginPage.shown(page);
+    const field = login.input('Senha');
+    await expect.poll(() => field.inputValue()).toBe('admin13');
+    await expect.poll(() => field.getAttribute('type')).toBe('text');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('2');
+    await expect.poll(() => field.inputValue()).toBe('admin123');
+    await page.keyboard.press('Enter');
+    await login.waitGone();
+    await HomeShell.shown(page);
+  });
+
+  it('with a kept user the database no longer holds: the login is refused, then the real users are offered', async () => {
+    const page = await app.openApp();
+    await LoginPage.shown(page);
+    await keepUsers(page, ['FANTASMA', 'ADMIN']);
+    const release = await holdAppCode(page.context());
+    await page.reload();
+    const early = new EarlyLogin(page);
+    await expect.poll(() => early.userNames()).toEqual(['FANTASMA', 'ADMIN']);
+    await expect.poll(() => early.user.inputValue()).toBe('FANTASMA');
+    await early.password.fill(DEFAULT_ADMIN_PASSWORD);
+    // The keyboard's "done" asks for the login like "Entrar".
+    await early.password.press('Enter');
+    await expect.poll(() => early.progress.textContent()).toContain(STEP_CHECKING);
+    release();
+
+    await expect.poll(() => lastMessage(page)).toBe('Usuário ou senha inválidos.');
+    const login = await LoginPage.shown(page);
+    await expect.poll(() => login.selectedUser()).toBe('ADMIN');
+    await expect.poll(() => login.input('Senha').inputValue()).toBe(DEFAULT_ADMIN_PASSWORD);
+    // The page's own read corrected the kept list.
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), KEPT_USERS_KEY)).toBe('["ADMIN"]');
+    await login.enter();
+    await login.waitGone();
+    await HomeShell.shown(page);
+  });
+
+  it('on a first start without a deployed password: no form, the splash until the first-run screen', async () => {
+    const context = await app.newContext({ adminPassword: null });
+    const release = await holdAppCode(context);
+    const page = await app.openApp({ context, path: '/' });
+    await page.getByText('Abrindo o banco de dados...').waitFor();
+    await expect.poll(() => page.locator('#quarela-early-login').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Entrar' }).count()).toBe(0);
+    release();
+    const login = await LoginPage.shown(page);
+    await expect.poll(() => login.firstRunCard.count()).toBe(1);
+  });
+
+  const LAYOUT: readonly FindingKind[] = ['word-break', 'text-overflow', 'off-screen'];
+  const SIZES: readonly FindingKind[] = [...LAYOUT, 'small-target', 'tight-gap'];
+
+  it('meets the screen rules of the app on the small phone, idle and while it waits to log in', async () => {
+    const context = await app.newContext();
+    const release = await holdAppCode(context);
+    const page = await app.openApp({ context, path: '/' });
+    await page.setViewportSize({ width: 360, height: 800 });
+    const early = new EarlyLogin(page);
+    await expect.poll(() => early.enterButton.isEnabled()).toBe(true);
+
+    const found: string[] = [];
+    const check = async (state: string) => {
+      for (const [zoom, kinds] of [
+        [1, SIZES],
+        [1.3, LAYOUT],
+        [2, LAYOUT],
+      ] as const) {
+        await applyTextZoom(page, zoom);
+        const { targets, findings } = await measureScreen(page);
+        expect(targets).toBeGreaterThanOrEqual(state === 'idle' ? 4 : 2);
+        found.push(...describeFindings(`${state}, text ${zoom * 100}%`, findings.filter((f) => kinds.includes(f.kind))));
+      }
+      await applyTextZoom(page, 1);
+      if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+      const serious = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+        const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+        const results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+        return results.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(',')).join(' | ')}`);
+      });
+      found.push(...serious.map((text) => `${state}: ${text}`));
+    };
+
+    await check('idle');
+    await early.password.fill('segredo');
+    await early.enterButton.click();
+    await expect.poll(() => early.progress.isVisible()).toBe(true);
+    await check('waiting');
+    expect(found).toEqual([]);
+    release();
+    await early.waitTakenOver();
+  });
+});
