@@ -88,6 +88,22 @@ describe('a pre-bill in ESC/POS', () => {
   });
 });
 
+describe('text that a code page draws among its control positions', () => {
+  // "•" is 0x07 (bell), "←" 0x1B (the start of a command) and "§" 0x15 in the lower half of these
+  // pages: sent as such they would ring, swallow the bytes after them or stall the printer.
+  it.each([
+    ['cp860', [0x3f, 0x3f, 0x3f, 0x3f, 0x3f]],
+    ['cp437', [0x3f, 0x3f, 0x3f, 0x3f, 0x3f]],
+    ['cp850', [0x3f, 0x3f, 0xf5, 0xf4, 0x3f]],
+    ['cp858', [0x3f, 0x3f, 0xf5, 0xf4, 0x3f]],
+  ] as const)('never goes out as a control byte in %s', (codePage, expected) => {
+    const bytes = encodeReceipt({ ...RECEIPT, heading: ['A•B←C§D¶E\u0000F'], pix: null }, { paper: 58, codePage });
+    const text = [0x41, ...expected.flatMap((byte, index) => [byte, 0x42 + index])];
+    expect(Buffer.from(bytes).indexOf(Buffer.from(text))).toBeGreaterThan(0);
+    if (codePage === 'cp860') expect(decodeEscPos(bytes).lines[0].trim()).toBe('A?B?C?D?E?F');
+  });
+});
+
 describe('every stored receipt, on both papers and in every code page', () => {
   const stored = JSON.parse(golden('receipt_cases.json')) as Record<string, string[]>;
   const cases = Object.keys(RECEIPT_CASES).flatMap((name) =>
