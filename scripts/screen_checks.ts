@@ -147,7 +147,6 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     const target = outer ?? el;
     if (seen.has(target)) continue;
     seen.add(target);
-    if ((target as HTMLElement).closest('ion-datetime')) continue; // the day picker's own grid
     if (target.closest('[aria-hidden="true"]') && !target.closest(LAYER)) continue;
     if (!isShown(target)) continue;
     controls.push(target);
@@ -229,7 +228,7 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
   for (let node = textWalker.nextNode() as Text | null; node; node = textWalker.nextNode() as Text | null) {
     const parent = node.parentElement;
     if (!parent || !node.data.trim() || reported.has(parent)) continue;
-    if (parent.closest('script, style, ion-datetime')) continue;
+    if (parent.closest('script, style')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const r = range.getBoundingClientRect();
