@@ -19,6 +19,7 @@ describe('sync screen', () => {
     // The hint is the deployment's default address, not the one built into the app.
     await expect.poll(() => sync.addressInput.getAttribute('placeholder')).toBe(address);
     await expect.poll(() => sync.percent.textContent()).toBe('0%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('0');
     await expect.poll(() => sync.statusText.textContent()).toBe('Pronto para sincronizar');
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
     await expect.poll(() => sync.activity()).toEqual([]);
@@ -57,6 +58,7 @@ describe('sync screen', () => {
       'Baixados: 7 grupos, 42 produtos, 204 clientes, 4 usuários e 0 mesa(s) aberta(s). 0 retorno(s) atualizado(s).';
     await expect.poll(async () => (await sync.activity())[0]).toBe(downloaded);
     await expect.poll(() => sync.percent.textContent()).toBe('100%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('1');
     await expect.poll(() => sync.statusText.textContent()).toBe('Sincronização concluída');
 
     await sync.run('Enviar dados pendentes');
@@ -71,6 +73,7 @@ describe('sync screen', () => {
     await app.backoffice.fault({ path: '/api/sync/usuarios', status: 500, body: 'falhou', times: 1 });
     await sync.run('Baixar dados do servidor');
     await expect.poll(() => sync.percent.textContent()).toBe('70%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('0.7');
     await expect.poll(() => sync.statusText.textContent()).toBe('Clientes recebidos');
     await expect.poll(async () => (await sync.activity())[0]).toMatch(/^Erro: Exception: Servidor respondeu 500 em \/api\/sync\/usuarios: /);
     const failure = (await sync.activity())[0];

@@ -47,6 +47,11 @@ export class SyncPage {
     return this.root.getByTestId('sync-progress-percent');
   }
 
+  /** The bar beside the percentage, as a screen reader finds it. */
+  get progressBar(): Locator {
+    return this.root.getByRole('progressbar', { name: 'Progresso' });
+  }
+
   get statusText(): Locator {
     return this.root.getByTestId('sync-status-text');
   }

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonProgressBar,
   IonToggle,
   } from '@ionic/react';
 import {
@@ -33,6 +32,7 @@ import { shareFile } from './common/share_file';
 import { DatabaseExportCard } from './sync/database_export_card';
 import { exportFileName } from './sync/export_file_name';
 import { RetentionCard } from './sync/retention_card';
+import { ProgressBar } from './common/progress_bar';
 
 const VISIBLE_LOG_LINES = 10;
 
@@ -266,11 +266,7 @@ export function SyncPage(): ReactNode {
               <span style={{ fontWeight: 700, color: AppColors.text }}>Progresso</span>
               <span data-testid="sync-progress-percent">{percent}%</span>
             </div>
-            {busy && progress === 0 ? (
-              <IonProgressBar type="indeterminate" aria-label="Progresso" />
-            ) : (
-              <IonProgressBar type="determinate" value={progress} aria-label="Progresso" />
-            )}
+            <ProgressBar value={busy && progress === 0 ? null : progress} label="Progresso" />
             <span style={smallGrey} data-testid="sync-status-text">
               {statusText}
             </span>
