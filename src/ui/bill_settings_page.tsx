@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { BillSettings, PixSettings } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
@@ -10,6 +10,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { usePage } from './navigation';
 import './pre_bill/pre_bill_page.css';
 import { showMessage } from './theme';
+import { TextArea } from './common/text_area';
 
 interface Fields {
   readonly serviceRate: string;
@@ -134,14 +135,12 @@ export function BillSettingsPage(): ReactNode {
               />
             </IonItem>
             <IonItem lines="none">
-              <IonTextarea
+              <TextArea
                 label="Observações rápidas"
-                labelPlacement="stacked"
                 helperText="Uma por linha. Aparecem como atalhos na observação do item."
                 rows={5}
-                autoGrow
                 value={fields.quickRemarks}
-                onIonInput={(event) => set({ quickRemarks: String(event.detail.value ?? '') })}
+                onChange={(quickRemarks) => set({ quickRemarks })}
               />
             </IonItem>
             <IonItem lines="none">
