@@ -36,7 +36,7 @@ export class OrdersPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.root.locator('ion-searchbar input').fill(text);
+    await this.root.locator('input[type="search"]').fill(text);
   }
 
   get emptyText(): Locator {

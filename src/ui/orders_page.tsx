@@ -14,7 +14,6 @@ import {
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -48,6 +47,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import { deleteOrderAndSend, type DeletionOutcome } from './common/send_order_deletion';
 import { readNewestOrders } from './orders/read_orders';
+import { SearchField } from './common/search_field';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -240,12 +240,11 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         </IonToolbar>
         <IonToolbar>
           <div style={filterRow}>
-            <IonSearchbar
+            <SearchField
               style={{ flex: 1, padding: 0 }}
               placeholder="Código, cliente ou status"
-              inputmode="text"
-              onIonInput={(event) => {
-                searchRef.current = event.detail.value ?? '';
+              onSearch={(text) => {
+                searchRef.current = text;
                 wantedRef.current = ORDERS_PAGE_SIZE;
                 void load();
               }}
