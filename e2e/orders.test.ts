@@ -144,7 +144,7 @@ describe('orders screen', () => {
 
     // With "Ver todas as vendas" off, the back office's orders (of no phone user) are not listed.
     const sync = await SyncPage.open(page);
-    await sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' }).click();
+    await sync.viewAllSales.click();
     await sync.back();
     await OrdersPage.open(page);
     await expect.poll(() => orders.emptyText.count()).toBe(1);

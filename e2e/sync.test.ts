@@ -106,14 +106,19 @@ describe('sync screen', () => {
     // The reset seeds the table clients again, pending once more.
     await expect.poll(() => sync.pendingCount('Clientes').textContent()).toBe('200');
 
-    const toggle = sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' });
+    const toggle = sync.viewAllSales;
     await expect.poll(() => sync.root.getByText('Se desativado, mostra apenas as vendas do usuário atual.', { exact: true }).count()).toBe(1);
-    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
-    await toggle.click();
+    // The hint is read out with the switch.
+    await expect.poll(() => toggle.getAttribute('aria-describedby').then((id) => sync.root.locator(`[id="${id}"]`).textContent())).toBe(
+      'Se desativado, mostra apenas as vendas do usuário atual.',
+    );
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    // A tap on the row's text flips it, as on the switch itself.
+    await sync.root.getByText('Ver todas as vendas', { exact: true }).click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     await sync.back();
     sync = await SyncPage.open(page);
-    const reopened = sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' });
-    await expect.poll(() => reopened.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    await expect.poll(() => sync.viewAllSales.isChecked()).toBe(false);
     // The log lives only as long as the page.
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
   });
