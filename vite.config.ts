@@ -113,6 +113,8 @@ export default defineConfig({
         ],
       },
     },
+    // Every engine the app accepts preloads modules itself (Chromium has since 66).
+    modulePreload: { polyfill: false },
     // The wasm file is loaded by URL at run time; the size warning is about JS chunks.
     chunkSizeWarningLimit: 1500,
   },

@@ -44,7 +44,7 @@ export class OrdersPage {
   }
 
   get dateChip(): Locator {
-    return this.root.locator('ion-chip');
+    return this.root.locator('.quarela-chip');
   }
 
   /**

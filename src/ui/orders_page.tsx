@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonCard,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -290,7 +289,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         </IonRefresher>
         {dateFilter && (
           <div style={{ padding: '4px 12px 0', marginBottom: 7 }}>
-            <IonChip outline>Data: {formatFilterDay(dateFilter)}</IonChip>
+            <span className="quarela-chip">Data: {formatFilterDay(dateFilter)}</span>
           </div>
         )}
         {loading ? (
