@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 export interface TextAreaProps {
   readonly label: string;
@@ -21,12 +21,21 @@ export function TextArea({ label, value, onChange, rows, readOnly = false, helpe
   const id = useId();
   const field = useRef<HTMLTextAreaElement>(null);
   // Before paint, so the field never shows a scroll bar for a frame.
-  useLayoutEffect(() => {
+  useLayoutEffect(() => fitToText(field.current), [value]);
+  // A page built while hidden has nothing to measure yet, and a narrower field wraps into more
+  // lines: measure again whenever the field's width changes (from none to some, too).
+  useEffect(() => {
     const element = field.current;
     if (!element) return;
-    element.style.height = 'auto';
-    element.style.height = `${element.scrollHeight}px`;
-  }, [value]);
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      fitToText(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div className="quarela-text-area">
       <label htmlFor={id}>{label}</label>
@@ -47,4 +56,13 @@ export function TextArea({ label, value, onChange, rows, readOnly = false, helpe
       )}
     </div>
   );
+}
+
+/** The field's height for its text; while it is not laid out (a hidden page), its rows decide. */
+function fitToText(element: HTMLTextAreaElement | null): void {
+  if (!element) return;
+  element.style.height = '';
+  if (element.clientWidth === 0) return;
+  element.style.height = 'auto';
+  element.style.height = `${element.scrollHeight + element.offsetHeight - element.clientHeight}px`;
 }
