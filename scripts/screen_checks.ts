@@ -82,8 +82,10 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     'ion-tab-button',
   ].join(',');
   // Controls inside an Ionic control (the native input of an ion-input, the radio of an item)
-  // are measured as the outer control, which is what the finger meets.
-  const OUTER = 'ion-button, ion-item[button], ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-chip, ion-input, ion-textarea, ion-searchbar';
+  // are measured as the outer control, which is what the finger meets; so is a switch, whose
+  // whole row is its label.
+  const OUTER =
+    'ion-button, ion-item[button], ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-chip, ion-input, ion-textarea, ion-searchbar, label.quarela-switch';
   const LAYER = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-loading';
 
   const describe = (el: Element): string => {
