@@ -44,8 +44,54 @@ function developmentContentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * Pure annotations that Ionic's published code leaves out, so that what the app does not use
+ * leaves the bundle:
+ * - @ionic/core's prebuilt component modules wrap each component class in the runtime's
+ *   proxyCustomElement(); unmarked, a component module the bundle reaches at all keeps its whole
+ *   class even when nothing defines the element. The call only decorates the class it is given.
+ * - @ionic/react builds a few wrappers at the top level with its factories (and React.memo,
+ *   React.createContext) unmarked, which keeps ion-nav, the router outlet and the tab bar in.
+ * Used, a marked value is referenced and stays. The build stops if neither pattern is found any
+ * more (after an Ionic update), rather than quietly growing the bundle back.
+ */
+function ionicPureAnnotations(): Plugin {
+  const CORE_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  const REACT_WRAPPERS = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  // `X(class extends Y{constructor(t){super(),!1!==t&&this.__registerHost()`: the prebuilt form.
+  const PROXIED_CLASS = /([A-Za-z_$][\w$]*)(\(class extends [A-Za-z_$][\w$]*\{constructor\((\w+)\)\{super\(\),!1!==\3&&this\.__registerHost\(\))/g;
+  // A top-level `const X = factory(`, on a line of its own.
+  const TOP_LEVEL_FACTORY = /^(const [A-Za-z_$][\w$]* = )((?:createReactComponent|createForwardRef|React\.memo|React\.createContext)\()/gm;
+  const marked = { core: 0, react: 0 };
+  return {
+    name: 'quarela-ionic-pure-annotations',
+    apply: 'build',
+    transform: {
+      filter: { id: [CORE_COMPONENT, REACT_WRAPPERS] },
+      handler(code, id) {
+        const core = CORE_COMPONENT.test(id);
+        const out = core
+          ? code.replace(PROXIED_CLASS, (_all, callee: string, rest: string) => {
+              marked.core++;
+              return `/*@__PURE__*/${callee}${rest}`;
+            })
+          : code.replace(TOP_LEVEL_FACTORY, (_all, declaration: string, call: string) => {
+              marked.react++;
+              return `${declaration}/*@__PURE__*/ ${call}`;
+            });
+        return out === code ? null : { code: out, map: null };
+      },
+    },
+    buildEnd(error) {
+      if (!error && (marked.core === 0 || marked.react === 0)) {
+        this.error(`Ionic's code no longer matches the pure annotations (core ${marked.core}, react ${marked.react}): check them against the installed version`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), developmentDeploymentConfig(), developmentContentSecurityPolicy()],
+  plugins: [react(), developmentDeploymentConfig(), developmentContentSecurityPolicy(), ionicPureAnnotations()],
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module
   // away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -67,6 +113,8 @@ export default defineConfig({
         ],
       },
     },
+    // Every engine the app accepts preloads modules itself (Chromium has since 66).
+    modulePreload: { polyfill: false },
     // The wasm file is loaded by URL at run time; the size warning is about JS chunks.
     chunkSizeWarningLimit: 1500,
   },

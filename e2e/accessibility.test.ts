@@ -37,14 +37,6 @@ async function settled(page: Page): Promise<void> {
   await expect.poll(running).toBe(0);
 }
 
-/**
- * Findings inside the day picker's own shadow DOM that no setting of ours reaches: it marks its
- * day buttons with aria-selected and names its month toggle apart from the text it shows. Its
- * colours, which we can set, are checked like any other.
- */
-const DATE_PICKER_INTERNALS = new Set(['aria-allowed-attr', 'label-content-name-mismatch']);
-const isDatePickerInternal = (id: string, target: string) => DATE_PICKER_INTERNALS.has(id) && target.startsWith('ion-datetime,');
-
 async function violations(page: Page): Promise<Violation[]> {
   // Evaluated, not added as a script tag: the page's own policy refuses inline scripts.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
@@ -74,9 +66,8 @@ describe('accessibility', () => {
         visit: async (page, stop) => {
           await settled(page);
           for (const v of await violations(page)) {
-            const targets = v.targets.filter((target) => !isDatePickerInternal(v.id, target));
-            if (BLOCKING.has(v.impact ?? '') && targets.length > 0) {
-              found.push(`${stop.name}: ${v.id} (${v.impact}) ${v.help} — ${targets.slice(0, 4).join(' | ')}`);
+            if (BLOCKING.has(v.impact ?? '')) {
+              found.push(`${stop.name}: ${v.id} (${v.impact}) ${v.help} — ${v.targets.slice(0, 4).join(' | ')}`);
             }
           }
         },

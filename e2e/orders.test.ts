@@ -88,16 +88,28 @@ describe('orders screen', () => {
     await orders.search('');
     await expect.poll(() => orders.cards.count()).toBe(2);
 
-    // The day picker: bounds 2020-01-01 to a year from now, today preselected.
-    const picker = await orders.openDatePicker();
-    const bounds = () =>
-      picker.evaluate((el) => {
-        const datetime = el as HTMLIonDatetimeElement;
-        return { min: datetime.min, max: datetime.max, value: datetime.value };
-      });
-    await expect.poll(bounds).toEqual({ min: '2020-01-01', max: isoDay(new Date(Date.now() + 31_536_000_000)), value: isoDay(today) });
-    await picker.getByRole('button', { name: 'Cancelar' }).click();
-    await page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+    // The day picker: bounds 2020-01-01 to a year from now; empty while no day is chosen, so that
+    // the platform's picker opens on today. Closing it without a choice changes nothing.
+    // The tap hands the field to the platform's picker, which refuses a call without a user's gesture.
+    await page.evaluate(() => {
+      const calls: string[] = [];
+      (window as unknown as { pickerCalls: string[] }).pickerCalls = calls;
+      const showPicker = HTMLInputElement.prototype.showPicker;
+      HTMLInputElement.prototype.showPicker = function (this: HTMLInputElement) {
+        try {
+          showPicker.call(this);
+          calls.push(`shown ${this.type}`);
+        } catch (error) {
+          calls.push(String(error));
+          throw error;
+        }
+      };
+    });
+    const field = await orders.openDatePicker();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { pickerCalls: string[] }).pickerCalls)).toEqual(['shown date']);
+    const bounds = () => field.evaluate((el: HTMLInputElement) => ({ min: el.min, max: el.max, value: el.value }));
+    await expect.poll(bounds).toEqual({ min: '2020-01-01', max: isoDay(new Date(Date.now() + 31_536_000_000)), value: '' });
+    await page.keyboard.press('Escape');
     await expect.poll(() => orders.dateChip.count()).toBe(0);
 
     await orders.pickDay(today);
@@ -132,7 +144,7 @@ describe('orders screen', () => {
 
     // With "Ver todas as vendas" off, the back office's orders (of no phone user) are not listed.
     const sync = await SyncPage.open(page);
-    await sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' }).click();
+    await sync.viewAllSales.click();
     await sync.back();
     await OrdersPage.open(page);
     await expect.poll(() => orders.emptyText.count()).toBe(1);

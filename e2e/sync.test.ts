@@ -19,6 +19,7 @@ describe('sync screen', () => {
     // The hint is the deployment's default address, not the one built into the app.
     await expect.poll(() => sync.addressInput.getAttribute('placeholder')).toBe(address);
     await expect.poll(() => sync.percent.textContent()).toBe('0%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('0');
     await expect.poll(() => sync.statusText.textContent()).toBe('Pronto para sincronizar');
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
     await expect.poll(() => sync.activity()).toEqual([]);
@@ -57,6 +58,7 @@ describe('sync screen', () => {
       'Baixados: 7 grupos, 42 produtos, 204 clientes, 4 usuários e 0 mesa(s) aberta(s). 0 retorno(s) atualizado(s).';
     await expect.poll(async () => (await sync.activity())[0]).toBe(downloaded);
     await expect.poll(() => sync.percent.textContent()).toBe('100%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('1');
     await expect.poll(() => sync.statusText.textContent()).toBe('Sincronização concluída');
 
     await sync.run('Enviar dados pendentes');
@@ -71,6 +73,7 @@ describe('sync screen', () => {
     await app.backoffice.fault({ path: '/api/sync/usuarios', status: 500, body: 'falhou', times: 1 });
     await sync.run('Baixar dados do servidor');
     await expect.poll(() => sync.percent.textContent()).toBe('70%');
+    await expect.poll(() => sync.progressBar.getAttribute('aria-valuenow')).toBe('0.7');
     await expect.poll(() => sync.statusText.textContent()).toBe('Clientes recebidos');
     await expect.poll(async () => (await sync.activity())[0]).toMatch(/^Erro: Exception: Servidor respondeu 500 em \/api\/sync\/usuarios: /);
     const failure = (await sync.activity())[0];
@@ -103,14 +106,19 @@ describe('sync screen', () => {
     // The reset seeds the table clients again, pending once more.
     await expect.poll(() => sync.pendingCount('Clientes').textContent()).toBe('200');
 
-    const toggle = sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' });
+    const toggle = sync.viewAllSales;
     await expect.poll(() => sync.root.getByText('Se desativado, mostra apenas as vendas do usuário atual.', { exact: true }).count()).toBe(1);
-    await expect.poll(() => toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(true);
-    await toggle.click();
+    // The hint is read out with the switch.
+    await expect.poll(() => toggle.getAttribute('aria-describedby').then((id) => sync.root.locator(`[id="${id}"]`).textContent())).toBe(
+      'Se desativado, mostra apenas as vendas do usuário atual.',
+    );
+    await expect.poll(() => toggle.isChecked()).toBe(true);
+    // A tap on the row's text flips it, as on the switch itself.
+    await sync.root.getByText('Ver todas as vendas', { exact: true }).click();
+    await expect.poll(() => toggle.isChecked()).toBe(false);
     await sync.back();
     sync = await SyncPage.open(page);
-    const reopened = sync.root.locator('ion-toggle').filter({ hasText: 'Ver todas as vendas' });
-    await expect.poll(() => reopened.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
+    await expect.poll(() => sync.viewAllSales.isChecked()).toBe(false);
     // The log lives only as long as the page.
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
   });

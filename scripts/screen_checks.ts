@@ -82,8 +82,10 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     'ion-tab-button',
   ].join(',');
   // Controls inside an Ionic control (the native input of an ion-input, the radio of an item)
-  // are measured as the outer control, which is what the finger meets.
-  const OUTER = 'ion-button, ion-item[button], ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-chip, ion-input, ion-textarea, ion-searchbar';
+  // are measured as the outer control, which is what the finger meets; so is a switch, whose
+  // whole row is its label.
+  const OUTER =
+    'ion-button, ion-item[button], ion-select, ion-toggle, ion-checkbox, ion-radio, ion-segment-button, ion-chip, ion-input, ion-textarea, ion-searchbar, label.quarela-switch';
   const LAYER = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-toast, ion-loading';
 
   const describe = (el: Element): string => {
@@ -147,7 +149,6 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     const target = outer ?? el;
     if (seen.has(target)) continue;
     seen.add(target);
-    if ((target as HTMLElement).closest('ion-datetime')) continue; // the day picker's own grid
     if (target.closest('[aria-hidden="true"]') && !target.closest(LAYER)) continue;
     if (!isShown(target)) continue;
     controls.push(target);
@@ -229,7 +230,7 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
   for (let node = textWalker.nextNode() as Text | null; node; node = textWalker.nextNode() as Text | null) {
     const parent = node.parentElement;
     if (!parent || !node.data.trim() || reported.has(parent)) continue;
-    if (parent.closest('script, style, ion-datetime')) continue;
+    if (parent.closest('script, style')) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const r = range.getBoundingClientRect();

@@ -295,11 +295,14 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
-    name: '20_orders_date_picker',
+    // The day picker is the platform's, outside the page: the stop is the list filtered by a day.
+    name: '20_orders_day_filter',
     reach: async (page) => {
-      await new OrdersPage(page).openDatePicker();
+      const orders = new OrdersPage(page);
+      await orders.pickDay(new Date());
+      await orders.dateChip.waitFor();
     },
-    leave: closeOverlays,
+    leave: (page) => new OrdersPage(page).clearDate(),
   },
   {
     name: '21_orders_delete_dialog',

@@ -25,7 +25,7 @@ export class BillSettingsPageObject {
   }
 
   get startWithService(): Locator {
-    return this.root.locator('ion-toggle');
+    return this.root.getByRole('switch', { name: 'Iniciar com a taxa de serviço' });
   }
 
   async fill(fields: BillSettingsFields): Promise<void> {

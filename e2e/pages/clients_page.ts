@@ -24,7 +24,7 @@ export class ClientsPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.root.locator('ion-searchbar input').fill(text);
+    await this.root.locator('input[type="search"]').fill(text);
   }
 
   /** The new-client sheet, once it is open. */

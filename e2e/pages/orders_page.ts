@@ -36,7 +36,7 @@ export class OrdersPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.root.locator('ion-searchbar input').fill(text);
+    await this.root.locator('input[type="search"]').fill(text);
   }
 
   get emptyText(): Locator {
@@ -44,28 +44,28 @@ export class OrdersPage {
   }
 
   get dateChip(): Locator {
-    return this.root.locator('ion-chip');
+    return this.root.locator('.quarela-chip');
   }
 
-  /** Opens the day picker ("Filtrar data") and waits for its calendar. */
+  /**
+   * Taps "Filtrar data", which opens the platform's date picker on the page's hidden day field,
+   * and returns that field. The picker itself is the browser's, outside the page.
+   */
   async openDatePicker(): Promise<Locator> {
     await this.root.getByRole('button', { name: 'Filtrar data' }).click();
-    const picker = this.page.locator('ion-modal ion-datetime.datetime-ready');
-    await picker.waitFor();
-    return picker;
+    return this.dayField;
   }
 
-  /** Picks a day of the month the picker shows (it opens on the preselected day's month) and confirms. */
+  /** The field behind the picker: its bounds and value are the picker's. */
+  get dayField(): Locator {
+    return this.root.locator('input[type="date"]');
+  }
+
+  /** Opens the picker and chooses a day, as the platform's picker reports a choice. */
   async pickDay(day: Date): Promise<void> {
-    const picker = await this.openDatePicker();
-    // The calendar is a horizontal carousel of months that re-centres itself when scrolled: a
-    // pointer click after Playwright's scroll-into-view can land on the next month, so the day's
-    // own click handler is triggered directly.
-    await picker
-      .locator(`.calendar-day[data-year="${day.getFullYear()}"][data-month="${day.getMonth() + 1}"][data-day="${day.getDate()}"]`)
-      .dispatchEvent('click');
-    await picker.getByRole('button', { name: 'OK' }).click();
-    await this.page.locator('ion-modal ion-datetime').waitFor({ state: 'detached' });
+    const field = await this.openDatePicker();
+    const two = (n: number) => String(n).padStart(2, '0');
+    await field.fill(`${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`);
   }
 
   async clearDate(): Promise<void> {

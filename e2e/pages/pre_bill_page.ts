@@ -24,7 +24,7 @@ export class PreBillPageObject {
   }
 
   get serviceSwitch(): Locator {
-    return this.root.getByTestId('bill-service').locator('ion-toggle');
+    return this.root.getByTestId('bill-service').getByRole('switch');
   }
 
   get split(): Locator {

@@ -29,7 +29,7 @@ export class ProductLaunchPageObject {
   }
 
   get searchField(): Locator {
-    return this.root.locator('ion-searchbar input');
+    return this.root.locator('input[type="search"]');
   }
 
   get countLine(): Locator {

@@ -23,7 +23,7 @@ export class ProductsPage {
   }
 
   async search(text: string): Promise<void> {
-    await this.root.locator('ion-searchbar input').fill(text);
+    await this.root.locator('input[type="search"]').fill(text);
   }
 
   async names(): Promise<string[]> {

@@ -47,6 +47,16 @@ export class SyncPage {
     return this.root.getByTestId('sync-progress-percent');
   }
 
+  /** The "Ver todas as vendas" switch. */
+  get viewAllSales(): Locator {
+    return this.root.getByRole('switch', { name: 'Ver todas as vendas' });
+  }
+
+  /** The bar beside the percentage, as a screen reader finds it. */
+  get progressBar(): Locator {
+    return this.root.getByRole('progressbar', { name: 'Progresso' });
+  }
+
   get statusText(): Locator {
     return this.root.getByTestId('sync-status-text');
   }

@@ -56,7 +56,7 @@ export class TablesPageObject {
   }
 
   get onlyOpenChip(): Locator {
-    return this.root.locator('ion-chip').filter({ hasText: 'Somente abertas' });
+    return this.root.getByRole('button', { name: /^Somente abertas/ });
   }
 
   get emptyMessage(): Locator {

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonTextarea, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { BillSettings, PixSettings } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
@@ -10,6 +10,8 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { usePage } from './navigation';
 import './pre_bill/pre_bill_page.css';
 import { showMessage } from './theme';
+import { TextArea } from './common/text_area';
+import { SwitchField } from './common/switch_field';
 
 interface Fields {
   readonly serviceRate: string;
@@ -107,9 +109,9 @@ export function BillSettingsPage(): ReactNode {
               />
             </IonItem>
             <IonItem lines="none">
-              <IonToggle checked={fields.startWithService} onIonChange={(event) => set({ startWithService: event.detail.checked })} justify="space-between">
+              <SwitchField checked={fields.startWithService} onChange={(startWithService) => set({ startWithService })}>
                 Iniciar com a taxa de serviço
-              </IonToggle>
+              </SwitchField>
             </IonItem>
             <IonItem lines="none">
               <IonInput
@@ -134,14 +136,12 @@ export function BillSettingsPage(): ReactNode {
               />
             </IonItem>
             <IonItem lines="none">
-              <IonTextarea
+              <TextArea
                 label="Observações rápidas"
-                labelPlacement="stacked"
                 helperText="Uma por linha. Aparecem como atalhos na observação do item."
                 rows={5}
-                autoGrow
                 value={fields.quickRemarks}
-                onIonInput={(event) => set({ quickRemarks: String(event.detail.value ?? '') })}
+                onChange={(quickRemarks) => set({ quickRemarks })}
               />
             </IonItem>
             <IonItem lines="none">

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonModal,
   IonPage,
-  IonSearchbar,
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
@@ -24,6 +23,7 @@ import { errorText } from './common/error_text';
 import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
+import { SearchField } from './common/search_field';
 
 type ClientRow = Readonly<Record<string, unknown>>;
 
@@ -104,10 +104,10 @@ export function ClientsPage(): ReactNode {
     <IonPage>
       <PageHeader>Clientes</PageHeader>
       <IonContent>
-        <IonSearchbar
+        <SearchField
           placeholder="Nome, documento ou telefone"
-          onIonInput={(event) => {
-            searchRef.current = event.detail.value ?? '';
+          onSearch={(text) => {
+            searchRef.current = text;
             void loadShowingFailure();
           }}
         />

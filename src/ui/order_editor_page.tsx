@@ -11,7 +11,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -57,6 +56,7 @@ import {
 } from './order_editor/order_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
+import { TextArea } from './common/text_area';
 
 export interface OrderEditorPageProps {
   readonly tableNumber: number;
@@ -498,16 +498,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           </IonItem>
           <IonItem lines="none">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonTextarea
-              label="Observações gerais"
-              labelPlacement="stacked"
-              rows={2}
-              autoGrow
-              className="quarela-editor-remarks"
-              readonly={readOnly}
-              value={remarks}
-              onIonInput={(event) => setRemarks(String(event.detail.value ?? ''))}
-            />
+            <TextArea label="Observações gerais" rows={2} className="quarela-editor-remarks" readOnly={readOnly} value={remarks} onChange={setRemarks} />
           </IonItem>
         </IonCard>
         {!readOnly && (

@@ -1,9 +1,7 @@
 import {
   IonButton,
   IonCard,
-  IonChip,
   IonContent,
-  IonDatetime,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
@@ -11,12 +9,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonPage,
   IonPopover,
   IonRefresher,
   IonRefresherContent,
-  IonSearchbar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -50,6 +46,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import { deleteOrderAndSend, type DeletionOutcome } from './common/send_order_deletion';
 import { readNewestOrders } from './orders/read_orders';
+import { SearchField } from './common/search_field';
 
 export interface OrdersPageProps {
   readonly onChanged: () => void;
@@ -60,6 +57,7 @@ type OrderRow = Readonly<Record<string, unknown>>;
 
 const EARLIEST_DAY = '2020-01-01';
 const YEAR_MS = 31_536_000_000;
+const CHOSEN_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The orders stored on the phone, newest first: search, filter by day, view, change, delete. */
 export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): ReactNode {
@@ -74,7 +72,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const [orders, setOrders] = useState<readonly OrderRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [dateFilter, setDateFilter] = useState('');
-  const [picker, setPicker] = useState<{ max: string; value: string } | null>(null);
+  const dayInput = useRef<HTMLInputElement>(null);
   // Orders whose deletion is under way (the local one, then the upload while connected).
   const [deleting, setDeleting] = useState<ReadonlySet<number>>(() => new Set());
   // Loads read the filters from refs: a load started by the shell's refresh must use the
@@ -138,9 +136,22 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
     [load],
   );
 
+  // The platform's own date picker (Android's dialog in the app), through a date field kept out
+  // of sight. Its bounds are set as it opens: the latest day is a year from this moment.
   const pickDate = useCallback(() => {
-    const now = new Date();
-    setPicker({ max: localDay(new Date(now.getTime() + YEAR_MS)), value: dateRef.current || localDay(now) });
+    const input = dayInput.current;
+    if (!input) return;
+    input.min = EARLIEST_DAY;
+    input.max = localDay(new Date(Date.now() + YEAR_MS));
+    // Empty while no day is chosen: the picker then opens on today, and choosing today is still a
+    // change (the field reports only changes; cancelling reports nothing).
+    input.value = dateRef.current;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+      input.click();
+    }
   }, []);
 
   const open = useCallback(
@@ -228,14 +239,25 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         </IonToolbar>
         <IonToolbar>
           <div style={filterRow}>
-            <IonSearchbar
+            <SearchField
               style={{ flex: 1, padding: 0 }}
               placeholder="Código, cliente ou status"
-              inputmode="text"
-              onIonInput={(event) => {
-                searchRef.current = event.detail.value ?? '';
+              onSearch={(text) => {
+                searchRef.current = text;
                 wantedRef.current = ORDERS_PAGE_SIZE;
                 void load();
+              }}
+            />
+            <input
+              ref={dayInput}
+              type="date"
+              className="quarela-hidden-day-input"
+              tabIndex={-1}
+              aria-hidden="true"
+              onChange={(event) => {
+                const day = event.currentTarget.value;
+                // "Limpar" inside the picker empties the field: the filter goes too.
+                if (day === '' || CHOSEN_DAY.test(day)) setDay(day);
               }}
             />
             <IonButton fill="clear" title="Filtrar data" aria-label="Filtrar data" onClick={pickDate}>
@@ -267,7 +289,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         </IonRefresher>
         {dateFilter && (
           <div style={{ padding: '4px 12px 0', marginBottom: 7 }}>
-            <IonChip outline>Data: {formatFilterDay(dateFilter)}</IonChip>
+            <span className="quarela-chip">Data: {formatFilterDay(dateFilter)}</span>
           </div>
         )}
         {loading ? (
@@ -307,24 +329,6 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
             </IonItem>
           </IonList>
         </IonPopover>
-        <IonModal isOpen={picker !== null} onDidDismiss={() => setPicker(null)} style={pickerModal} aria-label="Escolher o dia">
-          {picker && (
-            <IonDatetime
-              presentation="date"
-              min={EARLIEST_DAY}
-              max={picker.max}
-              value={picker.value}
-              showDefaultButtons
-              cancelText="Cancelar"
-              doneText="OK"
-              // With the default buttons, ionChange comes only from "OK"; cancelling changes nothing.
-              onIonChange={(event) => {
-                const value = event.detail.value;
-                if (typeof value === 'string' && value.length >= 10) setDay(value.slice(0, 10));
-              }}
-            />
-          )}
-        </IonModal>
       </IonContent>
     </IonPage>
   );
@@ -414,7 +418,7 @@ function InfoPill({ icon, text }: { icon: string; text: string }): ReactNode {
 }
 
 
-const filterRow = { display: 'flex', alignItems: 'center', gap: 2, paddingInline: 4 } as const;
+const filterRow = { position: 'relative', display: 'flex', alignItems: 'center', gap: 2, paddingInline: 4 } as const;
 const checkedCalendar = { position: 'relative', display: 'inline-flex', fontSize: 24 } as const;
 const checkBadge = { position: 'absolute', right: -6, bottom: -4, fontSize: 13, color: AppColors.free } as const;
 const centred = { display: 'flex', justifyContent: 'center', padding: '48px 16px', color: AppColors.mutedText } as const;
@@ -443,4 +447,3 @@ const divider = { height: 1, background: '#EEEEEE', margin: '10px 0 4px' } as co
 const bottomRow = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 } as const;
 const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.mutedText, whiteSpace: 'nowrap' } as const;
 const statusBadge = { fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
-const pickerModal = { '--width': 'fit-content', '--height': 'fit-content', '--border-radius': '8px' } as const;

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { printOutline, shareSocialOutline } from 'ionicons/icons';
 import type { BillSettings, PixSettings } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
@@ -19,6 +19,7 @@ import { PixSection, pixCodes } from './pre_bill/pix_section';
 import './pre_bill/pre_bill_page.css';
 import { printHere } from './printing/print_receipt';
 import { showMessage } from './theme';
+import { SwitchField } from './common/switch_field';
 
 export interface PreBillPageProps {
   readonly tableNumber: number;
@@ -175,9 +176,9 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
           </div>
           {settings.serviceRate > 0 && (
             <div className="quarela-bill__line" data-testid="bill-service">
-              <IonToggle checked={serviceOn} onIonChange={(event) => setServiceOn(event.detail.checked)} labelPlacement="end" justify="start">
+              <SwitchField checked={serviceOn} onChange={setServiceOn} switchFirst>
                 {serviceLabel(settings.serviceRate)}
-              </IonToggle>
+              </SwitchField>
               <span>{formatCents(figures.serviceCents)}</span>
             </div>
           )}

@@ -7,7 +7,6 @@ import {
   IonInput,
   IonModal,
   IonPage,
-  IonSearchbar,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -24,6 +23,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import { appendRemark, hasRemark } from './order_editor/quick_remarks';
 import './order_editor/order_editor_page.css';
+import { SearchField } from './common/search_field';
 
 /** Code, two blanks, name: the way the menu is printed at the counter. */
 function productTitle(product: Row): string {
@@ -177,13 +177,7 @@ export function ProductLaunchPage(): ReactNode {
               {groupCard(0, 'TODOS', gridOutline)}
               {groups.map((group) => groupCard(asNumber(group.CodigoDoGrupo), cellText(group.NomeGrupo), null))}
             </div>
-            <IonSearchbar
-              placeholder="Buscar produto, código ou marca"
-              aria-label="Buscar produto, código ou marca"
-              value={search}
-              debounce={0}
-              onIonInput={(event) => onSearch(String(event.detail.value ?? ''))}
-            />
+            <SearchField placeholder="Buscar produto, código ou marca" value={search} onSearch={onSearch} />
             <div className="quarela-launch-count">{products.length} produto(s)</div>
             {products.length === 0 ? (
               <div className="quarela-launch-empty">Nenhum produto encontrado.</div>

@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonIcon, IonPage, IonSearchbar } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { fastFoodOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database_instance';
@@ -9,6 +9,7 @@ import { errorText } from './common/error_text';
 import { cellText } from './common/cell_text';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
+import { SearchField } from './common/search_field';
 
 type ProductRow = Readonly<Record<string, unknown>>;
 
@@ -43,10 +44,7 @@ export function ProductsPage(): ReactNode {
     <IonPage>
       <PageHeader>Produtos</PageHeader>
       <IonContent>
-        <IonSearchbar
-          placeholder="Buscar por código, nome ou marca"
-          onIonInput={(event) => void load(event.detail.value ?? '')}
-        />
+        <SearchField placeholder="Buscar por código, nome ou marca" onSearch={(text) => void load(text)} />
         {products.length === 0 ? (
           <div style={centredText}>Nenhum produto encontrado.</div>
         ) : (

@@ -6,8 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonProgressBar,
-  IonToggle,
   } from '@ionic/react';
 import {
   checkmarkCircle,
@@ -33,6 +31,8 @@ import { shareFile } from './common/share_file';
 import { DatabaseExportCard } from './sync/database_export_card';
 import { exportFileName } from './sync/export_file_name';
 import { RetentionCard } from './sync/retention_card';
+import { ProgressBar } from './common/progress_bar';
+import { SwitchField } from './common/switch_field';
 
 const VISIBLE_LOG_LINES = 10;
 
@@ -233,21 +233,20 @@ export function SyncPage(): ReactNode {
             >
               <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
             </IonInput>
-            <IonToggle
+            <SwitchField
               checked={viewAllSales}
               disabled={busy}
-              justify="space-between"
               helperText="Se desativado, mostra apenas as vendas do usuário atual."
-              onIonChange={(event) => {
-                viewAllRef.current = event.detail.checked;
-                setViewAllSales(event.detail.checked);
+              onChange={(checked) => {
+                viewAllRef.current = checked;
+                setViewAllSales(checked);
                 void save().catch((error: unknown) => {
                   if (stillShown()) showMessage(pageRef.current, String(error), { error: true });
                 });
               }}
             >
               Ver todas as vendas
-            </IonToggle>
+            </SwitchField>
             <IonButton fill="outline" disabled={busy} onClick={testConnection}>
               <IonIcon aria-hidden="true" slot="start" icon={wifiOutline} />
               Testar conexão
@@ -266,11 +265,7 @@ export function SyncPage(): ReactNode {
               <span style={{ fontWeight: 700, color: AppColors.text }}>Progresso</span>
               <span data-testid="sync-progress-percent">{percent}%</span>
             </div>
-            {busy && progress === 0 ? (
-              <IonProgressBar type="indeterminate" aria-label="Progresso" />
-            ) : (
-              <IonProgressBar type="determinate" value={progress} aria-label="Progresso" />
-            )}
+            <ProgressBar value={busy && progress === 0 ? null : progress} label="Progresso" />
             <span style={smallGrey} data-testid="sync-status-text">
               {statusText}
             </span>

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   IonButton,
   IonButtons,
-  IonChip,
   IonContent,
   IonHeader,
   IonIcon,
@@ -261,10 +260,10 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
               )}
             </IonItem>
             <div style={{ padding: '0 12px 6px' }}>
-              <IonChip outline={!onlyOpen} color={onlyOpen ? 'primary' : undefined} aria-pressed={onlyOpen} role="button" onClick={() => setOnlyOpen(!onlyOpen)}>
+              <button type="button" className={onlyOpen ? 'quarela-chip quarela-chip-on' : 'quarela-chip'} aria-pressed={onlyOpen} onClick={() => setOnlyOpen(!onlyOpen)}>
                 <IonIcon icon={restaurantOutline} aria-hidden="true" />
-                <IonLabel>Somente abertas ({data.totals.size})</IonLabel>
-              </IonChip>
+                <span>Somente abertas ({data.totals.size})</span>
+              </button>
             </div>
             {tables.length === 0 ? (
               <div className="quarela-tables-empty">{emptyListMessage(onlyOpen, search)}</div>

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PRINTER_CODE_PAGES } from '../database/printer_settings';
 import { brCode } from '../pix/br_code';
 import { encodeReceipt } from './escpos_receipt';
 import { decodeEscPos } from './fake_printer';
+import { RECEIPT_CASES } from './receipt_cases';
 import type { ReceiptDocument } from './receipt_document';
 
 const PAYLOAD = brCode({ key: 'caixa@quarela.com.br', receiverName: 'Quarela Restaurante', receiverCity: 'São João', amountCents: 14_950 });
@@ -83,5 +85,33 @@ describe('a pre-bill in ESC/POS', () => {
   it('writes what the code page lacks as "?", never as a wrong letter', () => {
     const job = decodeEscPos(encodeReceipt({ ...RECEIPT, heading: ['Café ☕ “Nº 1”'], pix: null }, { paper: 58, codePage: 'cp860' }));
     expect(job.lines[0].trim()).toBe('Café ? "Nº 1"');
+  });
+});
+
+describe('text that a code page draws among its control positions', () => {
+  // "•" is 0x07 (bell), "←" 0x1B (the start of a command) and "§" 0x15 in the lower half of these
+  // pages: sent as such they would ring, swallow the bytes after them or stall the printer.
+  it.each([
+    ['cp860', [0x3f, 0x3f, 0x3f, 0x3f, 0x3f]],
+    ['cp437', [0x3f, 0x3f, 0x3f, 0x3f, 0x3f]],
+    ['cp850', [0x3f, 0x3f, 0xf5, 0xf4, 0x3f]],
+    ['cp858', [0x3f, 0x3f, 0xf5, 0xf4, 0x3f]],
+  ] as const)('never goes out as a control byte in %s', (codePage, expected) => {
+    const bytes = encodeReceipt({ ...RECEIPT, heading: ['A•B←C§D¶E\u0000F'], pix: null }, { paper: 58, codePage });
+    const text = [0x41, ...expected.flatMap((byte, index) => [byte, 0x42 + index])];
+    expect(Buffer.from(bytes).indexOf(Buffer.from(text))).toBeGreaterThan(0);
+    if (codePage === 'cp860') expect(decodeEscPos(bytes).lines[0].trim()).toBe('A?B?C?D?E?F');
+  });
+});
+
+describe('every stored receipt, on both papers and in every code page', () => {
+  const stored = JSON.parse(golden('receipt_cases.json')) as Record<string, string[]>;
+  const cases = Object.keys(RECEIPT_CASES).flatMap((name) =>
+    [58, 80].flatMap((paper) => PRINTER_CODE_PAGES.map((codePage) => [name, paper, codePage] as const)),
+  );
+
+  it.each(cases)('%s on %i mm in %s gives the stored bytes', (name, paper, codePage) => {
+    const bytes = encodeReceipt(RECEIPT_CASES[name], { paper: paper as 58 | 80, codePage });
+    expect(Buffer.from(bytes).toString('hex')).toBe(stored[`${name} ${paper} ${codePage}`].join(''));
   });
 });

@@ -1,14 +1,11 @@
 /**
- * A receipt in ESC/POS bytes, through the receipt encoder library: text in the printer's code page
- * (selected with ESC t), lines wrapped to the paper's columns (32 on 58 mm, 48 on 80 mm), and the
- * Pix code as the printer's own QR symbol (GS ( k), so the printer draws it at its full
- * resolution from the exact payload instead of from a scaled picture.
- *
- * Alignment and the two-column rows are made of spaces by the encoder, which keeps the output to
- * a small command set that every ESC/POS printer knows.
+ * A receipt in ESC/POS bytes: text in the printer's code page (selected with ESC t), lines wrapped
+ * to the paper's columns (32 on 58 mm, 48 on 80 mm), and the Pix code as the printer's own QR
+ * symbol (GS ( k), so the printer draws it at its full resolution from the exact payload instead
+ * of from a scaled picture.
  */
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { PaperWidth, PrinterCodePage } from '../database/printer_settings';
+import { EscPosWriter } from './escpos_writer';
 import type { ReceiptDocument, ReceiptRow } from './receipt_document';
 
 export interface ReceiptFormat {
@@ -62,53 +59,35 @@ export function wrapText(text: string, width: number): string[] {
 }
 
 /** The widest amount decides the amount column, so labels get all the room that is left. */
-function rowsTable(encoder: ReceiptPrinterEncoder, rows: readonly ReceiptRow[], columns: number): void {
+function rowsTable(writer: EscPosWriter, rows: readonly ReceiptRow[], columns: number): void {
   const valueWidth = Math.min(columns - 8, Math.max(...rows.map((row) => printable(row.value).length)));
-  const layout = [
-    { width: columns - valueWidth - 1, align: 'left' as const },
-    { width: valueWidth, align: 'right' as const, marginLeft: 1 },
-  ];
-  for (const row of rows) {
-    if (row.bold) encoder.bold(true);
-    encoder.table(layout, [[printable(row.label), printable(row.value)]]);
-    if (row.bold) encoder.bold(false);
-  }
+  for (const row of rows) writer.row(printable(row.label), printable(row.value), valueWidth, row.bold);
 }
 
 export function encodeReceipt(receipt: ReceiptDocument, format: ReceiptFormat): Uint8Array {
   const columns = paperColumns(format.paper);
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns, newline: '\n', feedBeforeCut: 4, errors: 'relaxed' });
+  const writer = new EscPosWriter(columns, format.codePage);
   const rule = '-'.repeat(columns);
-  encoder.initialize().codepage(format.codePage).align('center');
-  receipt.heading.forEach((line, index) => {
-    if (index === 0) encoder.bold(true);
-    encoder.line(printable(line));
-    if (index === 0) encoder.bold(false);
-  });
-  encoder.align('left').line(rule);
+  receipt.heading.forEach((line, index) => writer.line(printable(line), { center: true, bold: index === 0 }));
+  writer.line(rule);
   for (const item of receipt.items) {
-    rowsTable(encoder, [{ label: item.title, value: item.total }], columns);
+    rowsTable(writer, [{ label: item.title, value: item.total }], columns);
     // Indented, wrapped lines included, so the detail reads as part of its item.
-    if (item.detail !== null) for (const part of wrapText(item.detail, columns - 2)) encoder.line(`  ${part}`);
+    if (item.detail !== null) for (const part of wrapText(item.detail, columns - 2)) writer.line(`  ${part}`);
   }
-  if (receipt.items.length === 0) encoder.line('A comanda está vazia.');
-  encoder.line(rule);
-  rowsTable(encoder, receipt.totals, columns);
+  if (receipt.items.length === 0) writer.line('A comanda está vazia.');
+  writer.line(rule);
+  rowsTable(writer, receipt.totals, columns);
   if (receipt.split !== null) {
-    encoder.line(rule);
-    for (const part of wrapText(receipt.split, columns)) encoder.line(part);
+    writer.line(rule);
+    for (const part of wrapText(receipt.split, columns)) writer.line(part);
   }
   if (receipt.pix !== null) {
-    encoder
+    writer
       .line(rule)
-      .align('center')
-      .bold(true)
-      .line(printable(receipt.pix.heading))
-      .bold(false)
-      .qrcode(receipt.pix.payload, { model: 2, size: format.paper === 80 ? 8 : 6, errorlevel: 'm' })
-      .newline()
-      .line(printable(receipt.pix.caption))
-      .align('left');
+      .line(printable(receipt.pix.heading), { center: true, bold: true })
+      .qrCode(receipt.pix.payload, format.paper === 80 ? 8 : 6)
+      .line(printable(receipt.pix.caption), { center: true });
   }
-  return encoder.cut('partial').encode();
+  return writer.cut();
 }
