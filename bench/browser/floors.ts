@@ -101,6 +101,12 @@ export async function fillHistory(db: SqlDriver, count: number): Promise<void> {
               'P001', 'COCA-COLA LATA', 1, 6.5, 6.5, 'SINCRONIZADO'
             FROM PEDIDO p, k WHERE p.UUIDLocal LIKE 'history-%'`,
     },
+    // Launched on this phone, as most of a long-used phone's orders were: the record of them grows
+    // with the history as much as PEDIDO does.
+    {
+      sql: `INSERT OR IGNORE INTO PEDIDOS_APARELHO (UUIDPedidoLocal, CodigoDoUsuario, CodigoDoPedido)
+            SELECT UUIDLocal, CodigoDoUsuario, CodigoDoPedido FROM PEDIDO WHERE UUIDLocal LIKE 'history-%'`,
+    },
   ]);
 }
 

@@ -7,7 +7,7 @@ import { ADMIN_PASSWORD, tempDatabases } from './test_support';
 
 const { newPath, openDriver, openApp } = tempDatabases();
 
-const LOOKUP_INDEX_NAMES = ['IDX_PEDIDO_SERVIDOR', 'IDX_PEDIDO_UUID', 'IDX_ITENS_UUID', 'IDX_ITENS_PEDIDO_UUID'];
+const LOOKUP_INDEX_NAMES = ['IDX_PEDIDO_SERVIDOR', 'IDX_PEDIDO_UUID', 'IDX_ITENS_UUID', 'IDX_ITENS_PEDIDO_UUID', 'IDX_PEDIDOS_APARELHO_PEDIDO'];
 
 async function dump(db: SqlDriver): Promise<Record<string, unknown[]>> {
   const tables = ['GRUPOS', 'PRODUTOS', 'CLIENTES', 'PEDIDO', 'PEDIDOITENS', 'USUARIOS', 'FILA_SYNC', 'PARAMETROS'];
@@ -52,6 +52,7 @@ describe('a new file', () => {
       'index:IDX_ITENS_PEDIDO',
       'index:IDX_ITENS_PEDIDO_UUID',
       'index:IDX_ITENS_UUID',
+      'index:IDX_PEDIDOS_APARELHO_PEDIDO',
       'index:IDX_PEDIDO_DATA',
       'index:IDX_PEDIDO_MESA',
       'index:IDX_PEDIDO_SERVIDOR',
@@ -170,6 +171,8 @@ describe('an older file', () => {
     );
     expect(await plan("DELETE FROM PEDIDOITENS WHERE UUIDPedidoLocal = 'u'")).toContain('IDX_ITENS_PEDIDO_UUID');
     expect(await plan("SELECT * FROM PEDIDOITENS WHERE UUIDLocal = 'u'")).toContain('IDX_ITENS_UUID');
+    // What the triggers on PEDIDO do for every order the retention pass deletes.
+    expect(await plan('DELETE FROM PEDIDOS_APARELHO WHERE CodigoDoPedido = 5')).toContain('IDX_PEDIDOS_APARELHO_PEDIDO');
     expect((await openApp(path).order(code))?.Mesa).toBe(4);
   });
 

@@ -174,6 +174,10 @@ const LOOKUP_INDEXES: readonly (readonly [string, (typeof MIGRATED_TABLES)[numbe
   ['IDX_PEDIDO_UUID', 'PEDIDO', 'UUIDLocal'],
   ['IDX_ITENS_UUID', 'PEDIDOITENS', 'UUIDLocal'],
   ['IDX_ITENS_PEDIDO_UUID', 'PEDIDOITENS', 'UUIDPedidoLocal'],
+  // The record of the orders saved on this phone grows with its history: the shift finds today's
+  // orders in it by code, and the triggers on PEDIDO update and delete by code (a retention pass
+  // deleting thousands of orders would otherwise read the whole record once per order).
+  ['IDX_PEDIDOS_APARELHO_PEDIDO', 'PEDIDOS_APARELHO', 'CodigoDoPedido'],
 ];
 
 /**
