@@ -39,19 +39,20 @@ export function SelectField({ label, options, value, onChange, placeholder, disa
       <span className="quarela-select-box">
         {icon !== undefined && <IonIcon icon={icon} aria-hidden="true" className="quarela-select-icon" />}
         <select ref={selectRef} id={id} value={chosen ? value : ''} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)}>
-          {/* While nothing is chosen the field shows the placeholder. That entry cannot be picked
-              and is left out of the list, so picking any real entry, even the one the placeholder
-              names, is a change (a select reports only changes). */}
-          {!chosen && (
-            <option value="" disabled hidden>
-              {placeholder ?? ''}
-            </option>
-          )}
           {options.map((option) => (
             <option key={option.value} value={option.value}>
               {option.text}
             </option>
           ))}
+          {/* While nothing is chosen the field shows the placeholder. That entry cannot be picked
+              and is left out of the list, so picking any real entry, even the one the placeholder
+              names, is a change (a select reports only changes). Last, so that a search by text
+              (the placeholder may read like an entry) meets the real entry first. */}
+          {!chosen && (
+            <option value="" disabled hidden>
+              {placeholder ?? ''}
+            </option>
+          )}
         </select>
         <IonIcon icon={caretDownSharp} aria-hidden="true" className="quarela-select-caret" />
       </span>
