@@ -5,6 +5,7 @@ import { login, setupAppTests } from './harness';
 import { HomeShell } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 import { SyncPage } from './pages/sync_page';
+import { TablesPageObject } from './pages/tables_page';
 
 describe('inside the Android package', () => {
   const app = setupAppTests();
@@ -39,18 +40,23 @@ describe('inside the Android package', () => {
   it('hardware back closes a dialog, then a page, and at the roots minimises the app without leaving it', async () => {
     const page = await openAsPhone();
     const loginPage = await LoginPage.shown(page);
-    const popover = page.locator('ion-popover');
-    await loginPage.userSelect.click();
-    await popover.waitFor();
-    await back(page);
-    await popover.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(0);
     await back(page);
     await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(1);
     await expect.poll(() => loginPage.enterButton.isVisible()).toBe(true);
 
     await login(page, 'ADMIN', 'admin123');
     const shell = await HomeShell.shown(page);
+    // A dialog goes first, and only the dialog: the page under it and the app stay.
+    const tables = new TablesPageObject(page);
+    await tables.open();
+    const menu = page.locator('ion-popover').filter({ hasText: 'Transferir mesa' });
+    await tables.root.getByRole('button', { name: 'Ações das mesas' }).click();
+    await menu.waitFor();
+    await back(page);
+    await menu.waitFor({ state: 'hidden' });
+    await expect.poll(() => tables.card(1).isVisible()).toBe(true);
+    await expect.poll(async () => (await fakeNativeLog(page)).minimised).toBe(1);
+
     const sync = await SyncPage.open(page);
     await back(page);
     await sync.root.getByText('Testar conexão').waitFor({ state: 'detached' });

@@ -71,6 +71,22 @@ describe('login form before the app has loaded', () => {
     await HomeShell.shown(page);
   });
 
+  it('on a later start: the focus on the user choice goes over to the login page\'s choice', async () => {
+    const page = await app.openApp();
+    await LoginPage.shown(page);
+    const release = await holdAppCode(page.context());
+    await page.reload();
+    const early = new EarlyLogin(page);
+    await expect.poll(() => early.userNames()).toEqual(['ADMIN']);
+    await early.user.focus();
+    release();
+    await early.waitTakenOver();
+
+    const login = await LoginPage.shown(page);
+    await expect.poll(() => login.selectedUser()).toBe('ADMIN');
+    await expect.poll(() => login.userSelect.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
   it('with a kept user the database no longer holds: the login is refused, then the real users are offered', async () => {
     const page = await app.openApp();
     await LoginPage.shown(page);

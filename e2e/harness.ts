@@ -229,10 +229,7 @@ export function setupAppTests(): AppTests {
  * "Entrar", and waits until the login page has left the screen (the home shell replaced it).
  */
 export async function login(page: Page, user: string, password: string): Promise<void> {
-  const select = page.locator('ion-select').filter({ hasText: 'Usuário' }).first();
-  await select.click();
-  await page.locator('ion-popover ion-radio, ion-alert button, ion-action-sheet button').filter({ hasText: user }).first().click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page.getByRole('combobox', { name: 'Usuário' }).selectOption({ label: user });
   await page.locator('ion-input').filter({ hasText: 'Senha' }).locator('input').fill(password);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'detached', timeout: 30_000 });

@@ -326,7 +326,7 @@ describe('order editor', () => {
     await expect.poll(() => editor.root.getByRole('button', { name: /^Remover / }).count()).toBe(0);
     await expect.poll(() => editor.root.getByRole('button', { name: /Salvar|Gravar mesa/ }).count()).toBe(0);
     await expect.poll(() => editor.walkInField.getAttribute('readonly')).not.toBeNull();
-    await expect.poll(() => editor.paymentSelect.evaluate((el) => (el as HTMLIonSelectElement).disabled)).toBe(true);
+    await expect.poll(() => editor.paymentSelect.isDisabled()).toBe(true);
 
     // A read-only view is only a look: when the back office closes the table, it stays as it was.
     await app.backoffice.closeTable(20);
@@ -384,7 +384,8 @@ describe('order editor', () => {
     ] as const) {
       await tables.openTable(table);
       await editor.waitOpen(table);
-      await expect.poll(() => editor.paymentSelect.locator('[part="text"], [part="placeholder"]').textContent()).toBe('DINHEIRO');
+      // What the closed field shows: the chosen entry's text.
+      await expect.poll(() => editor.paymentSelect.evaluate((el) => (el as HTMLSelectElement).selectedOptions[0]?.text ?? null)).toBe('DINHEIRO');
       if (pick) await editor.choosePayment(pick);
       await editor.saveButton('Salvar').click();
       await messageIs(page, `Mesa ${table} salva e sincronizada.`);

@@ -133,11 +133,9 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     const printer = visibleStackPage(page).filter({ has: page.locator('ion-title', { hasText: 'Impressora' }) });
     await printer.getByText('Neste navegador, "Imprimir" abre a janela de impressão do sistema', { exact: false }).waitFor();
     expect(await printer.getByText('Rede', { exact: true }).count()).toBe(0);
-    expect(await printer.locator('ion-select').filter({ hasText: 'Tipo' }).count()).toBe(0);
-    expect(await printer.locator('ion-select').count()).toBe(1);
-    await printer.locator('ion-select').filter({ hasText: 'Papel' }).click();
-    await page.locator('ion-popover ion-radio').filter({ hasText: '80 mm' }).click();
-    await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    expect(await printer.getByRole('combobox', { name: 'Tipo' }).count()).toBe(0);
+    expect(await printer.getByRole('combobox').count()).toBe(1);
+    await printer.getByRole('combobox', { name: 'Papel' }).selectOption({ label: '80 mm' });
     await printer.getByRole('button', { name: 'Salvar' }).click();
     await messageIs(page, 'Ajustes salvos.');
     await printer.getByRole('button', { name: 'Voltar' }).click();
@@ -197,9 +195,7 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     const { page, shell, bill } = parts;
     const printerPage = visibleStackPage(page).filter({ has: page.locator('ion-title', { hasText: 'Impressora' }) });
     const choose = async (select: string, option: string) => {
-      await printerPage.locator('ion-select').filter({ hasText: select }).click();
-      await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
-      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+      await printerPage.getByRole('combobox', { name: select, exact: true }).selectOption({ label: option });
     };
 
     await shell.openMenu('Impressora');

@@ -30,7 +30,7 @@ export class LoginPage {
   }
 
   get userSelect(): Locator {
-    return this.root.locator('ion-select').filter({ hasText: 'Usuário' });
+    return this.root.getByRole('combobox', { name: 'Usuário' });
   }
 
   /** The step text of a running login. */
@@ -55,13 +55,12 @@ export class LoginPage {
   }
 
   async selectedUser(): Promise<string | null> {
-    return this.userSelect.evaluate((el) => ((el as HTMLElement & { value?: string | null }).value ?? null));
+    // The select's value is empty while no user is chosen.
+    return (await this.userSelect.inputValue()) || null;
   }
 
   async chooseUser(name: string): Promise<void> {
-    await this.userSelect.click();
-    await this.page.locator('ion-popover ion-radio').filter({ hasText: name }).first().click();
-    await this.page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+    await this.userSelect.selectOption({ label: name });
   }
 
   async typePassword(text: string): Promise<void> {

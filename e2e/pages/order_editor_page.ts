@@ -44,13 +44,11 @@ export class OrderEditorPageObject {
   }
 
   get paymentSelect(): Locator {
-    return this.root.locator('ion-select');
+    return this.root.getByRole('combobox', { name: 'Forma de pagamento' });
   }
 
   async choosePayment(type: string): Promise<void> {
-    await this.paymentSelect.click();
-    await this.page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: type }).first().click();
-    await this.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+    await this.paymentSelect.selectOption({ label: type });
   }
 
   get addItemButton(): Locator {

@@ -11,6 +11,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -28,6 +29,10 @@ function reactRoot(container: HTMLElement): Root {
     // The page stack owns back (navigation.tsx); Ionic's own hardware-back handling would close
     // overlays a second time on the same press inside the Android package.
     setupIonicReact({ mode: 'md', hardwareBackButton: false });
+    // Buttons, items, cards and the back button draw a ripple element but Ionic React registers
+    // them without it; until some other component registers it, a tap on one of them throws
+    // ("addRipple is not a function"). Nothing on the login page does that otherwise.
+    defineRippleEffect();
     root = createRoot(container);
   }
   return root;

@@ -8,8 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
@@ -25,6 +23,7 @@ import { loginUsers, takeLoginUsersIfRead } from './login_users';
 import { usePage } from './navigation';
 import { AppColors, dismissMessage, showMessage } from './theme';
 import { errorText } from './common/error_text';
+import { SelectField } from './common/select_field';
 import { useStillOnScreen } from './common/use_still_on_screen';
 
 const LOGIN_FAILED = 'Usuário ou senha inválidos.';
@@ -78,7 +77,7 @@ export function LoginPage(): ReactNode {
   // Start-up's own login form (index.html) is on screen over this page, taking the user's input
   // until this page takes it over.
   const [earlyForm] = useState(earlyLoginShown);
-  const userSelect = useRef<HTMLIonSelectElement>(null);
+  const userSelect = useRef<HTMLSelectElement>(null);
   const passwordInput = useRef<HTMLIonInputElement>(null);
 
   // The reason the users could not be read, shown with a way to try again instead of the form.
@@ -213,7 +212,6 @@ export function LoginPage(): ReactNode {
       let nativePassword: HTMLInputElement | null = null;
       try {
         nativePassword = (await passwordInput.current?.getInputElement()) ?? null;
-        await userSelect.current?.componentOnReady();
       } catch {
         // Hand over all the same: the form must not stay on screen.
       }
@@ -236,8 +234,7 @@ export function LoginPage(): ReactNode {
         nativePassword.focus();
         if (early.selection) nativePassword.setSelectionRange(early.selection.start, early.selection.end, early.selection.direction);
       } else if (early.focus === 'user') {
-        // The drop-down's focusable part is the button inside its shadow root.
-        userSelect.current?.shadowRoot?.querySelector('button')?.focus();
+        userSelect.current?.focus();
       }
     })();
     return () => {
@@ -277,23 +274,16 @@ export function LoginPage(): ReactNode {
                   {notice}
                 </p>
               )}
-              <IonSelect
-                ref={userSelect}
+              <SelectField
+                selectRef={userSelect}
                 label="Usuário"
-                labelPlacement="floating"
-                fill="outline"
-                interface="popover"
+                look="outline"
+                icon={personOutline}
+                options={users.map((row) => ({ value: userName(row), text: userName(row) }))}
                 value={selectedUser}
                 disabled={busy}
-                onIonChange={(e) => setSelectedUser((e.detail.value as string | null) ?? null)}
-              >
-                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-                {users.map((row) => (
-                  <IonSelectOption key={userName(row)} value={userName(row)}>
-                    {userName(row)}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
+                onChange={setSelectedUser}
+              />
               <PasswordInput
                 inputRef={passwordInput}
                 label="Senha"

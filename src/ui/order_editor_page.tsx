@@ -8,8 +8,6 @@ import {
   IonInput,
   IonItem,
   IonPage,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -57,6 +55,7 @@ import {
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
 import { TextArea } from './common/text_area';
+import { SelectField } from './common/select_field';
 
 export interface OrderEditorPageProps {
   readonly tableNumber: number;
@@ -66,6 +65,7 @@ export interface OrderEditorPageProps {
 }
 
 const PAYMENT_TYPES = ['DINHEIRO', 'CARTÃO', 'PIX', 'PRAZO'] as const;
+const PAYMENT_OPTIONS = PAYMENT_TYPES.map((type) => ({ value: type, text: type }));
 const REFRESH_PERIOD_MS = 4000;
 /** How long an item that arrived from elsewhere stays marked. */
 const ARRIVED_MARK_MS = 3000;
@@ -479,22 +479,14 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           </IonItem>
           <IonItem lines="none">
             <IonIcon slot="start" icon={cardOutline} aria-hidden="true" />
-            <IonSelect
+            <SelectField
               label="Forma de pagamento"
-              labelPlacement="stacked"
-              interface="popover"
-              className="quarela-editor-payment"
+              options={PAYMENT_OPTIONS}
               disabled={readOnly}
               value={knownPaymentType}
               placeholder="DINHEIRO"
-              onIonChange={(event) => setPaymentType(String(event.detail.value ?? '') || 'DINHEIRO')}
-            >
-              {PAYMENT_TYPES.map((type) => (
-                <IonSelectOption key={type} value={type}>
-                  {type}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              onChange={(value) => setPaymentType(value || 'DINHEIRO')}
+            />
           </IonItem>
           <IonItem lines="none">
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSelect, IonSelectOption, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { bluetoothOutline, checkmark, printOutline } from 'ionicons/icons';
 import type { PrinterSettings, PrinterSettingsForm } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
@@ -9,6 +9,7 @@ import { hasPrinterTransport, pairedPrinters } from '../data/printing/printing_s
 import type { ReceiptDocument } from '../data/printing/receipt_document';
 import { useConfirmDialog } from './common/confirm_dialog';
 import { errorText } from './common/error_text';
+import { SelectField } from './common/select_field';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import { usePage } from './navigation';
@@ -24,6 +25,16 @@ const CODE_PAGE_NAMES: Record<(typeof PRINTER_CODE_PAGES)[number], string> = {
   cp858: 'cp858 (multilíngue com €)',
   cp437: 'cp437 (EUA)',
 };
+
+const CODE_PAGE_OPTIONS = PRINTER_CODE_PAGES.map((codePage) => ({ value: codePage, text: CODE_PAGE_NAMES[codePage] }));
+const KIND_OPTIONS = [
+  { value: 'bluetooth', text: 'Bluetooth' },
+  { value: 'network', text: 'Rede' },
+];
+const PAPER_OPTIONS = [
+  { value: '58', text: '58 mm' },
+  { value: '80', text: '80 mm' },
+];
 
 function formOf(settings: PrinterSettings): PrinterSettingsForm {
   return { ...settings, port: String(settings.port) };
@@ -127,16 +138,12 @@ export function PrinterPage(): ReactNode {
           <IonCard className="quarela-bill">
             {native ? (
               <IonItem lines="none">
-                <IonSelect
+                <SelectField
                   label="Tipo"
-                  labelPlacement="stacked"
-                  interface="popover"
+                  options={KIND_OPTIONS}
                   value={form.kind}
-                  onIonChange={(event) => set({ kind: event.detail.value === 'network' ? 'network' : 'bluetooth' })}
-                >
-                  <IonSelectOption value="bluetooth">Bluetooth</IonSelectOption>
-                  <IonSelectOption value="network">Rede</IonSelectOption>
-                </IonSelect>
+                  onChange={(value) => set({ kind: value === 'network' ? 'network' : 'bluetooth' })}
+                />
               </IonItem>
             ) : (
               <p className="quarela-printer__note">Neste navegador, "Imprimir" abre a janela de impressão do sistema, no tamanho do papel escolhido.</p>
@@ -144,23 +151,19 @@ export function PrinterPage(): ReactNode {
             {native && form.kind === 'bluetooth' && (
               <>
                 <IonItem lines="none">
-                  <IonSelect
+                  <SelectField
                     label="Impressora pareada"
-                    labelPlacement="stacked"
-                    interface="popover"
                     placeholder="Nenhuma escolhida"
-                    value={form.bluetoothAddress === '' ? undefined : form.bluetoothAddress}
-                    onIonChange={(event) => {
-                      const chosen = choices.find((printer) => printer.address === event.detail.value);
+                    options={choices.map((printer) => ({
+                      value: printer.address,
+                      text: printer.name === '' ? printer.address : `${printer.name} (${printer.address})`,
+                    }))}
+                    value={form.bluetoothAddress === '' ? null : form.bluetoothAddress}
+                    onChange={(value) => {
+                      const chosen = choices.find((printer) => printer.address === value);
                       if (chosen) set({ bluetoothAddress: chosen.address, bluetoothName: chosen.name });
                     }}
-                  >
-                    {choices.map((printer) => (
-                      <IonSelectOption key={printer.address} value={printer.address}>
-                        {printer.name === '' ? printer.address : `${printer.name} (${printer.address})`}
-                      </IonSelectOption>
-                    ))}
-                  </IonSelect>
+                  />
                 </IonItem>
                 <div className="quarela-printer__action">
                   <IonButton fill="outline" disabled={busy !== null} onClick={() => void listPaired()}>
@@ -196,35 +199,24 @@ export function PrinterPage(): ReactNode {
               </>
             )}
             <IonItem lines="none">
-              <IonSelect
+              <SelectField
                 label="Papel"
-                labelPlacement="stacked"
-                interface="popover"
-                value={form.paper}
-                onIonChange={(event) => set({ paper: Number(event.detail.value) === 80 ? 80 : 58 })}
-              >
-                <IonSelectOption value={58}>58 mm</IonSelectOption>
-                <IonSelectOption value={80}>80 mm</IonSelectOption>
-              </IonSelect>
+                options={PAPER_OPTIONS}
+                value={String(form.paper)}
+                onChange={(value) => set({ paper: Number(value) === 80 ? 80 : 58 })}
+              />
             </IonItem>
             {native && (
               <IonItem lines="none">
-                <IonSelect
+                <SelectField
                   label="Página de código"
-                  labelPlacement="stacked"
-                  interface="popover"
+                  options={CODE_PAGE_OPTIONS}
                   value={form.codePage}
-                  onIonChange={(event) => {
-                    const chosen = PRINTER_CODE_PAGES.find((candidate) => candidate === event.detail.value);
+                  onChange={(value) => {
+                    const chosen = PRINTER_CODE_PAGES.find((candidate) => candidate === value);
                     if (chosen) set({ codePage: chosen });
                   }}
-                >
-                  {PRINTER_CODE_PAGES.map((codePage) => (
-                    <IonSelectOption key={codePage} value={codePage}>
-                      {CODE_PAGE_NAMES[codePage]}
-                    </IonSelectOption>
-                  ))}
-                </IonSelect>
+                />
               </IonItem>
             )}
           </IonCard>
