@@ -74,6 +74,12 @@ export function historyStatements(count: number): SqlStatement[] {
             FROM PEDIDO p, k WHERE p.UUIDLocal LIKE 'growth-%'
               AND NOT EXISTS (SELECT 1 FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido)`,
     },
+    // Launched on this phone, as most of a long-used phone's orders were: the record of them (what
+    // "Meu turno" reads, and what the triggers on PEDIDO keep) grows as much as PEDIDO does.
+    {
+      sql: `INSERT OR IGNORE INTO PEDIDOS_APARELHO (UUIDPedidoLocal, CodigoDoUsuario, CodigoDoPedido)
+            SELECT UUIDLocal, CodigoDoUsuario, CodigoDoPedido FROM PEDIDO WHERE UUIDLocal LIKE 'growth-%'`,
+    },
   ];
 }
 

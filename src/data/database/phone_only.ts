@@ -205,15 +205,17 @@ export async function tableGuests(db: SqlExecutor): Promise<Map<number, number>>
  * item count and total like the orders list. Closed orders count: they were launched in the shift.
  */
 export async function shiftOrders(db: SqlExecutor, codigoDoUsuario: number, day: string) {
-  // The day as a range, so only today's orders are read, through the index on DataPedido. CROSS
-  // JOIN keeps PEDIDO the outer loop: left to itself the planner scans the whole record of this
-  // phone's orders, which grows with the history, and looks each one up in PEDIDO.
+  // The day as a range, so only today's orders are read, through the index on DataPedido (every
+  // file has it: it is part of the schema batch). Both are spelt out because, left to itself, the
+  // planner walks the whole history instead: the record of this phone's orders one by one, or
+  // PEDIDO backwards to spare the sort of the newest-first order. CROSS JOIN keeps PEDIDO the
+  // outer loop.
   const [from, to] = dayRange(day);
   return db.query(
     `SELECT p.*,
        (SELECT COUNT(*) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS QtdeItens,
        (SELECT COALESCE(SUM(i.ValorTotal), 0) FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido) AS ValorTotal
-     FROM PEDIDO p CROSS JOIN PEDIDOS_APARELHO a ON a.CodigoDoPedido = p.CodigoDoPedido
+     FROM PEDIDO p INDEXED BY IDX_PEDIDO_DATA CROSS JOIN PEDIDOS_APARELHO a ON a.CodigoDoPedido = p.CodigoDoPedido
      WHERE p.DataPedido >= ? AND p.DataPedido < ? AND COALESCE(a.CodigoDoUsuario, p.CodigoDoUsuario) = ? AND COALESCE(p.Excluido, 0) = 0
      ORDER BY p.CodigoDoPedido DESC`,
     [from, to, codigoDoUsuario],
