@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
+import { seededRandom } from '../seeded_random';
 import type { SqlRow } from '../sqlite/sql_driver';
 import { answerFor } from './reconcile_keys';
 import { planReconcile } from './reconcile_plan';
@@ -50,17 +51,6 @@ async function dump(app: AppDatabase): Promise<Record<string, SqlRow[]>> {
   };
 }
 
-/** A small seeded generator (mulberry32), so a failing case can be run again. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +60,7 @@ type Json = Record<string, unknown>;
  * other phones and the back office did things of their own to some of the orders.
  */
 async function scenario(seed: number): Promise<{ app: AppDatabase; path: string; answer: Json[] }> {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const products = ['P001', 'P002', 'P003'];
   const first: Json[] = [1, 2, 3, 4, 5].map((mesa) => ({

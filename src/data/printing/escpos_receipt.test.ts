@@ -10,22 +10,9 @@ import type { ReceiptDocument } from './receipt_document';
 
 const PAYLOAD = brCode({ key: 'caixa@quarela.com.br', receiverName: 'Quarela Restaurante', receiverCity: 'São João', amountCents: 14_950 });
 
-const RECEIPT: ReceiptDocument = {
-  heading: ['Cantina São João', 'Pré-conta · Mesa 12', '21/12/2026 20:05'],
-  items: [
-    { title: '2 × COCA-COLA LATA 350ML', total: 'R$ 13,00', detail: 'R$ 6,50 cada' },
-    { title: '1 × PORÇÃO DE FRITAS COM CHEDDAR E BACON GRANDE', total: 'R$ 42,00', detail: null },
-    { title: '3 × CAIPIRINHA DE LIMÃO', total: 'R$ 54,00', detail: 'R$ 20,00 cada, desconto R$ 6,00' },
-  ],
-  totals: [
-    { label: 'Subtotal', value: 'R$ 109,00' },
-    { label: 'Taxa de serviço (10%)', value: 'R$ 10,90' },
-    { label: 'Couvert (3 × R$ 9,90)', value: 'R$ 29,70' },
-    { label: 'Total', value: 'R$ 149,60', bold: true },
-  ],
-  split: 'Dividir por 4: 4 × R$ 37,40',
-  pix: { heading: 'Pague com Pix', payload: PAYLOAD, caption: 'Confira o pagamento no caixa.' },
-};
+// The standard receipt of the stored cases, with a Pix code that really checks out, so the QR a
+// test reads back is one a bank app would take.
+const RECEIPT: ReceiptDocument = { ...RECEIPT_CASES.full, pix: { ...RECEIPT_CASES.full.pix!, payload: PAYLOAD } };
 
 function hex(bytes: Uint8Array): string {
   return (Buffer.from(bytes).toString('hex').match(/.{1,64}/g) ?? []).join('\n') + '\n';

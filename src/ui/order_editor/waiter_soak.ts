@@ -18,6 +18,7 @@ import { BackofficeControl } from '../../../backoffice/control';
 import type { AppDatabase } from '../../data/app_database';
 import { createFetchTransport } from '../../data/http/fetch_transport';
 import type { HttpTransport } from '../../data/http/http_transport';
+import { seededRandom } from '../../data/seeded_random';
 import { itemCode, type Row } from './order_items';
 import { WaiterPhone, type EditorSession } from './waiter_phone';
 
@@ -54,17 +55,6 @@ const SHARED_TABLES = 12;
 const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
 const TICK_MS = 4000;
 
-/** A small seeded generator (mulberry32): the same seed, the same evening. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Step {
   readonly at: number;
@@ -147,7 +137,7 @@ function uuidsOf(items: readonly Row[]): Set<string> {
 }
 
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
-  const random = generator(options.seed);
+  const random = seededRandom(options.seed);
   const between = (low: number, high: number) => low + random() * (high - low);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const control = new BackofficeControl(options.server);
