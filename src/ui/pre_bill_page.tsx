@@ -74,15 +74,18 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     );
   }
 
+  const header = (
+    <PageHeader>
+      Pré-conta
+      <span className="quarela-title-sub">{tableLabel(tableNumber)}</span>
+    </PageHeader>
+  );
   const figures = itemsBill(items, { serviceRate: settings.serviceRate, serviceOn, couvertCents: settings.couvertCents, guests, splitBy });
 
   if (figures === null) {
     return (
       <IonPage>
-        <PageHeader>
-          Pré-conta
-          <span className="quarela-title-sub">{tableLabel(tableNumber)}</span>
-        </PageHeader>
+        {header}
         <IonContent>
           <IonCard className="quarela-bill">
             <p role="alert" className="quarela-bill__empty" data-testid="bill-unsound">
@@ -139,10 +142,7 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
 
   return (
     <IonPage>
-      <PageHeader>
-        Pré-conta
-        <span className="quarela-title-sub">{tableLabel(tableNumber)}</span>
-      </PageHeader>
+      {header}
       <IonContent>
         <IonCard className="quarela-bill">
           {items.length === 0 ? (
