@@ -11,8 +11,11 @@ async function main(): Promise<void> {
   }
   const dataFile = resolve(process.env.BACKOFFICE_DATA || '.data/backoffice.sqlite');
 
-  const backoffice = await startBackoffice({ dataFile, host, port });
+  // The order version is offered unless told otherwise, so a phone tried by hand meets it.
+  const orderVersions = process.env.BACKOFFICE_ORDER_VERSIONS !== '0';
+  const backoffice = await startBackoffice({ dataFile, host, port, orderVersions });
   console.log(`Retaguarda de referência em ${backoffice.url}/api/sync/ (dados: ${dataFile})`);
+  console.log(orderVersions ? 'Versão de pedido oferecida (VersaoPedido).' : 'Sem versão de pedido.');
   console.log('Controles de desenvolvimento em /dev/ (somente deste computador). Ctrl-C encerra.');
   console.log('Usuários de demonstração (usuário / senha):');
   for (const user of demoUsers(dataFile)) {

@@ -21,12 +21,24 @@ export const StatusVenda = {
   erro: 'ERRO',
 } as const;
 
+/**
+ * The order version, when the back office offers it (see docs/order-version.md): a member of
+ * every order in the open tables and of every return, and, sent back by a phone, the version its
+ * upload was built on.
+ */
+export const VERSION_MEMBER = 'VersaoPedido';
+/** The member of a refusal that tells it from any other "ERRO", and its one value. */
+export const REFUSAL_MEMBER = 'MotivoRecusa';
+export const STALE_VERSION = 'VERSAO_DESATUALIZADA';
+
 /** One element of the "retornos" the app applies to its orders. */
 export interface OrderReturn {
   UUIDLocal: string;
   CodigoDoPedidoServidor?: number;
   StatusServidor: string;
+  VersaoPedido?: number;
   MensagemImportacao?: string;
+  MotivoRecusa?: typeof STALE_VERSION;
   CodigoItemPedido?: number;
   Impresso?: number;
 }
@@ -36,6 +48,17 @@ export interface ImportSummary {
   imported: number;
   deleted: number;
   rejected: number;
+  /** Orders sent with a version that is no longer the current one: nothing of them written. */
+  refused: number;
+}
+
+export interface OrderBookOptions {
+  /**
+   * Offer the order version: answer it and honour it when a phone sends it back. Without it the
+   * answers are exactly those of a back office that never heard of versions (they are still
+   * counted, so switching it on later starts from true numbers).
+   */
+  versions?: boolean;
 }
 
 /** A refusal of a development control: answered with this status and message. */
@@ -63,6 +86,13 @@ const orderMembers = [
 /** Items the phone sends back after merging one of ours carry this identity instead of a UUID. */
 const serverItemIdentity = /^velkar-item-(\d+)-(\d+)$/i;
 
+/**
+ * An upload built on an older version of the order than the one held here: another phone (or
+ * this terminal) changed it after the phone read it. Unlike a rejection it is not remembered for
+ * the returns: the order itself is fine, only that copy of it came too late.
+ */
+class StaleVersion extends Error {}
+
 /** Returns of an import keep only the rejection; the phone then keeps the order pending. */
 class Rejection extends Error {
   constructor(
@@ -75,14 +105,23 @@ class Rejection extends Error {
 
 export class OrderBook {
   private openTablesStatement: Database.Statement | null = null;
+  private readonly versions: boolean;
+  /** The order members of the open tables: the version last when it is offered. */
+  private readonly openOrderMembers: readonly string[];
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    options: OrderBookOptions = {},
+  ) {
+    this.versions = options.versions ?? false;
+    this.openOrderMembers = this.versions ? [...orderMembers, VERSION_MEMBER] : orderMembers;
+  }
 
   // ---- Upload from the phones ------------------------------------------------------------
 
   /** Imports each order of an upload on its own: one bad order does not hold back the rest. */
   importOrders(pedidos: unknown[]): ImportSummary {
-    const summary: ImportSummary = { retornos: [], imported: 0, deleted: 0, rejected: 0 };
+    const summary: ImportSummary = { retornos: [], imported: 0, deleted: 0, rejected: 0, refused: 0 };
     for (const pedido of pedidos) {
       const uuid = isRecord(pedido) ? readText(pedido.UUIDLocal) : '';
       try {
@@ -95,6 +134,18 @@ export class OrderBook {
         else summary.imported++;
         summary.retornos.push(...this.returnsOf(order));
       } catch (error) {
+        if (error instanceof StaleVersion) {
+          summary.refused++;
+          // "ERRO" without a server number: a phone that reads only the plain returns keeps the
+          // order pending with the reason, and never takes the refused copy for accepted.
+          summary.retornos.push({
+            UUIDLocal: uuid,
+            StatusServidor: StatusVenda.erro,
+            MensagemImportacao: error.message,
+            MotivoRecusa: STALE_VERSION,
+          });
+          continue;
+        }
         if (!(error instanceof Rejection)) throw error;
         summary.rejected++;
         if (uuid !== '') {
@@ -120,6 +171,9 @@ export class OrderBook {
     const existing = this.db.prepare('SELECT * FROM pedidos WHERE UUIDLocal = ?').get(uuid) as Row | undefined;
     const code = existing ? Number(existing.CodigoDoPedidoServidor) : 0;
     const now = localTimestamp();
+    // Only an open order can be overwritten by a stale copy; a deleted or closed one answers as
+    // it always did, whatever version the phone sends.
+    if (existing && existing.Aberto && !existing.Excluido) this.checkVersion(pedido, existing);
 
     if (readInt(pedido.Excluido) !== 0) {
       if (!existing) {
@@ -133,7 +187,8 @@ export class OrderBook {
       }
       this.db
         .prepare(
-          `UPDATE pedidos SET Excluido = 1, Aberto = 0, StatusVenda = ?, MensagemImportacao = ?, DataAlteracao = ?
+          `UPDATE pedidos SET Excluido = 1, Aberto = 0, StatusVenda = ?, MensagemImportacao = ?, DataAlteracao = ?,
+             VersaoPedido = VersaoPedido + 1
            WHERE CodigoDoPedidoServidor = ?`,
         )
         .run(StatusVenda.excluido, 'Pedido excluído.', now, code);
@@ -152,6 +207,23 @@ export class OrderBook {
     if (existing) this.updateHeader(orderCode, pedido, mesa, now);
     this.mergeItems(orderCode, items, now);
     return orderCode;
+  }
+
+  /**
+   * A phone that sends a version says which state of the order its upload was built on; any
+   * other than the current one means the order changed here since, and writing the copy would
+   * undo that change. A phone that sends none (or null) gets the plain import.
+   */
+  private checkVersion(pedido: Row, existing: Row): void {
+    if (!this.versions) return;
+    const sent = pedido[VERSION_MEMBER];
+    if (sent === undefined || sent === null) return;
+    const current = Number(existing.VersaoPedido);
+    if (readVersion(sent) === current) return;
+    throw new StaleVersion(
+      `Pedido ${String(existing.CodigoDoPedidoServidor)} foi alterado no servidor depois da leitura deste aparelho ` +
+        `(versão ${readText(sent) || '?'}, atual ${current}); as alterações não foram importadas.`,
+    );
   }
 
   /**
@@ -245,7 +317,8 @@ export class OrderBook {
            Hora = @Hora, CodigoDoCliente = @CodigoDoCliente, CodigoDoFuncionario = @CodigoDoFuncionario,
            CodigoDoUsuario = @CodigoDoUsuario, RazaoSocial_NomeCliente = @RazaoSocial_NomeCliente,
            NomeFantasia = @NomeFantasia, ClienteAvulso = @ClienteAvulso, TipoPagamento = @TipoPagamento,
-           Observacoes = @Observacoes, MensagemImportacao = 'Pedido atualizado.', DataAlteracao = @now
+           Observacoes = @Observacoes, MensagemImportacao = 'Pedido atualizado.', DataAlteracao = @now,
+           VersaoPedido = VersaoPedido + 1
          WHERE CodigoDoPedidoServidor = @code`,
       )
       .run({ ...headerValues(pedido, mesa, now), now, code });
@@ -340,10 +413,11 @@ export class OrderBook {
 
   /** One return for the order, then one per printed item the phone knows by its own number. */
   private returnsOf(order: Row): OrderReturn[] {
-    const base = {
+    const base: OrderReturn = {
       UUIDLocal: String(order.UUIDLocal),
       CodigoDoPedidoServidor: Number(order.CodigoDoPedidoServidor),
       StatusServidor: String(order.StatusVenda),
+      ...(this.versions ? { VersaoPedido: Number(order.VersaoPedido) } : {}),
     };
     const returns: OrderReturn[] = [{ ...base, MensagemImportacao: String(order.MensagemImportacao ?? '') }];
     if (order.Excluido) return returns;
@@ -371,14 +445,16 @@ export class OrderBook {
     for (const row of rows) {
       if (current === null || row[0] !== current.code) {
         const order: Row = {};
-        for (let i = 0; i < orderMembers.length; i++) order[orderMembers[i]] = row[i] ?? null;
+        const members = this.openOrderMembers;
+        for (let i = 0; i < members.length; i++) order[members[i]] = row[i] ?? null;
         current = { code: row[0], itens: [] };
         order.itens = current.itens;
         orders.push(order);
       }
-      if (row[orderMembers.length] === null) continue;
+      const marker = this.openOrderMembers.length;
+      if (row[marker] === null) continue;
       const item: Row = {};
-      for (let i = 0; i < itemMembers.length; i++) item[itemMembers[i]] = row[orderMembers.length + 1 + i] ?? null;
+      for (let i = 0; i < itemMembers.length; i++) item[itemMembers[i]] = row[marker + 1 + i] ?? null;
       current.itens.push(item);
     }
     return orders;
@@ -388,7 +464,7 @@ export class OrderBook {
     // The first order column is CodigoDoPedidoServidor (what groups the rows), then a marker of
     // whether the row carries an item, then the item's members.
     this.openTablesStatement ??= this.db.prepare(
-      `SELECT ${orderMembers.map((m) => `p.${m}`).join(', ')}, i.CodigoItemPedido AS _item,
+      `SELECT ${this.openOrderMembers.map((m) => `p.${m}`).join(', ')}, i.CodigoItemPedido AS _item,
          ${itemMembers.map((m) => `i.${m}`).join(', ')}
        FROM pedidos p LEFT JOIN itens i ON i.CodigoDoPedidoServidor = p.CodigoDoPedidoServidor
        WHERE p.Aberto = 1 AND p.Excluido = 0
@@ -407,6 +483,7 @@ export class OrderBook {
     const itens = this.itemsOf(order, true);
     return {
       ...pick(order, orderMembers),
+      VersaoPedido: order.VersaoPedido,
       CodigoDoPedido: order.CodigoDoPedidoLocal,
       Origem: order.Origem,
       Aberto: order.Aberto === 1,
@@ -442,6 +519,7 @@ export class OrderBook {
     const now = localTimestamp();
     return this.db.transaction(() => {
       let order = this.openOrderOn(mesa);
+      const opened = !order;
       if (!order) {
         const code = this.openTableOrder(mesa, now);
         order = this.orderRow(code)!;
@@ -460,7 +538,8 @@ export class OrderBook {
           quantity, round(quantity * price), readOptionalText(body.ObservacaoItem)?.toUpperCase() ?? null,
           product.Tipo, now,
         );
-      this.touch(Number(order.CodigoDoPedidoServidor), now);
+      // A new order is at its first version with this item; an open one moves on by one.
+      if (!opened) this.touch(Number(order.CodigoDoPedidoServidor), now);
       return this.describe(this.orderRow(Number(order.CodigoDoPedidoServidor))!);
     })();
   }
@@ -496,7 +575,7 @@ export class OrderBook {
         this.db
           .prepare(
             `UPDATE pedidos SET Aberto = 0, StatusVenda = ?, MensagemImportacao = 'Mesa fechada (paga).',
-               DataFechamento = ?, DataAlteracao = ? WHERE CodigoDoPedidoServidor = ?`,
+               DataFechamento = ?, DataAlteracao = ?, VersaoPedido = VersaoPedido + 1 WHERE CodigoDoPedidoServidor = ?`,
           )
           .run(StatusVenda.fechado, now, now, code);
       }
@@ -516,8 +595,11 @@ export class OrderBook {
     return this.describe(this.orderRow(code)!);
   }
 
+  /** A change made here: the order's time of change and its version move on. */
   private touch(code: number, now: string): void {
-    this.db.prepare('UPDATE pedidos SET DataAlteracao = ? WHERE CodigoDoPedidoServidor = ?').run(now, code);
+    this.db
+      .prepare('UPDATE pedidos SET DataAlteracao = ?, VersaoPedido = VersaoPedido + 1 WHERE CodigoDoPedidoServidor = ?')
+      .run(now, code);
   }
 
   private openOrderOn(mesa: number): Row | undefined {
@@ -575,6 +657,13 @@ function headerValues(pedido: Row, mesa: number, now: string): Row {
     TipoPagamento: readOptionalText(pedido.TipoPagamento),
     Observacoes: readOptionalText(pedido.Observacoes),
   };
+}
+
+/** A version as sent: a whole number, or its decimal text; anything else matches no version. */
+function readVersion(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : Number.NaN;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return Number.NaN;
 }
 
 function checkTable(mesa: number): void {

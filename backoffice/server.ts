@@ -22,6 +22,11 @@ export interface BackofficeOptions {
   port?: number;
   /** No request log. */
   quiet?: boolean;
+  /**
+   * Offer the order version (docs/order-version.md). Off by default: the answers are then byte for
+   * byte those of a back office without it.
+   */
+  orderVersions?: boolean;
   /** Called once for every request when it has been answered (or dropped), quiet or not. */
   onRequest?: (request: AnsweredRequest) => void;
 }
@@ -63,7 +68,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   mkdirSync(dirname(dataFile), { recursive: true });
   const db = openStore(dataFile);
   const catalogue = new Catalogue(db);
-  const orders = new OrderBook(db);
+  const orders = new OrderBook(db, { versions: options.orderVersions ?? false });
   const faults = new FaultRegistry();
   const storedAnswers = new StoredAnswers<{ answer: RouteAnswer; body: JsonBody }>(db);
   const log = options.quiet ? () => {} : (line: string) => console.log(line);

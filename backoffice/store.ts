@@ -93,7 +93,8 @@ function createSchema(db: Database.Database): void {
       Excluido INTEGER NOT NULL DEFAULT 0,
       MensagemImportacao TEXT,
       DataFechamento TEXT,
-      DataAlteracao TEXT NOT NULL
+      DataAlteracao TEXT NOT NULL,
+      VersaoPedido INTEGER NOT NULL DEFAULT 1
     );
     CREATE INDEX IF NOT EXISTS idx_pedidos_aberto ON pedidos (Aberto, Mesa);
     CREATE INDEX IF NOT EXISTS idx_pedidos_alteracao ON pedidos (DataAlteracao);
@@ -131,6 +132,11 @@ function createSchema(db: Database.Database): void {
       DataRejeicao TEXT NOT NULL
     );
   `);
+  // Files written before orders carried a version: every order starts at 1.
+  const orderColumns = db.prepare("SELECT name FROM pragma_table_info('pedidos')").pluck().all() as string[];
+  if (!orderColumns.includes('VersaoPedido')) {
+    db.exec('ALTER TABLE pedidos ADD COLUMN VersaoPedido INTEGER NOT NULL DEFAULT 1');
+  }
 }
 
 const clientColumns = [

@@ -37,7 +37,8 @@ const routes: Record<string, SyncRoute> = {
       json: { retornos: result.retornos },
       summary:
         `${pedidos.length} pedido(s): ${result.imported} importado(s), ${result.deleted} excluído(s), ` +
-        `${result.rejected} com erro`,
+        `${result.rejected} com erro` +
+        (result.refused > 0 ? `, ${result.refused} recusado(s) por versão desatualizada` : ''),
     };
   },
   'POST /api/sync/clientes': ({ catalogue }, body) => {
