@@ -46,6 +46,22 @@ export default tseslint.config(
     files: PHONE_CODE,
     ignores: NOT_ON_PHONE,
   })),
+  // The app's own files reach none of what only tests, benchmarks and tooling use: the fakes,
+  // drivers and hostile servers in test_support/, the reference back office, the harnesses.
+  // The test build's statement-fault seam is the one product import of test support; the build
+  // drops it behind a constant (see src/data/database_worker.ts).
+  {
+    files: PHONE_CODE,
+    ignores: NOT_ON_PHONE,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          group: ['**/test_support/**', '**/backoffice/**', '**/e2e/**', '**/bench/**', '**/scripts/**'],
+          message: 'The app does not import test support, the reference back office or tooling; move the shared part into src/.',
+        }],
+      }],
+    },
+  },
   {
     files: PHONE_CODE,
     ignores: NOT_ON_PHONE,

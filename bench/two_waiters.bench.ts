@@ -14,7 +14,7 @@ import { startBackoffice } from '../backoffice/server';
 import { AppDatabase } from '../src/data/app_database';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver } from '../src/data/sqlite/sql_driver';
-import { runSoak, type SoakResult } from '../src/ui/order_editor/waiter_soak';
+import { runSoak, type SoakResult } from '../test_support/ui/order_editor/waiter_soak';
 
 const SEEDS = [1, 2, 3];
 const SESSIONS = Number(process.env.QUARELA_BENCH_SOAK_SESSIONS ?? 1_500);

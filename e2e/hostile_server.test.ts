@@ -1,13 +1,13 @@
 /**
- * The hostile answers of src/data/http/hostile_cases.ts through the fetch transport in Chromium,
+ * The hostile answers of test_support/data/http/hostile_cases.ts through the fetch transport in Chromium,
  * with the outcome the parity test requires of Node's fetch and of the Android client. The
  * transport runs in a page of the hostile server's own origin, so no CORS stands in between.
  */
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { expectedOutcome, HOSTILE_CASES } from '../src/data/http/hostile_cases';
-import { startHostileServer, type HostileServer } from '../src/data/http/hostile_server';
+import { expectedOutcome, HOSTILE_CASES } from '../test_support/data/http/hostile_cases';
+import { startHostileServer, type HostileServer } from '../test_support/data/http/hostile_server';
 import { PROJECT_ROOT } from '../scripts/browser_tools';
 import type { HostileOutcome } from './fixtures/hostile_fetch_fixture';
 import { launchChromium } from './harness';

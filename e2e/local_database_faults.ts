@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import type { StatementFault } from '../src/data/sqlite/statement_faults';
+import type { StatementFault } from '../test_support/data/sqlite/statement_faults';
 
 /**
  * Fault injection for the app's own SQLite database. A rule picks the statements whose SQL
@@ -21,7 +21,7 @@ export const INJECTED_FAILURE = 'falha simulada do banco local';
 
 /**
  * The app's SQL runs inside its database worker, so the rules go there: the test build's worker
- * takes them in a message of its own (`statementFaults`, see src/data/sqlite/statement_faults.ts).
+ * takes them in a message of its own (`statementFaults`, see test_support/data/sqlite/statement_faults.ts).
  * The hook sends the initial rules ahead of the first message the page posts to each worker, and
  * later rules to every worker the page has posted to. Its answers carry an id no caller waits for.
  */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { brCode } from '../src/data/pix/br_code';
-import { decodeEscPos } from '../src/data/printing/fake_printer';
+import { decodeEscPos } from '../test_support/data/printing/fake_printer';
 import { PRINT_FAILURE_TEXTS } from '../src/data/printing/printer_transport';
 import { fakePrinter, installFakeAndroidShell, setFakePrinter } from './fake_android_shell';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';

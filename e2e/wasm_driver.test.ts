@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { DRIVER_CASES } from '../src/data/sqlite/driver_cases';
+import { DRIVER_CASES } from '../test_support/data/sqlite/driver_cases';
 import { chromiumLaunchOptions, phoneSettings, setupAppTests } from './harness';
 
 const FIXTURE = '/e2e/fixtures/driver.html';

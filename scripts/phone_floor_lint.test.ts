@@ -34,3 +34,20 @@ describe('lint of the APIs the phone lacks', () => {
     expect(await lintAsAppCode('export const deferred = () => Promise.withResolvers<void>();', 'src/startup/storage_support.test.ts')).toEqual([]);
   }, 30_000);
 });
+
+describe('lint of what the app may import', () => {
+  const IMPORT_TEST_SUPPORT = "export { seededRandom } from '../../test_support/data/seeded_random';";
+  it.each([
+    ['test support', IMPORT_TEST_SUPPORT],
+    ['the reference back office', "export { startBackoffice } from '../../backoffice/server';"],
+    ['a browser-test harness', "export { openApp } from '../../e2e/harness';"],
+  ])('refuses %s in an app file', async (_name, code) => {
+    expect(await lintAsAppCode(code)).toContain('no-restricted-imports');
+  }, 30_000);
+
+  it('lets tests and test support import it, and leaves test support out of the Chromium 109 rules', async () => {
+    expect(await lintAsAppCode(IMPORT_TEST_SUPPORT, 'src/startup/storage_support.test.ts')).toEqual([]);
+    const deferred = 'export const deferred = () => Promise.withResolvers<void>();';
+    expect(await lintAsAppCode(deferred, 'test_support/data/sqlite/statement_faults.ts')).toEqual([]);
+  }, 30_000);
+});

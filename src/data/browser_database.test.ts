@@ -7,7 +7,7 @@ import { createDatabaseProxy } from './browser_database';
 import { databaseOperations } from './database_host';
 import { CLIENT_HAS_ORDERS } from './database/catalogue';
 import { NO_ITEMS } from './database/orders';
-import { tempDatabases, ADMIN_PASSWORD, TEST_ITERATIONS } from './database/test_support';
+import { tempDatabases, ADMIN_PASSWORD, TEST_ITERATIONS } from '../../test_support/data/database/temp_databases';
 import { hashPassword } from './password';
 import { connectWorker, type WorkerLike } from './sqlite/worker_channel';
 import { serveRequests, type WorkerScope } from './sqlite/worker_server';

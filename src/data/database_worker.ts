@@ -5,7 +5,8 @@
  */
 import { databaseOperations } from './database_host';
 import { createQueuedDriver, type SqlEngine } from './sqlite/queued_driver';
-import { withStatementFaults, type StatementFault } from './sqlite/statement_faults';
+// eslint-disable-next-line no-restricted-imports -- the test build's seam, dropped from a production build (below)
+import { withStatementFaults, type StatementFault } from '../../test_support/data/sqlite/statement_faults';
 import { loadSqlite, openFile, storageIsNew, wasmEngine } from './sqlite/wasm_engine';
 import { serveRequests, type OperationTable } from './sqlite/worker_server';
 
@@ -14,7 +15,7 @@ void loadSqlite().catch(() => undefined);
 
 let engine: SqlEngine = wasmEngine;
 const extra: OperationTable = {};
-// Only the browser tests' build carries the fault seam (see statement_faults.ts); the build
+// Only the browser tests' build carries the fault seam (test_support/data/sqlite/statement_faults.ts); the build
 // replaces the condition by a constant, so a production build drops the branch and the module.
 if (import.meta.env.VITE_LOCAL_DATABASE_FAULTS === '1') {
   const faults = withStatementFaults(wasmEngine);

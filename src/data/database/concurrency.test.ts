@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp } = tempDatabases();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp } = tempDatabases();
 

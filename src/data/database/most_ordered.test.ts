@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import { windowStart } from './most_ordered';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp } = tempDatabases();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../password';
 import { ADMINISTRATOR_HASH_PENDING } from './seed';
-import { ADMIN_PASSWORD, TEST_ITERATIONS, tempDatabases } from './test_support';
+import { ADMIN_PASSWORD, TEST_ITERATIONS, tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openApp } = tempDatabases();
 

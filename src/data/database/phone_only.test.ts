@@ -4,11 +4,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { AppDatabase } from '../app_database';
 import { SyncService } from '../sync_service';
-import { replyJson, startAdHocServer } from '../sync/test_support';
+import { replyJson, startAdHocServer } from '../../../test_support/data/sync/sync_helpers';
 import { INVALID_COUVERT, INVALID_SERVICE_RATE, type BillSettingsForm } from './bill_settings';
 import { openNodeDriver } from '../sqlite/node_driver';
 import { DEFAULT_QUICK_REMARKS, GUESTS_TAKEN, INVALID_GUESTS } from './phone_only';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openApp } = tempDatabases();
 

@@ -4,7 +4,7 @@ import { INVALID_SERVICE_RATE, type BillSettingsForm } from './bill_settings';
 import { DEFAULT_QUICK_REMARKS } from './phone_only';
 import { MISSING_RECEIVER_CITY, MISSING_RECEIVER_NAME, type PixSettingsForm } from './pix_settings';
 import { INVALID_PRINTER_HOST, INVALID_PRINTER_PORT, type PrinterSettingsForm } from './printer_settings';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openDriver, openApp } = tempDatabases();
 

@@ -1,11 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
-import { seededRandom } from '../seeded_random';
+import { seededRandom } from '../../../test_support/data/seeded_random';
 import type { SqlRow } from '../sqlite/sql_driver';
 import { answerFor } from './reconcile_keys';
 import { planReconcile } from './reconcile_plan';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openApp } = tempDatabases();
 

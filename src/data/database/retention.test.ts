@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { RETENTION_STEP } from './retention';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp, newPath } = tempDatabases();
 

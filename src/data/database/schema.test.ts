@@ -3,7 +3,7 @@ import { DEFAULT_SERVER_ADDRESS, EARLIER_DEFAULT_SERVER_ADDRESSES } from '../def
 import { isPasswordHash } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { AppDatabase } from '../app_database';
-import { ADMIN_PASSWORD, tempDatabases } from './test_support';
+import { ADMIN_PASSWORD, tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openDriver, openApp } = tempDatabases();
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { INVALID_TABLES } from './tables';
-import { tempDatabases } from './test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp } = tempDatabases();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVER_ADDRESS } from '../defaults';
 import { hashPassword } from '../password';
 import type { AppDatabase } from '../app_database';
-import { TEST_ITERATIONS, tempDatabases } from './test_support';
+import { TEST_ITERATIONS, tempDatabases } from '../../../test_support/data/database/temp_databases';
 
 const { openApp } = tempDatabases();
 

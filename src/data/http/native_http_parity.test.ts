@@ -11,10 +11,10 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compileJava, ensureJdk, javaSources, type Jdk } from '../../../scripts/java_tools';
-import { reply, startAdHocServer, unusedAddress, type AdHocServer } from '../sync/test_support';
+import { reply, startAdHocServer, unusedAddress, type AdHocServer } from '../../../test_support/data/sync/sync_helpers';
 import { createFetchTransport } from './fetch_transport';
-import { expectedOutcome, HOSTILE_CASES, outcomeOf, type Outcome } from './hostile_cases';
-import { startHostileServer, type HostileServer } from './hostile_server';
+import { expectedOutcome, HOSTILE_CASES, outcomeOf, type Outcome } from '../../../test_support/data/http/hostile_cases';
+import { startHostileServer, type HostileServer } from '../../../test_support/data/http/hostile_server';
 import { createNativeTransport, type LanHttpAnswer, type LanHttpPlugin } from './native_transport';
 
 const ANDROID_JAVA = resolve(import.meta.dirname, '../../../android/app/src');

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { PRINTER_CODE_PAGES } from '../database/printer_settings';
 import { brCode } from '../pix/br_code';
 import { encodeReceipt } from './escpos_receipt';
-import { decodeEscPos } from './fake_printer';
-import { RECEIPT_CASES } from './receipt_cases';
+import { decodeEscPos } from '../../../test_support/data/printing/fake_printer';
+import { RECEIPT_CASES, RECEIPT_FIXTURES } from '../../../test_support/data/printing/receipt_cases';
 import type { ReceiptDocument } from './receipt_document';
 
 const PAYLOAD = brCode({ key: 'caixa@quarela.com.br', receiverName: 'Quarela Restaurante', receiverCity: 'São João', amountCents: 14_950 });
@@ -18,7 +18,7 @@ function hex(bytes: Uint8Array): string {
   return (Buffer.from(bytes).toString('hex').match(/.{1,64}/g) ?? []).join('\n') + '\n';
 }
 
-const golden = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name), 'utf8');
+const golden = (name: string) => readFileSync(join(RECEIPT_FIXTURES, name), 'utf8');
 
 describe('a pre-bill in ESC/POS', () => {
   it.each([

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Jdk } from '../../../scripts/java_tools';
-import { compilePrinterCore, PRINTER_PACKAGE } from './printer_java';
+import { compilePrinterCore, PRINTER_PACKAGE } from '../../../test_support/data/printing/printer_java';
 
 let jdk: Jdk;
 let classes: string;

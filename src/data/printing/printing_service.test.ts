@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterSettings } from '../database/printer_settings';
-import { decodeEscPos } from './fake_printer';
+import { decodeEscPos } from '../../../test_support/data/printing/fake_printer';
 import { PrintFailure, type BluetoothPermission, type PrinterTarget, type PrinterTransport } from './printer_transport';
 import { createNativePrinterTransport } from './native_printer_transport';
 import { configurePrinterTransport, MISSING_NETWORK_PRINTER, printReceipt } from './printing_service';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { DRIVER_CASES } from './driver_cases';
+import { DRIVER_CASES } from '../../../test_support/data/sqlite/driver_cases';
 import { openNodeDriver } from './node_driver';
 
 // The same cases run against the wasm driver in chromium (e2e/wasm_driver.test.ts).

@@ -6,7 +6,7 @@ import { ConnectionException } from '../http/http_errors';
 import { ServerConnectionStatus } from '../server_connection_status';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { FormatException, ServerException, SyncService, TimeoutException } from '../sync_service';
-import { appDatabases, TEST_PASSWORD_ITERATIONS } from './test_support';
+import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../../test_support/data/sync/sync_helpers';
 
 // One reference back office for the file, reset before each test; a fresh phone per test.
 const phones = appDatabases();

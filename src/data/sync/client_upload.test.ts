@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { SyncService } from '../sync_service';
-import { appDatabases, startRoutes, type AdHocServer, type CannedAnswer } from './test_support';
+import { appDatabases, startRoutes, type AdHocServer, type CannedAnswer } from '../../../test_support/data/sync/sync_helpers';
 
 const phones = appDatabases();
 let app: AppDatabase;

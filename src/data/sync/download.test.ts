@@ -3,7 +3,7 @@ import type { AppDatabase } from '../app_database';
 import { verifyPassword } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { SyncService } from '../sync_service';
-import { appDatabases, startRoutes, TEST_PASSWORD_ITERATIONS, type AdHocServer, type CannedAnswer } from './test_support';
+import { appDatabases, startRoutes, TEST_PASSWORD_ITERATIONS, type AdHocServer, type CannedAnswer } from '../../../test_support/data/sync/sync_helpers';
 
 const phones = appDatabases();
 let app: AppDatabase;

@@ -4,7 +4,7 @@ import { startBackoffice, type AnsweredRequest, type RunningBackoffice } from '.
 import type { AppDatabase } from '../app_database';
 import { createNativeTransport, type LanHttpAnswer, type LanHttpPlugin, type LanHttpRequest } from '../http/native_transport';
 import { ServerException, SyncService } from '../sync_service';
-import { appDatabases, startRoutes, type AdHocServer, type CannedAnswer, type RecordedRequest } from './test_support';
+import { appDatabases, startRoutes, type AdHocServer, type CannedAnswer, type RecordedRequest } from '../../../test_support/data/sync/sync_helpers';
 
 const phones = appDatabases();
 let app: AppDatabase;

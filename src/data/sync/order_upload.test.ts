@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../app_database';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { FormatException, ServerException, SyncService } from '../sync_service';
-import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer, type RecordedRequest } from './test_support';
+import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer, type RecordedRequest } from '../../../test_support/data/sync/sync_helpers';
 
 const phones = appDatabases();
 

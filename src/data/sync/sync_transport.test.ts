@@ -8,7 +8,7 @@ import {
   TimeoutException,
   type SyncDatabase,
 } from '../sync_service';
-import { reply, replyJson, response, startAdHocServer, stubTransport, unusedAddress, type AdHocServer } from './test_support';
+import { reply, replyJson, response, startAdHocServer, stubTransport, unusedAddress, type AdHocServer } from '../../../test_support/data/sync/sync_helpers';
 
 // These exchanges never reach the database.
 const noDatabase = {} as SyncDatabase;

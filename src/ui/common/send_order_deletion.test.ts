@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../data/app_database';
-import { ADMIN_PASSWORD, TEST_ITERATIONS, tempDatabases } from '../../data/database/test_support';
+import { ADMIN_PASSWORD, TEST_ITERATIONS, tempDatabases } from '../../../test_support/data/database/temp_databases';
 import { deleteOrderAndSend } from './send_order_deletion';
 
 const { newPath, openDriver } = tempDatabases();

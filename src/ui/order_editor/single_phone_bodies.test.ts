@@ -7,9 +7,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackofficeControl } from '../../../backoffice/control';
 import { startBackoffice } from '../../../backoffice/server';
-import { appDatabases, reply, startAdHocServer, TEST_PASSWORD_ITERATIONS, type AdHocServer } from '../../data/sync/test_support';
-import { WaiterPhone } from './waiter_phone';
-import { normalisedBodies } from './normalised_bodies';
+import { appDatabases, reply, startAdHocServer, TEST_PASSWORD_ITERATIONS, type AdHocServer } from '../../../test_support/data/sync/sync_helpers';
+import { WaiterPhone } from '../../../test_support/ui/order_editor/waiter_phone';
+import { normalisedBodies } from '../../../test_support/ui/order_editor/normalised_bodies';
 
 const phones = appDatabases();
 const closers: (() => Promise<void>)[] = [];

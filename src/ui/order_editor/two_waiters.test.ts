@@ -7,9 +7,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BackofficeControl } from '../../../backoffice/control';
 import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
-import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../data/sync/test_support';
+import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../../test_support/data/sync/sync_helpers';
 import { asNumber, type Row } from './order_items';
-import { WaiterPhone } from './waiter_phone';
+import { WaiterPhone } from '../../../test_support/ui/order_editor/waiter_phone';
 
 const phones = appDatabases();
 let backoffice: RunningBackoffice;

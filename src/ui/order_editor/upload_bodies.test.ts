@@ -7,9 +7,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../data/app_database';
 import { SyncService } from '../../data/sync_service';
-import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer } from '../../data/sync/test_support';
+import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer } from '../../../test_support/data/sync/sync_helpers';
 import { pickedItem, repeatedItem, type Row } from './order_items';
-import { normalisedBodies } from './normalised_bodies';
+import { normalisedBodies } from '../../../test_support/ui/order_editor/normalised_bodies';
 
 const phones = appDatabases();
 

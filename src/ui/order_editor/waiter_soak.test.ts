@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type RunningBackoffice } from '../../../backoffice/server';
-import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../data/sync/test_support';
-import { runSoak } from './waiter_soak';
+import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../../test_support/data/sync/sync_helpers';
+import { runSoak } from '../../../test_support/ui/order_editor/waiter_soak';
 
 const phones = appDatabases();
 let backoffice: RunningBackoffice;

@@ -4,7 +4,7 @@
  * up soundly, never an exponent, never a line left out on the quiet.
  */
 import { describe, expect, it } from 'vitest';
-import { tempDatabases } from '../../data/database/test_support';
+import { tempDatabases } from '../../../test_support/data/database/temp_databases';
 import { billText } from './bill_text';
 import { itemsBill, MAX_AMOUNT_CENTS, readAmount, soundBillFigures } from './bill_math';
 

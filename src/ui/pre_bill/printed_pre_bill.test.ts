@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Jdk } from '../../../scripts/java_tools';
 import { brCode } from '../../data/pix/br_code';
 import { encodeReceipt } from '../../data/printing/escpos_receipt';
-import { decodeEscPos, startFakePrinter, type FakePrinter } from '../../data/printing/fake_printer';
-import { compilePrinterCore, sendThroughJava } from '../../data/printing/printer_java';
+import { decodeEscPos, startFakePrinter, type FakePrinter } from '../../../test_support/data/printing/fake_printer';
+import { compilePrinterCore, sendThroughJava } from '../../../test_support/data/printing/printer_java';
 import { billFigures } from './bill_math';
 import { billReceipt } from './bill_receipt';
 

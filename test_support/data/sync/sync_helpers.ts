@@ -8,10 +8,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { AppDatabase, type AppDatabaseOptions } from '../app_database';
-import type { SqlDriver } from '../sqlite/sql_driver';
-import { openNodeDriver } from '../sqlite/node_driver';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../http/http_transport';
+import { AppDatabase, type AppDatabaseOptions } from '../../../src/data/app_database';
+import type { SqlDriver } from '../../../src/data/sqlite/sql_driver';
+import { openNodeDriver } from '../../../src/data/sqlite/node_driver';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../../src/data/http/http_transport';
 
 export interface RecordedRequest {
   readonly method: string;

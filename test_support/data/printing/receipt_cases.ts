@@ -5,7 +5,11 @@
  * columns are left, at the line's start otherwise), wrapped labels and amounts in the two-column
  * rows, bold rows over several lines, empty lines, and characters each code page has or lacks.
  */
-import type { ReceiptDocument } from './receipt_document';
+import { join } from 'node:path';
+import type { ReceiptDocument } from '../../../src/data/printing/receipt_document';
+
+/** The folder of the stored bytes (hex, one file per paper width) and of the cases' stored lines. */
+export const RECEIPT_FIXTURES = join(import.meta.dirname, 'fixtures');
 
 const PIX_PAYLOAD =
   '00020126420014br.gov.bcb.pix0120caixa@quarela.com.br5204000053039865406149.505802BR5919Quarela Restaurante6008Sao Joao62070503***6304ABCD';

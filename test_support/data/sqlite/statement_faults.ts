@@ -8,8 +8,8 @@
  * or each step of the copy in steps), which carries no statement.
  * A production build leaves this module out.
  */
-import type { SqlEngine } from './queued_driver';
-import type { SqlStatement, SqlValue } from './sql_driver';
+import type { SqlEngine } from '../../../src/data/sqlite/queued_driver';
+import type { SqlStatement, SqlValue } from '../../../src/data/sqlite/sql_driver';
 
 export interface StatementFault {
   readonly sql?: string;

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { AppDatabase, type AppDatabaseOptions } from '../app_database';
-import { openNodeDriver } from '../sqlite/node_driver';
-import type { SqlDriver } from '../sqlite/sql_driver';
+import { AppDatabase, type AppDatabaseOptions } from '../../../src/data/app_database';
+import { openNodeDriver } from '../../../src/data/sqlite/node_driver';
+import type { SqlDriver } from '../../../src/data/sqlite/sql_driver';
 
 /** A low count keeps the many opens of a test run fast; the scheme is the same. */
 export const TEST_ITERATIONS = 1_000;

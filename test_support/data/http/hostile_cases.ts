@@ -5,8 +5,8 @@
  * test; the raw bytes are written by hostile_server.ts. Nothing here imports Node, so the browser
  * test bundles it as it is.
  */
-import { DEFAULT_TIME_LIMITS, SyncHttp } from '../sync/sync_http';
-import type { HttpResponse, HttpTransport } from './http_transport';
+import { DEFAULT_TIME_LIMITS, SyncHttp } from '../../../src/data/sync/sync_http';
+import type { HttpResponse, HttpTransport } from '../../../src/data/http/http_transport';
 
 /** What one exchange gave: the answer (body in hex), or the failure's class and text. */
 export type Outcome =

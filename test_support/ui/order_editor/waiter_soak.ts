@@ -15,11 +15,11 @@
  * must not have been undone.
  */
 import { BackofficeControl } from '../../../backoffice/control';
-import type { AppDatabase } from '../../data/app_database';
-import { createFetchTransport } from '../../data/http/fetch_transport';
-import type { HttpTransport } from '../../data/http/http_transport';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { createFetchTransport } from '../../../src/data/http/fetch_transport';
+import type { HttpTransport } from '../../../src/data/http/http_transport';
 import { seededRandom } from '../../data/seeded_random';
-import { itemCode, type Row } from './order_items';
+import { itemCode, type Row } from '../../../src/ui/order_editor/order_items';
 import { WaiterPhone, type EditorSession } from './waiter_phone';
 
 export interface SoakOptions {

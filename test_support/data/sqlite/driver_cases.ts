@@ -1,11 +1,11 @@
 /**
  * The driver contract as cases that run unchanged against every adapter: better-sqlite3 in Node
- * (driver_cases.test.ts) and sqlite-wasm in its worker in chromium (e2e/wasm_driver.test.ts,
+ * (src/data/sqlite/driver_cases.test.ts) and sqlite-wasm in its worker in chromium (e2e/wasm_driver.test.ts,
  * through the driver fixture page). They use no test framework, only throws, so the same code
  * runs in a page. Each case gets a function that opens a fresh file (and may reopen it).
  */
-import { bulkInsert, bulkUpdate, jsonRows } from '../database/bulk';
-import type { SqlDriver, SqlExecutor, SqlValue } from './sql_driver';
+import { bulkInsert, bulkUpdate, jsonRows } from '../../../src/data/database/bulk';
+import type { SqlDriver, SqlExecutor, SqlValue } from '../../../src/data/sqlite/sql_driver';
 
 export type OpenFile = (name: string) => Promise<SqlDriver>;
 

@@ -4,9 +4,9 @@
  * load, its own refresh, its save with the uploads after it; the shell's refresh beside it), on
  * the page's own helpers, so what they show is what the page would do.
  */
-import type { AppDatabase } from '../../data/app_database';
-import { SyncService, type SyncServiceOptions } from '../../data/sync_service';
-import { asNumber, findTableClientCode, itemCode, itemsToSave, pickedItem, refreshedItems, type Row } from './order_items';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { SyncService, type SyncServiceOptions } from '../../../src/data/sync_service';
+import { asNumber, findTableClientCode, itemCode, itemsToSave, pickedItem, refreshedItems, type Row } from '../../../src/ui/order_editor/order_items';
 
 export class WaiterPhone {
   readonly sync: SyncService;
