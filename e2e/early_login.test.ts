@@ -125,6 +125,80 @@ describe('login form before the app has loaded', () => {
     await expect.poll(() => login.firstRunCard.count()).toBe(1);
   });
 
+  // Keys typed while the login page takes the form over: the hand-over falls before, between or
+  // after them, on a fast or a slowed main thread. Each case types the whole password and must
+  // reach the dashboard, so a lost, doubled or reordered key fails it.
+  interface TypingCase {
+    readonly name: string;
+    /** Milliseconds between two keys. */
+    readonly keyDelay: number;
+    /** Chromium's slowdown of the page's main thread (1: none). */
+    readonly slowdown: number;
+    /**
+     * Keys typed while the app's code is held back, before it is let through; null: not held,
+     * the hand-over comes when the app is ready, somewhere in the typing.
+     */
+    readonly releaseAfter: number | null;
+    /** After the release, wait for the hand-over before typing the rest. */
+    readonly waitTakenOver?: boolean;
+    /** How the login is asked for once the whole password is in. */
+    readonly finish: 'Enter' | 'tap';
+  }
+  const PASSWORD = 'admin123';
+  const TYPING: readonly TypingCase[] = [
+    { name: 'at once, as fast as keys go, full speed', keyDelay: 0, slowdown: 1, releaseAfter: null, finish: 'Enter' },
+    { name: 'at once, 40 ms a key, full speed', keyDelay: 40, slowdown: 1, releaseAfter: null, finish: 'tap' },
+    { name: 'at once, 150 ms a key, main thread 4x slower', keyDelay: 150, slowdown: 4, releaseAfter: null, finish: 'Enter' },
+    { name: 'at once, as fast as keys go, main thread 4x slower', keyDelay: 0, slowdown: 4, releaseAfter: null, finish: 'tap' },
+    { name: 'half before the hand-over, the rest after it', keyDelay: 0, slowdown: 1, releaseAfter: 5, waitTakenOver: true, finish: 'Enter' },
+    { name: 'app let through after two keys, 30 ms a key, 4x slower', keyDelay: 30, slowdown: 4, releaseAfter: 2, finish: 'Enter' },
+    { name: 'app let through before the first key, 150 ms a key', keyDelay: 150, slowdown: 1, releaseAfter: 0, finish: 'tap' },
+  ];
+
+  for (const c of TYPING) {
+    it(`on a later start, typing through the hand-over keeps every key: ${c.name}`, async () => {
+      const page = await app.openApp();
+      await LoginPage.shown(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: c.slowdown });
+      const release = c.releaseAfter === null ? null : await holdAppCode(page.context());
+      await page.reload();
+      const early = new EarlyLogin(page);
+      // Whichever form is on screen: the app's may already have taken over.
+      const field = page.getByLabel('Senha', { exact: true }).filter({ visible: true });
+      const enter = page.getByRole('button', { name: 'Entrar' }).filter({ visible: true });
+
+      let typed = 0;
+      if (release) {
+        await early.password.click();
+        await page.keyboard.type(PASSWORD.slice(0, c.releaseAfter ?? 0), { delay: c.keyDelay });
+        typed = c.releaseAfter ?? 0;
+        release();
+        if (c.waitTakenOver) await early.waitTakenOver();
+      } else {
+        await field.click();
+      }
+      await page.keyboard.type(PASSWORD.slice(typed), { delay: c.keyDelay });
+      await expect.poll(() => field.inputValue()).toBe(PASSWORD);
+      if (c.finish === 'Enter') await page.keyboard.press('Enter');
+      else await enter.click();
+
+      const shell = await HomeShell.shown(page);
+      await expect.poll(() => shell.userName.textContent()).toBe('ADMIN');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    });
+  }
+
+  it('on a first start, typing from the moment the form shows keeps every key', async () => {
+    const page = await app.openApp({ path: '/' });
+    const field = page.getByLabel('Senha', { exact: true }).filter({ visible: true });
+    await field.click();
+    await page.keyboard.type(PASSWORD, { delay: 20 });
+    await expect.poll(() => field.inputValue()).toBe(PASSWORD);
+    await page.keyboard.press('Enter');
+    await HomeShell.shown(page);
+  });
+
   const LAYOUT: readonly FindingKind[] = ['word-break', 'text-overflow', 'off-screen'];
   const SIZES: readonly FindingKind[] = [...LAYOUT, 'small-target', 'tight-gap'];
 

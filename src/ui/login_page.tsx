@@ -350,6 +350,10 @@ function PasswordInput({ label, value, onChange, obscure, onToggleObscure, onDon
       labelPlacement="floating"
       fill="outline"
       type={obscure ? 'password' : 'text'}
+      // Ionic empties a password field on the first key after it gains the focus. Text typed into
+      // start-up's form, handed over with the focus, would go with that key; and a waiter who taps
+      // back into the field to finish a half-typed password would lose it too.
+      clearOnEdit={false}
       autocomplete="off"
       enterkeyhint={enterKeyHint}
       value={value}
