@@ -10,7 +10,18 @@ import { TABLE_COUNT } from '../defaults';
 import { bulkInsert, bulkUpdate, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from './columns';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord as Json } from './values';
-import { baseHeaderOf, baseItemOf, itemChanged, parseBase, serialiseBase, upsertBases, type BaseItem, type OrderBase } from './order_base';
+import {
+  baseHeaderOf,
+  baseItemOf,
+  itemChanged,
+  parseBase,
+  serialiseBase,
+  serverVersion,
+  setBaseVersions,
+  upsertBases,
+  type BaseItem,
+  type OrderBase,
+} from './order_base';
 
 const SERVER_ITEM_PREFIX = 'velkar-item-';
 
@@ -501,6 +512,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     let applied = 0;
     // The server's view of each applied order: the base its next comparison starts from.
     const bases = new Map<string, string>();
+    const versions = new Map<string, number | null>();
     for (const serverOrder of orders) {
       const { order, serverCode, orderUuid } = serverOrder;
       seen.add(serverCode);
@@ -529,6 +541,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
       const result = applyOrder(writes, order, local, stored, base, now());
       if (result.localCode !== null) written.add(result.localCode);
       bases.set(orderUuid, serialiseBase(result.base));
+      versions.set(orderUuid, serverVersion(order));
       writtenServerCodes.add(serverCode);
       writtenUuids.add(orderUuid);
       applied++;
@@ -541,6 +554,8 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     if (bases.size > 0) {
       const statement = upsertBases(bases);
       changes += (await tx.run(statement.sql, statement.params)).changes;
+      const versioned = setBaseVersions(versions);
+      changes += (await tx.run(versioned.sql, versioned.params)).changes;
     }
 
     const keep = [...seen];

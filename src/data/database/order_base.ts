@@ -11,6 +11,12 @@
  * Set when a merge applies the order (the server's view) and when a return confirms a sent version
  * that has not changed since it was sent (the phone's view, which the server now holds). Dropped
  * with the order, by triggers, like the guests: when it leaves its table, is deleted or reset.
+ *
+ * Beside it, `VersaoPedido`: the order's version when the back office offers one (null otherwise),
+ * the state of the order on the server that the phone's copy is built on. A merge and a return
+ * that sets the base set it; a reconcile, which brings the copy up to date with a fresh read, moves
+ * it to that read's version. The upload sends it back, and the server refuses a copy whose version
+ * is no longer its own.
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
 import { _asInt, _asReal, _text, isRecord } from './values';
@@ -41,7 +47,8 @@ export const ITEM_FIELDS = ['CodigoDoProduto', 'Quantidade', 'Desconto', 'Observ
 
 const TABLE = `CREATE TABLE IF NOT EXISTS PEDIDO_BASE (
     UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY,
-    Base TEXT NOT NULL
+    Base TEXT NOT NULL,
+    VersaoPedido INTEGER
   )`;
 
 const TRIGGERS: readonly string[] = [
@@ -146,6 +153,25 @@ export function upsertBases(bases: ReadonlyMap<string, string>): SqlStatement {
           SELECT key, value FROM json_each(?) WHERE true
           ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`,
     params: [JSON.stringify(Object.fromEntries(bases))],
+  };
+}
+
+/** The order version a server order or a return carries: a whole number from 1, or null (none offered). */
+export function serverVersion(record: Readonly<Record<string, unknown>>): number | null {
+  const version = _asInt(record.VersaoPedido);
+  return version > 0 ? version : null;
+}
+
+/**
+ * Sets the version kept with the bases of many orders (`versions`: order UUID → version or null)
+ * in one statement; orders without a base are left alone, and a version already held is not
+ * written again.
+ */
+export function setBaseVersions(versions: ReadonlyMap<string, number | null>): SqlStatement {
+  return {
+    sql: `UPDATE PEDIDO_BASE SET VersaoPedido = v.value
+          FROM json_each(?) v WHERE UUIDPedidoLocal = v.key AND VersaoPedido IS NOT v.value`,
+    params: [JSON.stringify(Object.fromEntries(versions))],
   };
 }
 

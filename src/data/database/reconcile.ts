@@ -14,7 +14,8 @@ import type { SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../sqlite/sql_dri
 import { ServerOrders, printedOnServer, reconcileChange, reconcileTargets, unchangedOnServer, type ReconcileNotice } from './reconcile_plan';
 import { PENDING_ON_A_TABLE } from './reconcile_keys';
 import { applyReconcileChanges, type ReconcileChange } from './reconcile_write';
-import { _asInt } from './values';
+import { serverVersion, setBaseVersions } from './order_base';
+import { _asInt, _text, isRecord } from './values';
 
 /** What the caller of a reconcile needs to know. Plain data: in the browser it crosses from the worker. */
 export interface ReconcileSummary {
@@ -98,48 +99,74 @@ function byOrder(rows: readonly SqlRow[]): Map<number, SqlRow[]> {
  */
 export function reconcileWithServer(db: SqlDriver, pedidos: readonly unknown[], now: () => string): Promise<ReconcileSummary> {
   return db.transaction(async (tx) => {
-    const pending = (await readRows(tx, [...ORDER_COLUMNS, 'Base'], PENDING_ORDERS)).map(({ Base, ...order }) => ({
-      order,
-      base: typeof Base === 'string' ? Base : null,
-    }));
-    if (pending.length === 0) return nothing();
-    const server = new ServerOrders(pedidos);
-    const targets = reconcileTargets(pending, server);
-    const codeOf = (i: number) => _asInt(pending[i].order.CodigoDoPedido);
-
-    // Orders the server holds as their base: their items matter only for a print of the server's.
-    const untouched = new Set<number>();
-    let highestMark = 0;
-    targets.forEach((target, i) => {
-      if (target?.kind !== 'compare') return;
-      const order = server.at(target.server);
-      if (!unchangedOnServer(target.base, order)) return;
-      untouched.add(i);
-      for (const item of order.items.values()) highestMark = Math.max(highestMark, _asInt(item.Impresso));
-    });
-    if (untouched.size > 0) {
-      const marks = byOrder(await readRows(tx, PRINT_COLUMNS, PRINT_MARKS_OF, [JSON.stringify([...untouched].map(codeOf)), highestMark]));
-      for (const i of untouched) {
-        const target = targets[i];
-        if (target && printedOnServer(server.at(target.server), marks.get(codeOf(i)) ?? [])) untouched.delete(i);
-      }
-    }
-
-    const compared = targets.flatMap((target, i) => (target && !untouched.has(i) ? [{ i, target }] : []));
-    if (compared.length === 0) return nothing();
-    const items = byOrder(await readRows(tx, ITEM_COLUMNS, ITEMS_OF, [JSON.stringify(compared.map(({ i }) => codeOf(i)))]));
-    const notices: ReconcileNotice[] = [];
-    const changes: ReconcileChange[] = [];
-    for (const { i, target } of compared) {
-      const change = reconcileChange({ ...pending[i], items: items.get(codeOf(i)) ?? [] }, target, server, notices);
-      if (change) changes.push(change);
-    }
-
-    const changedOrders = await applyReconcileChanges(tx, changes, now);
-    const changed = new Set(changedOrders);
-    return {
-      messages: notices.filter((notice) => changed.has(notice.codigoDoPedido)).map((notice) => notice.message),
-      changedOrders,
-    };
+    const summary = await reconcileIn(tx, pedidos, now);
+    await recordReadVersions(tx, pedidos);
+    return summary;
   });
+}
+
+/**
+ * The pending orders are now up to date with this read of the server: the version each was
+ * read at is what their upload is built on. Last, so that an order that took the identity of the
+ * server's order of its table (and the base that came with it) gets it too.
+ */
+async function recordReadVersions(tx: SqlExecutor, pedidos: readonly unknown[]): Promise<void> {
+  const versions = new Map<string, number | null>();
+  for (const order of pedidos) {
+    if (!isRecord(order)) continue;
+    const version = serverVersion(order);
+    if (version !== null) versions.set(_text(order.UUIDLocal), version);
+  }
+  if (versions.size === 0) return;
+  const statement = setBaseVersions(versions);
+  await tx.run(
+    `${statement.sql} AND EXISTS (SELECT 1 FROM PEDIDO p WHERE p.UUIDLocal = v.key AND ${PENDING_ON_A_TABLE})`,
+    statement.params,
+  );
+}
+
+async function reconcileIn(tx: SqlExecutor, pedidos: readonly unknown[], now: () => string): Promise<ReconcileSummary> {
+  const pending = (await readRows(tx, [...ORDER_COLUMNS, 'Base'], PENDING_ORDERS)).map(({ Base, ...order }) => ({
+    order,
+    base: typeof Base === 'string' ? Base : null,
+  }));
+  if (pending.length === 0) return nothing();
+  const server = new ServerOrders(pedidos);
+  const targets = reconcileTargets(pending, server);
+  const codeOf = (i: number) => _asInt(pending[i].order.CodigoDoPedido);
+
+  // Orders the server holds as their base: their items matter only for a print of the server's.
+  const untouched = new Set<number>();
+  let highestMark = 0;
+  targets.forEach((target, i) => {
+    if (target?.kind !== 'compare') return;
+    const order = server.at(target.server);
+    if (!unchangedOnServer(target.base, order)) return;
+    untouched.add(i);
+    for (const item of order.items.values()) highestMark = Math.max(highestMark, _asInt(item.Impresso));
+  });
+  if (untouched.size > 0) {
+    const marks = byOrder(await readRows(tx, PRINT_COLUMNS, PRINT_MARKS_OF, [JSON.stringify([...untouched].map(codeOf)), highestMark]));
+    for (const i of untouched) {
+      const target = targets[i];
+      if (target && printedOnServer(server.at(target.server), marks.get(codeOf(i)) ?? [])) untouched.delete(i);
+    }
+  }
+
+  const compared = targets.flatMap((target, i) => (target && !untouched.has(i) ? [{ i, target }] : []));
+  if (compared.length === 0) return nothing();
+  const items = byOrder(await readRows(tx, ITEM_COLUMNS, ITEMS_OF, [JSON.stringify(compared.map(({ i }) => codeOf(i)))]));
+  const notices: ReconcileNotice[] = [];
+  const changes: ReconcileChange[] = [];
+  for (const { i, target } of compared) {
+    const change = reconcileChange({ ...pending[i], items: items.get(codeOf(i)) ?? [] }, target, server, notices);
+    if (change) changes.push(change);
+  }
+
+  const changedOrders = await applyReconcileChanges(tx, changes, now);
+  const changed = new Set(changedOrders);
+  return {
+    messages: notices.filter((notice) => changed.has(notice.codigoDoPedido)).map((notice) => notice.message),
+    changedOrders,
+  };
 }

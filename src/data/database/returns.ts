@@ -4,7 +4,7 @@
  * answer.
  */
 import type { SqlDriver, SqlExecutor } from '../sqlite/sql_driver';
-import { BASE_FROM_ROWS } from './order_base';
+import { BASE_FROM_ROWS, serverVersion } from './order_base';
 import { _asInt, now, textOf, type JsonRecord } from './values';
 
 const DEFAULT_REJECTION = 'Pedido rejeitado pelo servidor.';
@@ -87,7 +87,12 @@ async function applyReturn(
 
   // The server took the very version that was sent (nothing changed here since it was read for
   // the upload): that is now the base the next comparison with the server starts from.
-  if (answered && code > 0 && !excluded && !rejected) await tx.run(BASE_FROM_ROWS, [uuid]);
+  if (answered && code > 0 && !excluded && !rejected) {
+    await tx.run(BASE_FROM_ROWS, [uuid]);
+    // The version the server gave the copy it took goes with that base.
+    const version = serverVersion(r);
+    if (version !== null) await tx.run('UPDATE PEDIDO_BASE SET VersaoPedido = ? WHERE UUIDPedidoLocal = ?', [version, uuid]);
+  }
 
   const item = _asInt(r.CodigoItemPedido);
   if (item <= 0) return;

@@ -202,10 +202,12 @@ const ADDED_COLUMNS: readonly (readonly [string, string, string, string?])[] = [
   ...PHONE_ONLY_ADDED_COLUMNS,
   // The phone-only bill setup gained the Pix receiver; files from before read as no Pix.
   ...PIX_COLUMNS.map(([column, definition]) => ['CONTA_SERVICO', column, definition] as const),
+  // Bases kept before the back office's order version was read: none known, as from a server without one.
+  ['PEDIDO_BASE', 'VersaoPedido', 'INTEGER'],
 ];
 
 /** The tables whose columns `columnAdditions` and `lookupIndexes` need to know. */
-export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO', 'CONTA_SERVICO'] as const;
+export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO', 'CONTA_SERVICO', 'PEDIDO_BASE'] as const;
 
 /**
  * The ALTERs for the added columns a table lacks, given each table's column names. SQLite compares

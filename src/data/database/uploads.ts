@@ -11,10 +11,17 @@ export interface PendingUpload {
   readonly items: SqlRow[];
 }
 
-/** The pending orders with their items, read in one transaction so the two always match. */
+/**
+ * The pending orders with their items, read in one transaction so the two always match. Each
+ * order row also carries `VersaoPedido`, the server's version its copy is built on (kept with its
+ * base; null when the server gave none).
+ */
 export function pendingUploads(db: SqlDriver): Promise<PendingUpload[]> {
   return db.transaction(async (tx) => {
-    const orders = await tx.query("SELECT * FROM PEDIDO WHERE StatusSync = 'PENDENTE' ORDER BY CodigoDoPedido");
+    const orders = await tx.query(
+      `SELECT p.*, b.VersaoPedido AS VersaoPedido FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
+       WHERE p.StatusSync = 'PENDENTE' ORDER BY p.CodigoDoPedido`,
+    );
     if (orders.length === 0) return [];
     const rows = await tx.query(
       `SELECT * FROM PEDIDOITENS WHERE CodigoDoPedido IN

@@ -6,7 +6,7 @@
 import type { AppDatabase } from '../app_database';
 import { ITEM_PRODUCT_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from '../database/columns';
 import type { SqlRow } from '../sqlite/sql_driver';
-import { _pick, textOf, type JsonRecord } from './conversions';
+import { _integer, _pick, textOf, type JsonRecord } from './conversions';
 import { decodeJson, failureBodyText, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { ServerException } from './sync_errors';
 
@@ -48,8 +48,17 @@ export function _returns(body: Uint8Array): JsonRecord[] {
 /** What the upload needs of the database: one call per step. */
 export type OrderUploadDatabase = Pick<AppDatabase, 'pendingUploads' | 'markOrderUploadRefused' | 'applyReturns'>;
 
+/**
+ * The order as uploaded. The version goes only where the server gave one: a server that never
+ * offers it gets the members it always got.
+ */
 function orderBody(order: SqlRow, items: readonly SqlRow[]): JsonRecord {
-  return { ..._pick(order, ORDER_KEYS), itens: items.map((item) => _pick(item, ORDER_ITEM_KEYS)) };
+  const version = _integer(order.VersaoPedido);
+  return {
+    ..._pick(order, ORDER_KEYS),
+    ...(version > 0 ? { VersaoPedido: version } : {}),
+    itens: items.map((item) => _pick(item, ORDER_ITEM_KEYS)),
+  };
 }
 
 export async function updateOrderReturns(db: OrderUploadDatabase, http: SyncHttp, server: string): Promise<string> {
