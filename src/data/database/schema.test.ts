@@ -186,6 +186,18 @@ describe('an older file', () => {
     expect(indexes).not.toContain('IDX_PEDIDO_SERVIDOR');
   });
 
+  it('with bases kept before the order version gains the column, each base kept with no version', async () => {
+    const path = newPath();
+    const earlier = await openDriver(path);
+    await earlier.run('CREATE TABLE PEDIDO_BASE (UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY, Base TEXT NOT NULL)');
+    await earlier.run(`INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base) VALUES ('u1', '[4,"","","",{}]')`);
+    await earlier.close();
+    const db = await openApp(path).database;
+    expect(await db.query('SELECT UUIDPedidoLocal, Base, VersaoPedido FROM PEDIDO_BASE')).toEqual([
+      { UUIDPedidoLocal: 'u1', Base: '[4,"","","",{}]', VersaoPedido: null },
+    ]);
+  });
+
   it('keeps an Impresso column written in lower case instead of adding a second one', async () => {
     const path = newPath();
     await writeOlderFile(path, 'impresso', null);
