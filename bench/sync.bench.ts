@@ -80,17 +80,17 @@ async function benchUpload(folder: string, url: string, control: BackofficeContr
     const transport = measuringTransport();
     const sync = new SyncService(app, { http: transport });
     const start = performance.now();
-    const result = await sync.uploadOrders(url);
+    const { summary: result } = await sync.sendOrders(url);
     times.push(performance.now() - start);
     if (!result.startsWith(`${ORDERS} pedido(s) enviado(s).`)) throw new Error(`upload inesperado: ${result}`);
-    // GET returns, POST orders, GET returns.
-    requestBytes = transport.sent[1];
-    answerBytes = transport.received[1];
+    // GET returns, GET open tables (the reconcile's read), POST orders, GET returns.
+    requestBytes = transport.sent[2];
+    answerBytes = transport.received[2];
     await driver.close();
   }
   console.log(
     `upload ${ORDERS} orders × ${ITEMS_PER_ORDER} items: ${ms(median(times))} median of ${RUNS} ` +
-      `(request ${kib(requestBytes)}, answer ${kib(answerBytes)}; includes both return fetches and applying the returns)`,
+      `(request ${kib(requestBytes)}, answer ${kib(answerBytes)}; includes both return fetches, the reconcile and applying the returns)`,
   );
 }
 

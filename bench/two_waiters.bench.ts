@@ -4,8 +4,7 @@
  * per 1,000 sessions: acknowledged items missing at the end, deliberate removals back, moves
  * undone (the goal is 0 for each), and the remaining window: uploads that carried an order another
  * phone had uploaded after this phone's reconcile read the server (a reconcile's read and its POST
- * are 30 to 300 simulated ms apart, about what a LAN upload takes). One seed also runs the app
- * without the reconcile (the merge's base check kept), for comparison.
+ * are 30 to 300 simulated ms apart, about what a LAN upload takes).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +33,7 @@ function line(label: string, result: SoakResult): string {
   );
 }
 
-async function soak(phones: number, seed: number, sessions: number, asBefore: boolean): Promise<SoakResult> {
+async function soak(phones: number, seed: number, sessions: number): Promise<SoakResult> {
   const folder = mkdtempSync(join(tmpdir(), 'quarela-soak-'));
   const backoffice = await startBackoffice({ quiet: true });
   const drivers: SqlDriver[] = [];
@@ -44,7 +43,6 @@ async function soak(phones: number, seed: number, sessions: number, asBefore: bo
       seed,
       phones,
       sessions,
-      asBefore,
       server: backoffice.url,
       passwordIterations: 1_000,
       openPhone: () => {
@@ -71,7 +69,7 @@ export async function run(): Promise<void> {
     const results: SoakResult[] = [];
     for (const seed of SEEDS) {
       const started = performance.now();
-      const result = await soak(phones, seed, SESSIONS, false);
+      const result = await soak(phones, seed, SESSIONS);
       results.push(result);
       console.log(`${line(`${phones} phones, seed ${seed}`, result)} [${((performance.now() - started) / 1000).toFixed(0)} s]`);
     }
@@ -90,7 +88,5 @@ export async function run(): Promise<void> {
       { sessions: 0, acknowledgedItems: 0, itemsMissing: 0, acknowledgedRemovals: 0, removalsBack: 0, acknowledgedMoves: 0, movesUndone: 0, overlappingUploads: 0, uploads: 0 },
     );
     console.log(line(`${phones} phones, all seeds`, total));
-    const before = await soak(phones, SEEDS[0], Math.min(SESSIONS, 500), true);
-    console.log(line(`${phones} phones, seed ${SEEDS[0]}, as before the reconcile`, before));
   }
 }

@@ -149,7 +149,7 @@ describe('the sync service on the page object', () => {
     });
     const sync = new SyncService(methodsOnly, { _passwordIterations: TEST_ITERATIONS });
     expect(await sync.uploadClients(backoffice.url)).toBe('200 cliente(s) sincronizado(s).');
-    expect(await sync.uploadOrders(backoffice.url)).toMatch(/^1 pedido\(s\) enviado\(s\)\./);
+    expect((await sync.sendOrders(backoffice.url)).summary).toMatch(/^1 pedido\(s\) enviado\(s\)\./);
     await control.addItem(12, { CodigoDoProduto: 'P002', Quantidade: 1 });
     expect(await sync.downloadOpenTableOrders(backoffice.url)).toBe(1);
     expect((await db.orderItems(code)).map((item) => item.CodigoDoProduto)).toEqual(['P001', 'P002']);

@@ -15,8 +15,7 @@ import { _integer, _number, _pick, _upper, type JsonRecord } from './sync/conver
 import { uploadClients, type ClientUploadDatabase } from './sync/client_upload';
 import { _getList, downloadSummary, fetchLists, type ProgressListener } from './sync/download';
 import { downloadOpenTableOrders, refreshOpenTables, type OpenTablesRefresh } from './sync/open_tables';
-import { reconcileOrders, type ReconcileDatabase } from './sync/reconcile';
-import { _returns, updateOrderReturns, uploadOrders, type OrderUploadDatabase } from './sync/order_upload';
+import { _returns, sendOrders, updateOrderReturns, type OrderSendDatabase, type OrdersSent } from './sync/order_upload';
 import { DEFAULT_TIME_LIMITS, failureBodyText, isSuccess, SyncHttp, type TimeLimits, _uri } from './sync/sync_http';
 import { ServerException } from './sync/sync_errors';
 
@@ -26,6 +25,7 @@ export type { HttpRequest, HttpResponse, HttpTransport } from './http/http_trans
 export { configureHttpTransport } from './http/default_transport';
 export type { ProgressListener } from './sync/download';
 export type { OpenTablesRefresh } from './sync/open_tables';
+export type { OrdersSent } from './sync/order_upload';
 
 export interface SyncServiceOptions {
   /** The HTTP client; the platform's default (see `configureHttpTransport`), `fetch` unless set. */
@@ -41,9 +41,8 @@ export interface SyncServiceOptions {
  * database runs in its worker) a step costs one message, not one per statement.
  */
 export type SyncDatabase = Pick<AppDatabase, 'applyDownload' | 'applyOpenTableOrders' | 'changeCount'> &
-  OrderUploadDatabase &
-  ClientUploadDatabase &
-  ReconcileDatabase;
+  OrderSendDatabase &
+  ClientUploadDatabase;
 
 export class SyncService {
   private readonly _http: SyncHttp;
@@ -99,17 +98,13 @@ export class SyncService {
   }
 
   /**
-   * Brings the pending orders up to date with what other phones did on the server since (their
-   * items, removals and transfers), so the upload that follows does not undo it. Every caller runs
-   * it right before `uploadOrders`; returns what to tell the waiter (may be empty).
+   * Sends every pending order with its items and applies the server's returns. First the pending
+   * orders are brought up to date with what other phones did on the server since (their items,
+   * removals and transfers), so the upload does not undo it: the back office takes each uploaded
+   * order as the whole order. The only way orders go up; `notices` is what to tell the waiter.
    */
-  async reconcileOrders(server: string): Promise<string[]> {
-    return reconcileOrders(this.db, this._http, server);
-  }
-
-  /** Sends every pending order with its items and applies the server's returns. */
-  async uploadOrders(server: string): Promise<string> {
-    return uploadOrders(this.db, this._http, server);
+  async sendOrders(server: string): Promise<OrdersSent> {
+    return sendOrders(this.db, this._http, server);
   }
 
   /** Fetches the server's returns on their own and applies them. */

@@ -172,8 +172,7 @@ export function LoginPage(): ReactNode {
       await sync.downloadOpenTableOrders(server);
       if (!shown()) return;
       setProgressText(STEP_UPLOAD);
-      await sync.reconcileOrders(server);
-      await sync.uploadOrders(server);
+      await sync.sendOrders(server);
     } catch {
       // Not shown here: the dashboard's connection notice tells the user.
       ServerConnectionStatus.instance.disconnected(server, MESSAGE_LOGIN_EXCHANGE_FAILED);

@@ -374,8 +374,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         try {
           const sync = new SyncService(db);
           await sync.uploadClients(servidorSync);
-          notices = await sync.reconcileOrders(servidorSync);
-          await sync.uploadOrders(servidorSync);
+          ({ notices } = await sync.sendOrders(servidorSync));
         } catch (error) {
           failure = errorText(error);
         }

@@ -155,9 +155,8 @@ export function SyncPage(): ReactNode {
     const server = serverText;
     void run(async () => {
       const clients = await sync.uploadClients(server);
-      const notices = await sync.reconcileOrders(server);
-      const orders = await sync.uploadOrders(server);
-      return [clients, ...notices, orders].join(' ');
+      const orders = await sync.sendOrders(server);
+      return [clients, ...orders.notices, orders.summary].join(' ');
     });
   };
 

@@ -125,7 +125,7 @@ describe('the upload', () => {
     const bodies: string[] = [];
     const server = await startAdHocServer((request, res) => {
       if (request.method === 'POST') bodies.push(request.body.toString('utf8'));
-      replyJson(res, request.method === 'POST' ? { retornos: [] } : { retornos: [] });
+      replyJson(res, request.path === '/api/sync/mesas-abertas' ? { pedidos: [] } : { retornos: [] });
     });
     try {
       const app = openApp();
@@ -137,8 +137,8 @@ describe('the upload', () => {
       const withoutGuests = openApp(copyPath);
       expect(await withoutGuests.orderGuests(code)).toBe(0);
 
-      await new SyncService(app).uploadOrders(server.url);
-      await new SyncService(withoutGuests).uploadOrders(server.url);
+      await new SyncService(app).sendOrders(server.url);
+      await new SyncService(withoutGuests).sendOrders(server.url);
       expect(bodies).toHaveLength(2);
       expect(bodies[0]).toContain('"NomeProduto":"COCA-COLA LATA"');
       expect(bodies[0]).toBe(bodies[1]);

@@ -42,7 +42,7 @@ describe('against the reference back office', () => {
 
     const code = await saveOnTable(12, [{ CodigoDoProduto: 'P001', Quantidade: 2 }]);
     expect(await sync.uploadClients(backoffice.url)).toBe('200 cliente(s) sincronizado(s).');
-    expect(await sync.uploadOrders(backoffice.url)).toMatch(/^1 pedido\(s\) enviado\(s\)\. \d+ retorno\(s\) atualizado\(s\)\.$/);
+    expect((await sync.sendOrders(backoffice.url)).summary).toMatch(/^1 pedido\(s\) enviado\(s\)\. \d+ retorno\(s\) atualizado\(s\)\.$/);
 
     const [onServer] = await control.orders();
     expect(onServer).toMatchObject({ Mesa: 12, Origem: 'APP', Aberto: true, UUIDLocal: (await orderRow(code)).UUIDLocal });
@@ -77,13 +77,13 @@ describe('against the reference back office', () => {
     const code = await saveOnTable(7, [{ CodigoDoProduto: 'P003', Quantidade: 1 }]);
     await control.fault({ path: '/api/sync/pedidos', times: 1, dropAfterCommit: true });
 
-    const lost = await sync.uploadOrders(backoffice.url).catch((e: unknown) => e);
+    const lost = await sync.sendOrders(backoffice.url).catch((e: unknown) => e);
     expect(lost).toBeInstanceOf(ConnectionException);
     expect(String(lost)).toMatch(/^Não foi possível conectar ao servidor http:\/\/127\.0\.0\.1:\d+/);
     expect(await orderRow(code)).toMatchObject({ StatusSync: 'PENDENTE', CodigoDoPedidoServidor: null });
     expect(await control.orders()).toHaveLength(1);
 
-    await sync.uploadOrders(backoffice.url);
+    await sync.sendOrders(backoffice.url);
     const orders = await control.orders();
     expect(orders).toHaveLength(1);
     expect(orders[0].itens).toHaveLength(1);
@@ -92,9 +92,9 @@ describe('against the reference back office', () => {
 
   it('confirms a deletion made on the phone', async () => {
     const code = await saveOnTable(3, [{ CodigoDoProduto: 'P005', Quantidade: 1 }]);
-    await sync.uploadOrders(backoffice.url);
+    await sync.sendOrders(backoffice.url);
     await app.deleteOrder(code);
-    await sync.uploadOrders(backoffice.url);
+    await sync.sendOrders(backoffice.url);
     expect(await orderRow(code)).toMatchObject({ StatusSync: 'EXCLUIDO', Excluido: 1 });
     const [onServer] = await control.orders();
     expect(onServer).toMatchObject({ Excluido: 1, Aberto: false });
@@ -102,11 +102,11 @@ describe('against the reference back office', () => {
 
   it('keeps a change refused by the server pending with the server text', async () => {
     const code = await saveOnTable(9, [{ CodigoDoProduto: 'P001', Quantidade: 1 }]);
-    await sync.uploadOrders(backoffice.url);
+    await sync.sendOrders(backoffice.url);
     await control.closeTable(9);
     // The phone has not refreshed yet and changes the order the server already closed.
     await saveOnTable(9, [{ CodigoDoProduto: 'P001', Quantidade: 3 }], code);
-    await sync.uploadOrders(backoffice.url);
+    await sync.sendOrders(backoffice.url);
     const row = await orderRow(code);
     expect(String(row.MensagemErroSync)).toMatch(/já foi fechado/);
     expect(row.StatusServidor).toBe('ERRO');
@@ -129,7 +129,7 @@ describe('against the reference back office', () => {
     ['malformed JSON on the open tables', { path: '/api/sync/mesas-abertas', malformed: true }, (s: SyncService, url: string) => s.downloadOpenTableOrders(url), FormatException],
     ['invalid UTF-8 in a list', { path: '/api/sync/grupos', invalidUtf8: true }, (s: SyncService, url: string) => s.download(url), FormatException],
     ['a failure status on ping', { path: '/api/sync/ping', status: 503 }, (s: SyncService, url: string) => s.ping(url), ServerException],
-    ['a slow returns answer', { path: '/api/sync/pedidos-retorno', delayMs: 1000 }, (s: SyncService, url: string) => s.uploadOrders(url), TimeoutException],
+    ['a slow returns answer', { path: '/api/sync/pedidos-retorno', delayMs: 1000 }, (s: SyncService, url: string) => s.sendOrders(url), TimeoutException],
   ])('fails clearly on %s', async (_name, fault, operation, kind) => {
     await control.fault({ ...fault, times: 1 });
     const [{ N: groupsBefore }] = await db.query('SELECT COUNT(*) AS N FROM GRUPOS');

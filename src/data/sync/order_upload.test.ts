@@ -7,8 +7,9 @@ import { appDatabases, reply, replyJson, startAdHocServer, type AdHocServer, typ
 const phones = appDatabases();
 
 /**
- * A back office reduced to what these tests need: the returns it lists, and a function that
- * answers each order POST. Every request is recorded.
+ * A back office reduced to what these tests need: the returns it lists, no open tables (so the
+ * reconcile before an upload finds nothing to change), and a function that answers each order
+ * POST. Every request is recorded.
  */
 interface FakeServer {
   server: AdHocServer;
@@ -29,6 +30,7 @@ async function startFake(): Promise<FakeServer> {
   };
   fake.server = await startAdHocServer(async (request: RecordedRequest, res) => {
     if (request.method === 'GET' && request.path === '/api/sync/pedidos-retorno') return replyJson(res, fake.fetchedReturns);
+    if (request.method === 'GET' && request.path === '/api/sync/mesas-abertas') return replyJson(res, { pedidos: [] });
     if (request.method === 'POST' && request.path === '/api/sync/pedidos') {
       const answer = await fake.answerPost(JSON.parse(request.body.toString('utf8')) as { pedidos: Record<string, unknown>[] });
       return reply(res, answer.status, answer.body, { 'Content-Type': 'application/json; charset=utf-8' });
@@ -69,9 +71,9 @@ async function itemRows(code: number) {
   return db.query('SELECT * FROM PEDIDOITENS WHERE CodigoDoPedido = ? ORDER BY CodigoItemPedido', [code]);
 }
 
-describe('uploadOrders', () => {
+describe('sendOrders', () => {
   it('with nothing pending still fetches the returns once and sends nothing', async () => {
-    expect(await sync.uploadOrders(fake.server.url)).toBe('Nenhum pedido pendente.');
+    expect(await sync.sendOrders(fake.server.url)).toEqual({ notices: [], summary: 'Nenhum pedido pendente.' });
     expect(fake.paths()).toEqual(['GET /api/sync/pedidos-retorno']);
   });
 
@@ -80,9 +82,15 @@ describe('uploadOrders', () => {
     const deleted = await saveTableOrder(3, [item('P005')]);
     await app.deleteOrder(deleted.code);
 
-    expect(await sync.uploadOrders(`${fake.server.url}/`)).toBe('2 pedido(s) enviado(s). 0 retorno(s) atualizado(s).');
-    expect(fake.paths()).toEqual(['GET /api/sync/pedidos-retorno', 'POST /api/sync/pedidos', 'GET /api/sync/pedidos-retorno']);
-    const post = fake.server.requests[1];
+    expect((await sync.sendOrders(`${fake.server.url}/`)).summary).toBe('2 pedido(s) enviado(s). 0 retorno(s) atualizado(s).');
+    // The returns first, then the reconcile's read of the open tables right before the POST.
+    expect(fake.paths()).toEqual([
+      'GET /api/sync/pedidos-retorno',
+      'GET /api/sync/mesas-abertas',
+      'POST /api/sync/pedidos',
+      'GET /api/sync/pedidos-retorno',
+    ]);
+    const post = fake.server.requests[2];
     expect(post.headers['content-type']).toBe('application/json; charset=utf-8');
 
     const [body] = fake.posts();
@@ -127,7 +135,7 @@ describe('uploadOrders', () => {
     await saveTableOrder(4);
     await fake.server.close();
     fake.server = await startAdHocServer((_req, res) => reply(res, 503, 'fora do ar'));
-    await expect(sync.uploadOrders(fake.server.url)).rejects.toThrow(new ServerException('Servidor respondeu 503: fora do ar'));
+    await expect(sync.sendOrders(fake.server.url)).rejects.toThrow(new ServerException('Servidor respondeu 503: fora do ar'));
     expect(fake.server.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
@@ -138,7 +146,7 @@ describe('uploadOrders', () => {
       during = await saveTableOrder(6);
       return { status: 500, body: 'Falha ao importar: estoque bloqueado' };
     };
-    const error = await sync.uploadOrders(fake.server.url).catch((e: unknown) => e);
+    const error = await sync.sendOrders(fake.server.url).catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: Servidor respondeu 500: Falha ao importar: estoque bloqueado');
     for (const code of [before.code, during!.code]) {
       expect(await orderRow(code)).toMatchObject({ StatusSync: 'PENDENTE', MensagemErroSync: 'Falha ao importar: estoque bloqueado' });
@@ -153,19 +161,20 @@ describe('uploadOrders', () => {
     await fake.server.close();
     fake.server = await startAdHocServer((request, res) => {
       if (request.method === 'POST') return replyJson(res, { retornos: [{ UUIDLocal: order.uuid, CodigoDoPedidoServidor: 88 }] });
+      if (request.path === '/api/sync/mesas-abertas') return replyJson(res, { pedidos: [] });
       returnsRequests += 1;
       return returnsRequests === 1 ? replyJson(res, { retornos: [] }) : reply(res, 500, 'caiu');
     });
-    await expect(sync.uploadOrders(fake.server.url)).rejects.toThrow('Servidor respondeu 500: caiu');
+    await expect(sync.sendOrders(fake.server.url)).rejects.toThrow('Servidor respondeu 500: caiu');
     expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'SINCRONIZADO', CodigoDoPedidoServidor: 88 });
   });
 
   it('on a success answer that is not JSON fails with a format error and applies nothing', async () => {
     const order = await saveTableOrder(7);
     fake.answerPost = () => ({ status: 200, body: '<html>ok</html>' });
-    await expect(sync.uploadOrders(fake.server.url)).rejects.toBeInstanceOf(FormatException);
+    await expect(sync.sendOrders(fake.server.url)).rejects.toBeInstanceOf(FormatException);
     expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'PENDENTE', DataRetornoServidor: null });
-    expect(fake.paths()).toHaveLength(2);
+    expect(fake.paths()).toHaveLength(3);
   });
 });
 
@@ -251,7 +260,7 @@ describe('server returns', () => {
     const theReturn = { UUIDLocal: order.uuid, ...ret };
     if (via === 'batch') {
       fake.answerPost = () => ({ status: 200, body: JSON.stringify({ retornos: [theReturn] }) });
-      await sync.uploadOrders(fake.server.url);
+      await sync.sendOrders(fake.server.url);
       expect(fake.posts()).toHaveLength(1);
     } else {
       fake.fetchedReturns = { retornos: [theReturn] };
@@ -305,13 +314,13 @@ describe('server returns', () => {
       await app.saveOrder(26, order.code, [{ ...kept, Quantidade: 4 }], 'mudou', '', 26, '');
       return { status: 200, body: JSON.stringify({ retornos: body.pedidos.map((p, i) => ({ UUIDLocal: p.UUIDLocal, CodigoDoPedidoServidor: 70 + i })) }) };
     };
-    await sync.uploadOrders(fake.server.url);
+    await sync.sendOrders(fake.server.url);
     expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'PENDENTE', CodigoDoPedidoServidor: 70 });
     expect(await orderRow(untouched.code)).toMatchObject({ StatusSync: 'SINCRONIZADO', CodigoDoPedidoServidor: 71 });
 
     // The change goes up with the next upload, under the server's number.
     fake.answerPost = (body) => ({ status: 200, body: JSON.stringify({ retornos: [{ UUIDLocal: body.pedidos[0].UUIDLocal, CodigoDoPedidoServidor: 70 }] }) });
-    await sync.uploadOrders(fake.server.url);
+    await sync.sendOrders(fake.server.url);
     const resent = fake.posts()[1].pedidos;
     expect(resent).toHaveLength(1);
     expect(resent[0]).toMatchObject({ UUIDLocal: order.uuid, CodigoDoPedidoServidor: 70, Observacoes: 'MUDOU' });
@@ -325,7 +334,7 @@ describe('server returns', () => {
       status: 200,
       body: JSON.stringify({ retornos: [{ UUIDLocal: order.uuid, StatusServidor: 'ERRO' }, { UUIDLocal: order.uuid, CodigoDoPedidoServidor: 31 }] }),
     });
-    await sync.uploadOrders(fake.server.url);
+    await sync.sendOrders(fake.server.url);
     expect(await orderRow(order.code)).toMatchObject({ StatusSync: 'SINCRONIZADO', CodigoDoPedidoServidor: 31, MensagemErroSync: null });
   });
 

@@ -2,6 +2,11 @@
  * Order upload and the server's returns. Pending orders go up in one request; the server answers
  * with "returns" (its order number, status word, a rejection, a deletion, printed items), which the
  * database writes back in one transaction (`applyReturns`), so a screen never sees half of an answer.
+ *
+ * The upload is only ever made by `sendOrders`, right after the reconcile (./reconcile.ts): the
+ * back office takes each uploaded order as the whole order, so an upload of orders not brought up
+ * to date first would undo what other phones did since. That is why the bare upload is not
+ * exported.
  */
 import type { AppDatabase } from '../app_database';
 import { ITEM_PRODUCT_COLUMNS, ORDER_DESCRIPTION_COLUMNS } from '../database/columns';
@@ -9,6 +14,7 @@ import type { SqlRow } from '../sqlite/sql_driver';
 import { _integer, _pick, textOf, type JsonRecord } from './conversions';
 import { decodeJson, failureBodyText, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { ServerException } from './sync_errors';
+import { reconcileOrders, type ReconcileDatabase } from './reconcile';
 
 // The members of an uploaded order and of its items, in this order.
 export const ORDER_KEYS: readonly string[] = [
@@ -72,11 +78,35 @@ export async function updateOrderReturns(db: OrderUploadDatabase, http: SyncHttp
   return `${returns.length} retorno(s) atualizado(s).`;
 }
 
-export async function uploadOrders(db: OrderUploadDatabase, http: SyncHttp, server: string): Promise<string> {
-  // Returns that were lost on an earlier upload are settled first, so that an order the server
-  // already holds goes up again with its server number and is not imported twice.
-  await updateOrderReturns(db, http, server);
+/** What `sendOrders` did: what to tell the waiter about orders changed elsewhere, and the upload's summary. */
+export interface OrdersSent {
+  /** The reconcile's notices (a transfer made on another phone, items joined to a table's order). */
+  readonly notices: string[];
+  /** The number of orders sent and the closing returns' summary, or "Nenhum pedido pendente.". */
+  readonly summary: string;
+}
 
+export type OrderSendDatabase = OrderUploadDatabase & ReconcileDatabase;
+
+/**
+ * Brings the pending orders up to date with the server, then uploads them and applies the returns.
+ *
+ * Returns that were lost on an earlier upload are settled first, so that an order the server
+ * already holds goes up again with its server number and is not imported twice, and an order
+ * the server has closed meanwhile is known as such before the reconcile decides about it. The
+ * reconcile's read of the open tables comes last, right before the POST: whatever another phone
+ * uploads between that read and the POST is what this upload can undo, so nothing else (no other
+ * request, no other transaction than the reconcile's own and the read of what to send) sits there.
+ */
+export async function sendOrders(db: OrderSendDatabase, http: SyncHttp, server: string): Promise<OrdersSent> {
+  await updateOrderReturns(db, http, server);
+  const notices = await reconcileOrders(db, http, server);
+  const summary = await postPendingOrders(db, http, server);
+  return { notices, summary };
+}
+
+/** The POST of every pending order, its returns, then the returns fetched on their own. */
+async function postPendingOrders(db: OrderUploadDatabase, http: SyncHttp, server: string): Promise<string> {
   const pending = await db.pendingUploads();
   if (pending.length === 0) return 'Nenhum pedido pendente.';
 

@@ -54,8 +54,7 @@ async function save(phone: Phone, mesa: number, products: string[], code: number
 }
 
 async function send(phone: Phone, server: string): Promise<void> {
-  await phone.sync.reconcileOrders(server);
-  await phone.sync.uploadOrders(server);
+  await phone.sync.sendOrders(server);
 }
 
 async function baseVersion(phone: Phone, code: number): Promise<unknown> {

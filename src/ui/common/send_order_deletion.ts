@@ -27,8 +27,7 @@ export async function sendOrderDeletion(code: number, server: string): Promise<D
   try {
     const sync = new SyncService(db);
     // The other pending orders go up with the deletion: they are brought up to date first.
-    await sync.reconcileOrders(server);
-    await sync.uploadOrders(server);
+    await sync.sendOrders(server);
     const order = await db.order(code);
     if (order && String(order.StatusSync ?? '') === 'EXCLUIDO') return { kind: 'synced' };
     return { kind: 'pending', reason: String(order?.MensagemErroSync ?? '').trim() };

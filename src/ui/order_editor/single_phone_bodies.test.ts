@@ -1,9 +1,11 @@
 /**
  * A phone alone on its tables must send the back office exactly what it sent before the reconcile
  * existed: the reconcile reads the open tables first and, with nobody else changing anything,
- * finds nothing to change. The same evening runs twice, each against a fresh reference back office
- * (so the server numbers agree) behind a loopback relay that records the bodies the phone posts.
+ * finds nothing to change. The evening runs against a fresh reference back office (so the server
+ * numbers are known) behind a loopback relay that records the bodies the phone posts; they must be
+ * those the phone posted without the reconcile (test_support/ui/order_editor/fixtures/single_phone_bodies.json, recorded from it).
  */
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackofficeControl } from '../../../backoffice/control';
 import { startBackoffice } from '../../../backoffice/server';
@@ -34,9 +36,9 @@ async function recordedBackoffice(): Promise<{ relay: AdHocServer; control: Back
 
 
 /** A waiter's evening alone: new tables, more rounds, a removal, the kitchen's own item, a move, a deletion. */
-async function evening(asBefore: boolean): Promise<{ bodies: string[]; openTableReads: number }> {
+async function evening(): Promise<{ bodies: string[]; openTableReads: number }> {
   const { relay, control } = await recordedBackoffice();
-  const waiter = new WaiterPhone(phones.open(), relay.url, { _passwordIterations: TEST_PASSWORD_ITERATIONS, asBefore });
+  const waiter = new WaiterPhone(phones.open(), relay.url, { _passwordIterations: TEST_PASSWORD_ITERATIONS });
   const first = await waiter.open(4);
   await first.add('P005', 2, 1.5, 'sem sal');
   await first.add('P001');
@@ -68,11 +70,12 @@ async function evening(asBefore: boolean): Promise<{ bodies: string[]; openTable
 
 describe('a single phone', () => {
   it('posts the same order bodies as before the reconcile, byte for byte', async () => {
-    const before = await evening(true);
-    const now = await evening(false);
+    const before = JSON.parse(readFileSync(new URL('../../../test_support/ui/order_editor/fixtures/single_phone_bodies.json', import.meta.url), 'utf8')) as string[];
+    const now = await evening();
     expect(now.bodies).toHaveLength(5);
-    expect(normalisedBodies(now.bodies)).toEqual(normalisedBodies(before.bodies));
-    // The reconcile did look: one read of the open tables before each upload with a table pending.
-    expect(now.openTableReads).toBe(before.openTableReads + 4);
+    expect(normalisedBodies(now.bodies)).toEqual(before);
+    // The reconcile did look: one read of the open tables before each upload with a table pending,
+    // beside the two refreshes.
+    expect(now.openTableReads).toBe(2 + 4);
   });
 });

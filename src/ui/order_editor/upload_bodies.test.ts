@@ -17,6 +17,7 @@ let server: AdHocServer;
 beforeEach(async () => {
   server = await startAdHocServer((request, res) => {
     if (request.method === 'GET' && request.path === '/api/sync/pedidos-retorno') return replyJson(res, { retornos: [] });
+    if (request.method === 'GET' && request.path === '/api/sync/mesas-abertas') return replyJson(res, { pedidos: [] });
     if (request.method === 'POST' && request.path === '/api/sync/pedidos') return replyJson(res, { retornos: [] });
     reply(res, 404, 'rota desconhecida');
   });
@@ -46,7 +47,7 @@ async function evening(app: AppDatabase, useFeatures: boolean): Promise<string[]
   const first = useFeatures ? [fries, repeatedItem(fries), cola] : [fries, { ...fries }, cola];
   const code = await app.saveOrder(4, null, first, '', 'pix', 4, '');
   await touchTheFeatures();
-  await sync.uploadOrders(server.url);
+  await sync.sendOrders(server.url);
 
   // The kitchen printed the fries; the table asks for another round of them.
   const db = await app.database;
@@ -55,7 +56,7 @@ async function evening(app: AppDatabase, useFeatures: boolean): Promise<string[]
   const again = useFeatures ? repeatedItem(stored[0]) : pickedItem(await product(app, 'P005'), 2, 1.5, 'SEM SAL');
   await app.saveOrder(4, code, [...stored, again], '', 'pix', 4, '');
   await touchTheFeatures();
-  await sync.uploadOrders(server.url);
+  await sync.sendOrders(server.url);
 
   return server.requests.filter((r) => r.method === 'POST').map((r) => r.body.toString('utf8'));
 }

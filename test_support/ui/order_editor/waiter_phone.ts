@@ -13,20 +13,13 @@ export class WaiterPhone {
   /** What the waiter was told by the saves (the reconcile's notices). */
   readonly notices: string[] = [];
 
-  /**
-   * `asBefore`: drive the phone as the app did before the reconcile (no reconcile before an
-   * upload, the editor's list saved as it is), for comparisons with the earlier behaviour.
-   */
   constructor(
     readonly app: AppDatabase,
     readonly server: string,
-    options: SyncServiceOptions & { readonly asBefore?: boolean } = {},
+    options: SyncServiceOptions = {},
   ) {
     this.sync = new SyncService(app, options);
-    this.asBefore = options.asBefore ?? false;
   }
-
-  readonly asBefore: boolean;
 
   /** The home shell's 4-second refresh. */
   async refresh(): Promise<void> {
@@ -48,15 +41,18 @@ export class WaiterPhone {
   /** The tables screen's deletion of a table's order, sent at once. */
   async deleteTable(mesa: number): Promise<void> {
     await this.app.deleteOrder(await this.app.tableOrder(mesa));
-    if (!this.asBefore) this.notices.push(...(await this.sync.reconcileOrders(this.server)));
-    await this.sync.uploadOrders(this.server);
+    await this.sendOrders();
   }
 
   /** "Enviar dados pendentes" on the sync screen. */
   async sendPending(): Promise<void> {
     await this.sync.uploadClients(this.server);
-    if (!this.asBefore) this.notices.push(...(await this.sync.reconcileOrders(this.server)));
-    await this.sync.uploadOrders(this.server);
+    await this.sendOrders();
+  }
+
+  /** The orders' upload every screen makes, keeping what the waiter was told. */
+  async sendOrders(): Promise<void> {
+    this.notices.push(...(await this.sync.sendOrders(this.server)).notices);
   }
 }
 
@@ -127,7 +123,7 @@ export class EditorSession {
   async save(options: { upload?: boolean } = {}): Promise<SaveOutcome> {
     const { app } = this.phone;
     let items: readonly Row[] = this.items;
-    if (this.orderCode !== null && !this.phone.asBefore) {
+    if (this.orderCode !== null) {
       const [order, stored] = await Promise.all([app.order(this.orderCode), app.orderItems(this.orderCode)]);
       if (!order || asNumber(order.Mesa) !== this.mesa) {
         this.orderCode = null;

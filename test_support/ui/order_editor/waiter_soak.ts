@@ -5,9 +5,10 @@
  * beside it, a few transfers, and tables paid at the back office every 60 to 180 seconds.
  *
  * Time is simulated: every step runs at its simulated moment, one after another, so a run is the
- * same for a seed however fast the machine is. A save's upload is two steps a moment apart (the
- * reconcile's read, then the POST), so another phone's upload can land in between: that is the
- * window the phone alone cannot close, and the soak counts how often it happens.
+ * same for a seed however fast the machine is. A save's upload is one call (the reconcile's read,
+ * then the POST), but its POST waits a simulated moment on the way, while the other steps go on,
+ * so another phone's upload can land in between: that is the window the phone alone cannot
+ * close, and the soak counts how often it happens.
  *
  * At the end every phone uploads and refreshes, and the back office's orders (open and paid) are
  * held against what the waiters were told: an item whose save was acknowledged must be there
@@ -29,11 +30,11 @@ export interface SoakOptions {
   readonly sessions: number;
   readonly server: string;
   readonly openPhone: () => AppDatabase;
-  readonly asBefore?: boolean;
   readonly passwordIterations?: number;
   /**
-   * Simulated milliseconds between a save's reconcile read and its POST, [least, most]: the width
-   * of the window another phone's upload can land in. [0, 0] closes it.
+   * Simulated milliseconds an order upload's POST waits before it goes, [least, most]: the width
+   * of the window, after the reconcile's read, that another phone's upload can land in. [0, 0]
+   * closes it.
    */
   readonly uploadLatencyMs?: readonly [number, number];
 }
@@ -62,11 +63,22 @@ interface Step {
   readonly run: () => Promise<void>;
 }
 
-/** Steps by simulated time; equal times in the order they were planned. */
+/** The step running now, and how to tell the clock that it ended or went to sleep. */
+interface Running {
+  yielded: () => void;
+  failed: (error: unknown) => void;
+}
+
+/**
+ * Steps by simulated time; equal times in the order they were planned. One step runs at a time:
+ * the next starts when it ends, or when it waits on `sleep`, which lets it go on later at its
+ * simulated moment, as a step of its own.
+ */
 class Clock {
   now = 0;
   private steps: Step[] = [];
   private planned = 0;
+  private running: Running | null = null;
 
   at(time: number, run: () => Promise<void>): void {
     this.steps.push({ at: time, order: this.planned++, run });
@@ -77,11 +89,37 @@ class Clock {
     this.at(this.now + delayMs, run);
   }
 
+  /** Inside a step: waits `delayMs` simulated ms while other steps run. Outside: goes on at once. */
+  sleep(delayMs: number): Promise<void> {
+    const running = this.running;
+    if (running === null) return Promise.resolve();
+    return new Promise((wake) => {
+      this.after(delayMs, () =>
+        new Promise<void>((yielded, failed) => {
+          running.yielded = yielded;
+          running.failed = failed;
+          this.running = running;
+          wake();
+        }),
+      );
+      running.yielded();
+    });
+  }
+
   async runUntilEmpty(): Promise<void> {
     for (let step = this.steps.shift(); step; step = this.steps.shift()) {
       this.now = step.at;
-      await step.run();
+      const { run } = step;
+      await new Promise<void>((yielded, failed) => {
+        const running: Running = { yielded, failed };
+        this.running = running;
+        run().then(
+          () => running.yielded(),
+          (error: unknown) => running.failed(error),
+        );
+      });
     }
+    this.running = null;
   }
 }
 
@@ -109,16 +147,21 @@ class UploadLog {
   }
 }
 
-/** The transport of one phone, telling the log which orders each upload carried. */
-function loggingTransport(phone: number, log: UploadLog, readMoment: () => number | null): HttpTransport {
+/**
+ * The transport of one phone: an order upload's POST first waits `latency()` simulated ms (the
+ * phone read the server just before it), then goes, and the log learns which orders it carried.
+ */
+function soakTransport(phone: number, log: UploadLog, clock: Clock, latency: () => number): HttpTransport {
   const inner = createFetchTransport();
   return {
     async send(request) {
+      if (!(request.method === 'POST' && request.url.endsWith('/api/sync/pedidos') && request.body)) return inner.send(request);
+      const readMoment = log.tick();
+      const wait = latency();
+      if (wait > 0) await clock.sleep(wait);
       const response = await inner.send(request);
-      if (request.method === 'POST' && request.url.endsWith('/api/sync/pedidos') && request.body) {
-        const body = JSON.parse(request.body) as { pedidos: { UUIDLocal: string }[] };
-        log.posted(phone, body.pedidos.map((order) => order.UUIDLocal), readMoment());
-      }
+      const body = JSON.parse(request.body) as { pedidos: { UUIDLocal: string }[] };
+      log.posted(phone, body.pedidos.map((order) => order.UUIDLocal), readMoment);
       return response;
     },
   };
@@ -150,26 +193,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let nextMoveTable = 100;
   let running = true;
 
+  const [least, most] = options.uploadLatencyMs ?? [30, 300];
   const waiters = Array.from({ length: options.phones }, (_, index) => {
-    let readMoment: number | null = null;
     const waiter = new WaiterPhone(options.openPhone(), options.server, {
-      asBefore: options.asBefore,
       _passwordIterations: options.passwordIterations,
-      http: loggingTransport(index, log, () => readMoment),
+      http: soakTransport(index, log, clock, () => between(least, most)),
     });
     return {
       waiter,
-      /** The save's upload, in two steps: reconcile (its read), then the POST a moment later. */
+      /** The save's uploads; their POST lands a simulated moment after the reconcile's read. */
       async upload(then: () => Promise<void>) {
-        await waiter.sync.uploadClients(waiter.server);
-        if (!waiter.asBefore) waiter.notices.push(...(await waiter.sync.reconcileOrders(waiter.server)));
-        readMoment = log.tick();
-        const [least, most] = options.uploadLatencyMs ?? [30, 300];
-        clock.after(between(least, most), async () => {
-          await waiter.sync.uploadOrders(waiter.server);
-          readMoment = null;
-          await then();
-        });
+        await waiter.sendPending();
+        await then();
       },
     };
   });
