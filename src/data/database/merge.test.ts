@@ -188,6 +188,18 @@ describe('applying server orders', () => {
     expect((await app.order(code))?.StatusSync).toBe('PENDENTE');
   });
 
+  it('never gives a stored row by content to an item that carries a UUID of its own', async () => {
+    // The same cola launched again on another phone after the first was removed: two items.
+    const app = openApp();
+    const code = await syncedOrder(app, 4, 902, ['P001']);
+    const [stored] = await app.orderItems(code);
+    await app.applyOpenTableOrders([serverOrder(902, 4, await uuidOf(app, code), [serverItem(21, 'P001', 1, { UUIDLocal: 'outro-aparelho' })])]);
+    expect((await app.orderItems(code)).map((i) => [i.CodigoItemPedido, i.UUIDLocal])).toEqual([
+      [stored.CodigoItemPedido, stored.UUIDLocal],
+      [expect.any(Number), 'outro-aparelho'],
+    ]);
+  });
+
   it('deletes server items the server no longer lists and keeps phone items, making the order pending', async () => {
     const app = openApp();
     const uuid = 'from-server';

@@ -155,7 +155,10 @@ class MergeWrites {
   }
 }
 
-/** The values a stored item is compared on when the server item brings no UUID it knows. */
+/**
+ * The values a stored item is compared on when the server item brings no identity of its own
+ * (see `applyOrder`).
+ */
 function sameContent(stored: SqlRow, item: Json): boolean {
   return (
     _text(stored.CodigoDoProduto) === _text(item.CodigoDoProduto) &&
@@ -394,9 +397,14 @@ function applyOrder(
   for (const item of serverItems) {
     const itemUuid = serverItemIdentity(item, serverCode);
     confirmedItems[itemUuid] = baseItemOf(item);
+    // An item that carries a UUID is that item and no other: a stored row of the same content but
+    // another UUID is another item (the same product launched again after a removal), and taking
+    // it over would hand the new item the row, code and all, of one an open editor may have
+    // removed, and the editor's save would then remove the new one. Only an item the server sends
+    // without a UUID, which it cannot name otherwise, is recognised by its content.
     const match =
       byUuid.get(itemUuid)?.find(unmatched) ??
-      stored.find((row) => unmatched(row) && sameContent(row, item));
+      (isServerItem(itemUuid) ? stored.find((row) => unmatched(row) && sameContent(row, item)) : undefined);
     // A printed item never becomes unprinted, whichever side printed it.
     const impresso = Math.max(_asInt(item.Impresso), match ? _asInt(match.Impresso) : 0);
     const values: SqlValue[] = [

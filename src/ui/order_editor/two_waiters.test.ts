@@ -226,6 +226,27 @@ const scenarios: Scenario[] = [
     tables: { 9: ['P001x1', 'P002x1'] },
   },
   {
+    name: 'B removes an item in the editor; A removes it too and launches the same again; B merges, then saves',
+    run: async (a, b) => {
+      const more = await a.open(5);
+      await more.add('P002');
+      await more.add('P003');
+      await more.save();
+      await b.refresh();
+      const onB = await b.open(5);
+      onB.remove(byProduct('P003'));
+      const onA = await a.open(5);
+      onA.remove(byProduct('P003'));
+      await onA.add('P003');
+      await onA.save();
+      // B's shell merges A's upload while B's editor still holds its removal.
+      await b.refresh();
+      await onB.add('P005');
+      await onB.save();
+    },
+    tables: { 5: ['P001x1', 'P002x1', 'P003x1', 'P005x1'] },
+  },
+  {
     name: 'two waiters open the same free table, one of them offline',
     run: async (a, b) => {
       const offline = await b.open(6);
