@@ -5,8 +5,8 @@
  * shapes (body as base64, header names lower-cased, failures with a code); `App` records
  * `minimizeApp` and delivers `backButton` events the way its Android side does (to the listeners,
  * then the document's "backbutton" event, and nothing at all while nobody listens);
- * `ThermalPrinter` keeps the jobs it is sent and answers with the permission, paired devices and
- * failure a test sets (`setFakePrinter`).
+ * `ThermalPrinter` keeps the jobs it is sent and answers with the permission, paired devices,
+ * outcome (what the printer said of a job) and failure a test sets (`setFakePrinter`).
  *
  * What it cannot show: the WebView itself, the Java classes, a real phone.
  */
@@ -33,6 +33,7 @@ function fakeJavaSide(): void {
     requests: 0,
     devices: [{ name: 'MPT-II', address: '00:11:22:AA:BB:CC' }],
     failWith: null as string | null,
+    outcome: 'PRINTED',
     jobs: [] as Array<Record<string, unknown>>,
   };
   const listeners = new Map<string, Set<string>>();
@@ -112,7 +113,7 @@ function fakeJavaSide(): void {
       if (key === 'ThermalPrinter.print') {
         if (printer.failWith !== null) return answer(call, { error: { message: 'falha de teste', code: printer.failWith } });
         printer.jobs.push(call.options);
-        return answer(call, { data: {} });
+        return answer(call, { data: { outcome: printer.outcome } });
       }
       if (key === 'App.minimizeApp') {
         log.minimised += 1;
@@ -167,6 +168,8 @@ export interface FakePrinterState {
   requests: number;
   devices: Array<{ name: string; address: string }>;
   failWith: string | null;
+  /** What the printer said of a job it took: 'PRINTED' (it can print it) or 'SENT' (no answer). */
+  outcome: 'PRINTED' | 'SENT';
   jobs: Array<{ kind: string; address?: string; host?: string; port?: number; data: string; timeoutMs: number }>;
 }
 

@@ -234,23 +234,33 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     expect(printed.lines.every((line) => line.length <= 32)).toBe(true);
     expect(printed.cut).toBe(true);
 
-    // A job cut short is said to be so, never "impressa"; a permission taken back in the
-    // settings is explained without asking again.
+    // "Impressa" only on the printer's word: a printer that said nothing was only sent the job.
+    await setFakePrinter(page, { outcome: 'SENT' });
+    await printButton.click();
+    await messageIs(page, 'Pré-conta enviada à impressora.');
+    expect((await fakePrinter(page)).jobs).toHaveLength(2);
+
+    // A job cut short is said to be so, never "impressa", and so is each fault the printer names;
+    // a permission taken back in the settings is explained without asking again.
     for (const [change, code] of [
       [{ failWith: 'BROKEN' }, 'BROKEN'],
       [{ failWith: 'UNREACHABLE' }, 'UNREACHABLE'],
+      [{ failWith: 'PAPER_OUT' }, 'PAPER_OUT'],
+      [{ failWith: 'COVER_OPEN' }, 'COVER_OPEN'],
+      [{ failWith: 'PRINTER_ERROR' }, 'PRINTER_ERROR'],
+      [{ failWith: 'OFFLINE' }, 'OFFLINE'],
       [{ failWith: null, permission: 'denied' }, 'NO_PERMISSION'],
     ] as const) {
       await setFakePrinter(page, change);
       await printButton.click();
       await messageIs(page, PRINT_FAILURE_TEXTS[code]);
     }
-    expect((await fakePrinter(page)).jobs).toHaveLength(1);
+    expect((await fakePrinter(page)).jobs).toHaveLength(2);
     expect((await fakePrinter(page)).requests).toBe(1);
     await bill.back();
 
     // The network printer: offered in the app, its address checked before it is kept.
-    await setFakePrinter(page, { permission: 'granted' });
+    await setFakePrinter(page, { permission: 'granted', outcome: 'PRINTED' });
     await parts.editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 6 salva e sincronizada.');
     await shell.openMenu('Impressora');
@@ -262,8 +272,8 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     await expect.poll(() => printerPage.getByRole('textbox', { name: 'Porta' }).inputValue()).toBe('9100');
     await choose('Papel', '80 mm');
     await printerPage.getByRole('button', { name: 'Imprimir teste' }).click();
-    await messageIs(page, 'Teste enviado à impressora.');
-    const test = (await fakePrinter(page)).jobs[1];
+    await messageIs(page, 'Teste impresso.');
+    const test = (await fakePrinter(page)).jobs[2];
     expect(test).toMatchObject({ kind: 'network', host: '192.168.0.50', port: 9100 });
     const testLines = decodeEscPos(Buffer.from(test.data, 'base64')).lines;
     expect(testLines.map((line) => line.trim())).toEqual(expect.arrayContaining(['á à â ã é ê í ó ô õ ú ü ç', 'Á À Â Ã É Ê Í Ó Ô Õ Ú Ç']));

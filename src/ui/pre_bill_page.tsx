@@ -116,7 +116,8 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     try {
       const receipt = billReceipt({ ...billInput(), pixPayload: codes.total?.payload ?? null });
       const outcome = await printHere(receipt, confirm);
-      if (outcome === 'printed' && stillOnScreen()) showMessage(page, 'Pré-conta impressa.');
+      // The print dialog's own window is the answer there; it cannot tell whether anything printed.
+      if (outcome !== 'dialog' && stillOnScreen()) showMessage(page, outcome === 'printed' ? 'Pré-conta impressa.' : 'Pré-conta enviada à impressora.');
     } catch (error) {
       if (stillOnScreen()) showMessage(page, errorText(error), { error: true });
     } finally {

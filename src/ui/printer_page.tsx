@@ -110,7 +110,7 @@ export function PrinterPage(): ReactNode {
       if (form === null) return;
       const settings = parsePrinterSettings(form);
       const outcome = await printHere(testReceipt(settings), confirm, settings);
-      if (outcome === 'printed' && stillOnScreen()) showMessage(page, 'Teste enviado à impressora.');
+      if (outcome !== 'dialog' && stillOnScreen()) showMessage(page, outcome === 'printed' ? 'Teste impresso.' : 'Teste enviado à impressora.');
     });
 
   const listPaired = () =>

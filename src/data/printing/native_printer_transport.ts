@@ -12,13 +12,17 @@ import {
   type PairedPrinter,
   type PrinterTarget,
   type PrinterTransport,
+  type PrintOutcome,
 } from './printer_transport';
 
 export interface ThermalPrinterPlugin {
   checkPermissions(): Promise<{ bluetooth: BluetoothPermission }>;
   requestPermissions(options: { permissions: ['bluetooth'] }): Promise<{ bluetooth: BluetoothPermission }>;
   pairedDevices(): Promise<{ devices: PairedPrinter[] }>;
-  /** Rejects with an error whose `code` is one of PrintFailure's codes. */
+  /**
+   * Resolves with 'PRINTED' when the printer answered that it can print, 'SENT' when it did not
+   * answer; rejects with an error whose `code` is one of PrintFailure's codes.
+   */
   print(options: {
     kind: 'bluetooth' | 'network';
     address?: string;
@@ -26,7 +30,7 @@ export interface ThermalPrinterPlugin {
     port?: number;
     data: string;
     timeoutMs: number;
-  }): Promise<void>;
+  }): Promise<{ outcome?: unknown } | undefined>;
 }
 
 function failureOf(error: unknown): unknown {
@@ -51,12 +55,15 @@ export function createNativePrinterTransport(
         throw failureOf(error);
       }
     },
-    async send(target: PrinterTarget, job: Uint8Array, timeoutMs: number) {
+    async send(target: PrinterTarget, job: Uint8Array, timeoutMs: number): Promise<PrintOutcome> {
+      let answer: { outcome?: unknown } | undefined;
       try {
-        await plugin.print({ ...target, data: bytesToBase64(job), timeoutMs });
+        answer = await plugin.print({ ...target, data: bytesToBase64(job), timeoutMs });
       } catch (error) {
         throw failureOf(error);
       }
+      // Only the printer's own word makes a job printed; an older plugin answers nothing.
+      return answer?.outcome === 'PRINTED' ? 'printed' : 'sent';
     },
   };
 }

@@ -23,12 +23,20 @@ export interface PrinterTransport {
   pairedPrinters(): Promise<PairedPrinter[]>;
   /**
    * Sends one job whole, and resolves only once every byte has been handed to the printer's
-   * connection. Rejects with a PrintFailure otherwise: a job cut short is never a success.
+   * connection, with what the printer said of it. Rejects with a PrintFailure otherwise: a job
+   * cut short is never a success, nor is one the printer answered it cannot print.
    */
-  send(target: PrinterTarget, job: Uint8Array, timeoutMs: number): Promise<void>;
+  send(target: PrinterTarget, job: Uint8Array, timeoutMs: number): Promise<PrintOutcome>;
 }
 
-/** Why a job did not reach the printer; the native side's failure codes. */
+/**
+ * A job the printer took whole: 'printed' when the printer itself answered, after the job, that it
+ * can print; 'sent' when it said nothing (a printer that stopped reading still lets the sockets'
+ * buffers take a receipt), so the app must not say it printed.
+ */
+export type PrintOutcome = 'printed' | 'sent';
+
+/** Why a job did not reach the printer, or why the printer that took it cannot print; the native side's codes. */
 export type PrintFailureCode =
   | 'NO_PERMISSION'
   | 'BLUETOOTH_OFF'
@@ -39,6 +47,10 @@ export type PrintFailureCode =
   | 'UNKNOWN_HOST'
   | 'TIMEOUT'
   | 'BROKEN'
+  | 'PAPER_OUT'
+  | 'COVER_OPEN'
+  | 'PRINTER_ERROR'
+  | 'OFFLINE'
   | 'FAILED';
 
 export const PRINT_FAILURE_TEXTS: Record<PrintFailureCode, string> = {
@@ -52,6 +64,12 @@ export const PRINT_FAILURE_TEXTS: Record<PrintFailureCode, string> = {
   UNKNOWN_HOST: 'Endereço da impressora não encontrado na rede. Confira o endereço em "Impressora".',
   TIMEOUT: 'A impressora demorou demais para responder. Confira se ela está ligada, com papel e na mesma rede.',
   BROKEN: 'A conexão com a impressora caiu no meio da impressão. A via pode ter saído incompleta: imprima de novo.',
+  // The printer holds the job: it may print it once the cause is gone, hence "if it does not come out".
+  PAPER_OUT: 'A impressora está sem papel. Troque a bobina; se a via não sair sozinha, imprima de novo.',
+  COVER_OPEN: 'A tampa da impressora está aberta. Feche-a bem; se a via não sair sozinha, imprima de novo.',
+  PRINTER_ERROR:
+    'A impressora acusou um erro (papel enroscado ou cabeça quente). Confira o papel; se a via não sair, desligue e ligue a impressora e imprima de novo.',
+  OFFLINE: 'A impressora está pausada (fora de linha). Confira o painel dela; se a via não sair sozinha, imprima de novo.',
   FAILED: 'Não foi possível imprimir.',
 };
 

@@ -27,6 +27,7 @@ function fakeTransport(permission: BluetoothPermission, afterRequest: BluetoothP
     pairedPrinters: async () => [],
     send: async (target, job) => {
       sent.push({ target, job });
+      return 'printed';
     },
   };
   configurePrinterTransport(transport);
@@ -74,6 +75,7 @@ describe('the printer plugin seam', () => {
   it('turns the plugin\'s failure codes into the Portuguese failures, sends the job as base64, and passes other errors on', async () => {
     const calls: Record<string, unknown>[] = [];
     let failure: unknown = null;
+    let answer: { outcome?: unknown } | undefined = { outcome: 'PRINTED' };
     const transport = createNativePrinterTransport({
       checkPermissions: async () => ({ bluetooth: 'granted' }),
       requestPermissions: async () => ({ bluetooth: 'granted' }),
@@ -81,11 +83,18 @@ describe('the printer plugin seam', () => {
       print: async (options) => {
         calls.push(options);
         if (failure !== null) throw failure;
+        return answer;
       },
     });
-    await transport.send({ kind: 'network', host: '192.168.0.50', port: 9100 }, new Uint8Array([0x1b, 0x40, 0x84, 0xff]), 1_000);
+    const network = { kind: 'network', host: '192.168.0.50', port: 9100 } as const;
+    expect(await transport.send(network, new Uint8Array([0x1b, 0x40, 0x84, 0xff]), 1_000)).toBe('printed');
     expect(calls[0]).toEqual({ kind: 'network', host: '192.168.0.50', port: 9100, data: 'G0CE/w==', timeoutMs: 1_000 });
-    for (const code of ['BROKEN', 'TIMEOUT', 'REFUSED', 'NOT_PAIRED', 'BLUETOOTH_OFF'] as const) {
+    // Printed only on the printer's word: no answer, or one this app does not know, is "sent".
+    for (const given of [{ outcome: 'SENT' }, {}, undefined, { outcome: 'printed' }]) {
+      answer = given;
+      expect(await transport.send(network, new Uint8Array([1]), 1_000)).toBe('sent');
+    }
+    for (const code of ['BROKEN', 'TIMEOUT', 'REFUSED', 'NOT_PAIRED', 'BLUETOOTH_OFF', 'PAPER_OUT', 'COVER_OPEN', 'PRINTER_ERROR', 'OFFLINE'] as const) {
       failure = Object.assign(new Error('falha'), { code });
       await expect(transport.send({ kind: 'bluetooth', address: '00:11:22:AA:BB:CC' }, new Uint8Array([1]), 1_000)).rejects.toEqual(new PrintFailure(code));
     }

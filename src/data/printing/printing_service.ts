@@ -5,7 +5,7 @@
  * why (`explain` answers whether the user wants to go on).
  */
 import { MISSING_BLUETOOTH_PRINTER, type PrinterSettings } from '../database/printer_settings';
-import { PrintFailure, type PairedPrinter, type PrinterTarget, type PrinterTransport } from './printer_transport';
+import { PrintFailure, type PairedPrinter, type PrinterTarget, type PrinterTransport, type PrintOutcome } from './printer_transport';
 import type { ReceiptDocument } from './receipt_document';
 
 /**
@@ -59,12 +59,13 @@ export async function pairedPrinters(explain: ExplainPermission): Promise<Paired
   return printers.pairedPrinters();
 }
 
-export async function printReceipt(settings: PrinterSettings, receipt: ReceiptDocument, explain: ExplainPermission): Promise<void> {
+/** Resolves with what the printer said of the job (see PrintOutcome); rejects with why it failed. */
+export async function printReceipt(settings: PrinterSettings, receipt: ReceiptDocument, explain: ExplainPermission): Promise<PrintOutcome> {
   const printers = transport();
   const target = printerTarget(settings);
   // The encoder and its code page tables load with the first print, not with the home screen.
   const { encodeReceipt } = await import('./escpos_receipt');
   const job = encodeReceipt(receipt, { paper: settings.paper, codePage: settings.codePage });
   if (target.kind === 'bluetooth') await ensureBluetoothPermission(printers, explain);
-  await printers.send(target, job, PRINT_TIMEOUT_MS);
+  return printers.send(target, job, PRINT_TIMEOUT_MS);
 }

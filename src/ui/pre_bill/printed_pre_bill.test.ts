@@ -113,12 +113,39 @@ describe('a pre-bill printed on a network printer', () => {
     const job = encodeReceipt(receipt, { paper, codePage: 'cp860' });
 
     const received = printer.nextJob();
-    expect(await sendThroughJava(jdk, classes, '127.0.0.1', printer.port, job, 5_000)).toBe('OK');
+    expect(await sendThroughJava(jdk, classes, '127.0.0.1', printer.port, job, 5_000)).toBe('PRINTED');
     const paperOut = decodeEscPos(await received);
 
     expect(paperOut.lines.filter((line) => line !== '')).toEqual(expected);
     expect(paperOut.qrCodes).toEqual([brCode({ ...RECEIVER, amountCents: 147_39 })]);
     expect(paperOut.cut).toBe(true);
+  }, 60_000);
+
+  it('is printed only on the printer\'s word: sent when it says nothing, its fault when it names one', async () => {
+    const job = encodeReceipt(
+      { heading: ['Teste'], items: [], totals: [{ label: 'Total', value: 'R$ 1,00' }], split: null, pix: null },
+      { paper: 58, codePage: 'cp860' },
+    );
+    const answering = await startFakePrinter();
+    try {
+      for (const [state, answer] of [
+        ['ready', 'PRINTED'],
+        ['silent', 'SENT'],
+        ['not-reading', 'SENT'],
+        ['paper-out', 'FAIL PAPER_OUT'],
+        ['cover-open', 'FAIL COVER_OPEN'],
+        ['jammed', 'FAIL PRINTER_ERROR'],
+        ['offline', 'FAIL OFFLINE'],
+      ] as const) {
+        answering.setState(state);
+        const received = state === 'not-reading' ? null : answering.nextJob();
+        expect(await sendThroughJava(jdk, classes, '127.0.0.1', answering.port, job, 5_000, 500), state).toBe(answer);
+        // The status requests are no part of what the printer prints.
+        if (received) expect(decodeEscPos(await received).lines.map((line) => line.trim())).toContain('Teste');
+      }
+    } finally {
+      await answering.close();
+    }
   }, 60_000);
 
   it('answers a failure, not a success, when nothing listens at the printer address', async () => {

@@ -5,6 +5,7 @@
  */
 import type { PrinterSettings } from '../../data/app_database';
 import { AppDatabase } from '../../data/app_database_instance';
+import type { PrintOutcome } from '../../data/printing/printer_transport';
 import { hasPrinterTransport, printReceipt } from '../../data/printing/printing_service';
 import type { ReceiptDocument } from '../../data/printing/receipt_document';
 import type { ConfirmOptions } from '../common/confirm_dialog';
@@ -19,19 +20,20 @@ export const BLUETOOTH_EXPLANATION: ConfirmOptions = {
 };
 
 /**
- * 'printed' when the printer took the whole job, 'dialog' when the browser's dialog opened. The
- * stored settings unless others are given (the printer page's test uses its fields as typed).
+ * 'printed' when the printer took the whole job and said it can print it, 'sent' when it took it
+ * and said nothing, 'dialog' when the browser's dialog opened (which cannot tell whether anything
+ * printed). The stored settings unless others are given (the printer page's test uses its fields
+ * as typed).
  */
 export async function printHere(
   receipt: ReceiptDocument,
   confirm: (options: ConfirmOptions) => Promise<boolean>,
   given?: PrinterSettings,
-): Promise<'printed' | 'dialog'> {
+): Promise<PrintOutcome | 'dialog'> {
   const settings = given ?? (await AppDatabase.instance.printerSettings());
   if (!hasPrinterTransport()) {
     await printInBrowser(receipt, settings.paper);
     return 'dialog';
   }
-  await printReceipt(settings, receipt, () => confirm(BLUETOOTH_EXPLANATION));
-  return 'printed';
+  return printReceipt(settings, receipt, () => confirm(BLUETOOTH_EXPLANATION));
 }

@@ -126,29 +126,81 @@ export function decodeEscPos(bytes: Uint8Array): PrintedJob {
   return { lines, qrCodes, codePages: [...codePages], cut, boldLines };
 }
 
+/**
+ * What the printer answers to a status request (DLE EOT n, n = 1 printer, 2 offline cause,
+ * 3 error cause, 4 paper sensor), as a receipt printer of this command set does: 'ready' prints,
+ * 'silent' reads the job and never answers, 'not-reading' accepts the connection and reads
+ * nothing at all (the sockets' buffers still take a receipt), and the others name a fault.
+ */
+export type FakePrinterState = 'ready' | 'silent' | 'not-reading' | 'paper-out' | 'cover-open' | 'jammed' | 'offline';
+
+// Every answer byte has bits 1 and 4 on, bits 0 and 7 off; 0x12 is "nothing to report".
+const STATUS_ANSWERS: Record<Exclude<FakePrinterState, 'silent' | 'not-reading'>, Record<number, number>> = {
+  ready: { 1: 0x12, 2: 0x12, 3: 0x12, 4: 0x12 },
+  // Off line, stopped at the paper's end, the end sensor finds no paper.
+  'paper-out': { 1: 0x1a, 2: 0x32, 3: 0x12, 4: 0x7e },
+  'cover-open': { 1: 0x1a, 2: 0x16, 3: 0x12, 4: 0x12 },
+  // Waiting to recover, an error, at the cutter.
+  jammed: { 1: 0x3a, 2: 0x52, 3: 0x1a, 4: 0x12 },
+  offline: { 1: 0x1a, 2: 0x12, 3: 0x12, 4: 0x12 },
+};
+
 export interface FakePrinter {
   readonly port: number;
-  /** The next connection's bytes, once its sender has closed it. */
+  /** The next connection's bytes, status requests left out, once its sender has closed it. */
   nextJob(): Promise<Uint8Array>;
+  /** How the printer answers from the next connection on. */
+  setState(state: FakePrinterState): void;
+  /** The n of every status request read so far, in order. */
+  readonly statusRequests: readonly number[];
   close(): Promise<void>;
 }
 
-/** A network printer on 127.0.0.1 (an ephemeral port): each connection is one job. */
-export async function startFakePrinter(): Promise<FakePrinter> {
+/**
+ * A network printer on 127.0.0.1 (an ephemeral port): each connection is one job. Status requests
+ * are answered as they are read, the way the printer's real-time commands are, and are not part
+ * of the job.
+ */
+export async function startFakePrinter(state: FakePrinterState = 'ready'): Promise<FakePrinter> {
   const jobs: Uint8Array[] = [];
   const waiting: ((job: Uint8Array) => void)[] = [];
   const sockets = new Set<Socket>();
+  const statusRequests: number[] = [];
+  let current = state;
   const server: Server = createServer((socket) => {
     sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
     socket.on('error', () => undefined);
+    socket.on('close', () => sockets.delete(socket));
+    const answering = current;
+    if (answering === 'not-reading') {
+      socket.pause();
+      return;
+    }
+    const job: number[] = [];
+    // A request may arrive split across chunks: DLE, then EOT, then n.
+    let matched = 0;
+    socket.on('data', (chunk: Buffer) => {
+      for (const byte of chunk) {
+        if (matched === 2) {
+          matched = 0;
+          statusRequests.push(byte);
+          const answer = answering === 'silent' ? undefined : STATUS_ANSWERS[answering][byte];
+          if (answer !== undefined) socket.write(Buffer.from([answer]));
+        } else if (matched === 1 && byte === 0x04) {
+          matched = 2;
+        } else {
+          if (matched === 1) job.push(0x10);
+          matched = byte === 0x10 ? 1 : 0;
+          if (matched === 0) job.push(byte);
+        }
+      }
+    });
     socket.on('close', () => {
-      sockets.delete(socket);
-      const job = new Uint8Array(Buffer.concat(chunks));
+      if (matched === 1) job.push(0x10);
+      const bytes = new Uint8Array(job);
       const waiter = waiting.shift();
-      if (waiter) waiter(job);
-      else jobs.push(job);
+      if (waiter) waiter(bytes);
+      else jobs.push(bytes);
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -160,6 +212,10 @@ export async function startFakePrinter(): Promise<FakePrinter> {
       const job = jobs.shift();
       return job ? Promise.resolve(job) : new Promise((done) => waiting.push(done));
     },
+    setState: (next) => {
+      current = next;
+    },
+    statusRequests,
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

@@ -8,7 +8,7 @@ import { compileJava, ensureJdk, javaSources, type Jdk } from '../../../scripts/
 
 const ANDROID_SRC = resolve(import.meta.dirname, '../../../android/app/src');
 export const PRINTER_PACKAGE = 'br.com.quarela.restaurante.printer';
-const CORE = ['PrinterLink', 'PrintFailure', 'PrintException', 'PrintJob', 'TcpPrinterLink'];
+const CORE = ['PrinterLink', 'PrintFailure', 'PrintException', 'PrintOutcome', 'RealTimeStatus', 'PrintJob', 'TcpPrinterLink'];
 
 export async function compilePrinterCore(outDir: string): Promise<Jdk> {
   const jdk = ensureJdk();
@@ -20,12 +20,25 @@ export async function compilePrinterCore(outDir: string): Promise<Jdk> {
   return jdk;
 }
 
-/** Sends `job` through the Java core's TCP link (PrinterProbe); answers "OK" or "FAIL CODE". */
-export function sendThroughJava(jdk: Jdk, classes: string, host: string, port: number, job: Uint8Array, timeoutMs: number): Promise<string> {
+/**
+ * Sends `job` through the Java core's TCP link (PrinterProbe); answers "PRINTED", "SENT" or
+ * "FAIL CODE". The printer has `statusLimitMs` to answer its status request (the app's own limit
+ * when not given).
+ */
+export function sendThroughJava(
+  jdk: Jdk,
+  classes: string,
+  host: string,
+  port: number,
+  job: Uint8Array,
+  timeoutMs: number,
+  statusLimitMs?: number,
+): Promise<string> {
+  const limits = [String(timeoutMs), ...(statusLimitMs === undefined ? [] : [String(statusLimitMs)])];
   return new Promise((done, fail) => {
     const child = execFile(
       jdk.java,
-      ['-cp', classes, `${PRINTER_PACKAGE}.PrinterProbe`, host, String(port), String(timeoutMs)],
+      ['-cp', classes, `${PRINTER_PACKAGE}.PrinterProbe`, host, String(port), ...limits],
       { encoding: 'utf8' },
       (error, stdout, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : done(stdout.trim())),
     );

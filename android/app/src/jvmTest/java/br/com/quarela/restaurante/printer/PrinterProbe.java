@@ -7,9 +7,9 @@ import java.io.InputStream;
 /**
  * The print path of the Android plugin without Android: reads one job from standard input and
  * sends it with {@link PrintJob} over {@link TcpPrinterLink}, as ThermalPrinterPlugin does for a
- * network printer. Answers "OK" or "FAIL CODE" on standard output.
+ * network printer. Answers the outcome ("PRINTED" or "SENT") or "FAIL CODE" on standard output.
  *
- * <p>Arguments: host port timeoutMs.
+ * <p>Arguments: host port timeoutMs [statusLimitMs].
  */
 public final class PrinterProbe {
 
@@ -18,8 +18,9 @@ public final class PrinterProbe {
     public static void main(String[] args) throws IOException {
         byte[] job = readAll(System.in);
         try {
-            PrintJob.send(TcpPrinterLink.opener(args[0], Integer.parseInt(args[1])), job, Long.parseLong(args[2]));
-            System.out.println("OK");
+            long statusLimitMs = args.length > 3 ? Long.parseLong(args[3]) : PrintJob.STATUS_LIMIT_MS;
+            PrintOutcome outcome = PrintJob.send(TcpPrinterLink.opener(args[0], Integer.parseInt(args[1])), job, Long.parseLong(args[2]), statusLimitMs);
+            System.out.println(outcome.code());
         } catch (PrintException error) {
             System.out.println("FAIL " + error.failure.code());
         }

@@ -9,6 +9,7 @@ import android.content.Context;
 import android.content.pm.PackageManager;
 import android.os.Build;
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.util.UUID;
 import java.util.concurrent.Executors;
@@ -43,12 +44,17 @@ final class BluetoothPrinterLink implements PrinterLink {
     });
 
     private final BluetoothSocket socket;
+    /** How often a wait for the printer's answer looks for it: the stream's read has no time limit. */
+    private static final long READ_POLL_MS = 10;
+
     private final OutputStream out;
+    private final InputStream in;
     private int sent;
 
     private BluetoothPrinterLink(BluetoothSocket socket) throws IOException {
         this.socket = socket;
         this.out = socket.getOutputStream();
+        this.in = socket.getInputStream();
     }
 
     static PrintJob.Opener opener(Context context, BluetoothAdapter adapter, String address) {
@@ -106,6 +112,22 @@ final class BluetoothPrinterLink implements PrinterLink {
             return count;
         } catch (IOException error) {
             throw new PrintException(PrintFailure.UNREACHABLE, String.valueOf(error), error);
+        }
+    }
+
+    @Override
+    public int read(long deadlineNanos) {
+        try {
+            while (in.available() <= 0) {
+                if (deadlineNanos - System.nanoTime() <= 0) return -1;
+                Thread.sleep(READ_POLL_MS);
+            }
+            return in.read();
+        } catch (IOException broken) {
+            return -1;
+        } catch (InterruptedException error) {
+            Thread.currentThread().interrupt();
+            return -1;
         }
     }
 

@@ -1,7 +1,7 @@
 package br.com.quarela.restaurante.printer;
 
 /**
- * Why a job did not reach the printer. The codes are those of
+ * Why a job did not reach the printer, or why the printer that took it cannot print it. The codes are those of
  * src/data/printing/printer_transport.ts, which holds the Portuguese text the waiter reads.
  */
 public enum PrintFailure {
@@ -20,6 +20,13 @@ public enum PrintFailure {
     TIMEOUT,
     /** The connection failed after part of the job was taken: the paper may hold half a receipt. */
     BROKEN,
+    /** The printer took the job and answered that it cannot print: no paper, after the roll's end. */
+    PAPER_OUT,
+    COVER_OPEN,
+    /** A jam at the cutter, a head too hot, or a fault the printer does not recover from. */
+    PRINTER_ERROR,
+    /** Off line for no cause it names (paused, or fed by its button). */
+    OFFLINE,
     FAILED;
 
     public String code() {

@@ -1,7 +1,8 @@
 package br.com.quarela.restaurante.printer;
 
 /**
- * One open connection to a receipt printer: a Bluetooth serial socket or a TCP socket. Plain Java,
+ * One open connection to a receipt printer: a Bluetooth serial socket or a TCP socket, on which the
+ * printer may also answer (its status, see {@link RealTimeStatus}). Plain Java,
  * so the print job logic around it ({@link PrintJob}) is tested on a desktop JDK.
  *
  * <p>Implementations may block in {@link #write} (a printer whose buffer is full stops reading);
@@ -17,6 +18,14 @@ public interface PrinterLink {
      * @param deadlineNanos a {@link System#nanoTime} instant the link may use for its own limits
      */
     int write(byte[] data, int offset, int length, long deadlineNanos) throws PrintException;
+
+    /**
+     * One byte the printer sent back, waiting for it until {@code deadlineNanos} at most; -1 when
+     * none came by then, when the printer closed its side, or when the link broke. A deadline
+     * already past asks only for a byte already received. {@link #close} from another thread ends
+     * the wait at once.
+     */
+    int read(long deadlineNanos);
 
     /**
      * Called once the last byte was taken: hands what the link still buffers to the printer before

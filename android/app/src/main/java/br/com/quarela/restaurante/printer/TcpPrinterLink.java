@@ -1,6 +1,7 @@
 package br.com.quarela.restaurante.printer;
 
 import java.io.IOException;
+import java.io.InputStream;
 import java.io.OutputStream;
 import java.net.ConnectException;
 import java.net.InetAddress;
@@ -12,8 +13,8 @@ import java.net.UnknownHostException;
 import java.util.concurrent.TimeUnit;
 
 /**
- * A network printer's raw port (9100 by convention): the job's bytes go as they are, nothing is
- * expected back. The connection has its own limit (the rest of the job's), so a printer that is
+ * A network printer's raw port (9100 by convention): the job's bytes go as they are, and the
+ * printer's status answers come back on the same connection. The connection has its own limit (the rest of the job's), so a printer that is
  * off does not hold the waiter for the system's long default.
  */
 public final class TcpPrinterLink implements PrinterLink {
@@ -23,10 +24,12 @@ public final class TcpPrinterLink implements PrinterLink {
 
     private final Socket socket;
     private final OutputStream out;
+    private final InputStream in;
 
     private TcpPrinterLink(Socket socket) throws IOException {
         this.socket = socket;
         this.out = socket.getOutputStream();
+        this.in = socket.getInputStream();
     }
 
     public static PrintJob.Opener opener(String host, int port) {
@@ -78,6 +81,22 @@ public final class TcpPrinterLink implements PrinterLink {
             return count;
         } catch (IOException error) {
             throw new PrintException(PrintFailure.BROKEN, String.valueOf(error), error);
+        }
+    }
+
+    @Override
+    public int read(long deadlineNanos) {
+        try {
+            if (in.available() > 0) return in.read();
+            long leftMs = TimeUnit.NANOSECONDS.toMillis(deadlineNanos - System.nanoTime());
+            if (leftMs <= 0) return -1;
+            // A time-out of 0 would mean no limit at all.
+            socket.setSoTimeout((int) Math.max(1, Math.min(Integer.MAX_VALUE, leftMs)));
+            return in.read();
+        } catch (SocketTimeoutException quiet) {
+            return -1;
+        } catch (IOException broken) {
+            return -1;
         }
     }
 

@@ -26,7 +26,8 @@ import java.util.concurrent.Executors;
  * <p>checkPermissions / requestPermissions answer { bluetooth }: BLUETOOTH_CONNECT on Android 12+,
  * always "granted" before (BLUETOOTH is granted at install there). pairedDevices() resolves
  * { devices: [{ name, address }] }. print({ kind, address | host + port, data, timeoutMs })
- * resolves once the whole job was taken by the connection, and rejects with one of {@link
+ * resolves with { outcome } ({@link PrintOutcome}'s code: the printer said it can print, or said
+ * nothing) once the whole job was taken by the connection, and rejects with one of {@link
  * PrintFailure}'s codes otherwise.
  *
  * <p>Capacitor runs plugin methods one after another on one thread, and a print blocks for as long
@@ -154,8 +155,10 @@ public class ThermalPrinterPlugin extends Plugin {
         long limit = timeoutMs;
         jobs.execute(() -> {
             try {
-                PrintJob.send(opener, bytes, limit);
-                call.resolve();
+                PrintOutcome outcome = PrintJob.send(opener, bytes, limit);
+                JSObject answer = new JSObject();
+                answer.put("outcome", outcome.code());
+                call.resolve(answer);
             } catch (PrintException error) {
                 call.reject(error.getMessage(), error.failure.code());
             } catch (SecurityException error) {
