@@ -15,6 +15,7 @@ import { _integer, _pick, textOf, type JsonRecord } from './conversions';
 import { decodeJson, failureBodyText, isSuccess, recordsUnder, type SyncHttp, _uri } from './sync_http';
 import { ServerException } from './sync_errors';
 import { reconcileOrders, type ReconcileDatabase } from './reconcile';
+import { keepsChangingMessage, STALE_VERSION_ROUNDS, staleRefusals } from './stale_version';
 
 // The members of an uploaded order and of its items, in this order.
 export const ORDER_KEYS: readonly string[] = [
@@ -101,14 +102,39 @@ export type OrderSendDatabase = OrderUploadDatabase & ReconcileDatabase;
 export async function sendOrders(db: OrderSendDatabase, http: SyncHttp, server: string): Promise<OrdersSent> {
   await updateOrderReturns(db, http, server);
   const notices = await reconcileOrders(db, http, server);
-  const summary = await postPendingOrders(db, http, server);
-  return { notices, summary };
+  const first = await postPendingOrders(db, http, server);
+  if (first === null) return { notices, summary: 'Nenhum pedido pendente.' };
+
+  // Orders the server refused as built on an older version than its own: read again, bring them
+  // up to date, send again. Only a server that offers the version ever refuses one.
+  let refused = first.refused;
+  for (let round = 1; refused.size > 0 && round <= STALE_VERSION_ROUNDS; round++) {
+    notices.push(...(await reconcileOrders(db, http, server)));
+    refused = (await postPendingOrders(db, http, server))?.refused ?? new Map();
+  }
+
+  const summary = await updateOrderReturns(db, http, server);
+  if (refused.size > 0) {
+    // Still refused: the order stays pending with the reason, for the next upload. Written after
+    // the closing returns, whose ordinary return of the order would clear it.
+    const reasons = [...refused].map(([uuid, mesa]) => ({ UUIDLocal: uuid, StatusServidor: 'ERRO', MensagemImportacao: keepsChangingMessage(mesa) }));
+    await db.applyReturns(reasons, new Set(refused.keys()));
+    notices.push(...reasons.map((reason) => reason.MensagemImportacao));
+  }
+  return { notices, summary: `${first.sent} pedido(s) enviado(s). ${summary}` };
 }
 
-/** The POST of every pending order, its returns, then the returns fetched on their own. */
-async function postPendingOrders(db: OrderUploadDatabase, http: SyncHttp, server: string): Promise<string> {
+/**
+ * The POST of every pending order and its returns; null when nothing was pending. `refused`: the
+ * orders the server refused as stale (UUID → table), left pending and untouched by this answer.
+ */
+async function postPendingOrders(
+  db: OrderUploadDatabase,
+  http: SyncHttp,
+  server: string,
+): Promise<{ sent: number; refused: Map<string, number> } | null> {
   const pending = await db.pendingUploads();
-  if (pending.length === 0) return 'Nenhum pedido pendente.';
+  if (pending.length === 0) return null;
 
   const orders = pending.map(({ order }) => order);
   const body = { pedidos: pending.map(({ order, items }) => orderBody(order, items)) };
@@ -119,10 +145,11 @@ async function postPendingOrders(db: OrderUploadDatabase, http: SyncHttp, server
     throw new ServerException(`Servidor respondeu ${response.status}: ${text}`);
   }
   const returns = _returns(response.body);
+  const withVersion = new Set(orders.filter((order) => _integer(order.VersaoPedido) > 0).map((order) => textOf(order.UUIDLocal)));
+  const stale = staleRefusals(returns, withVersion);
   const sent = new Set(orders.map((order) => textOf(order.UUIDLocal)));
   const sentVersions = new Map(orders.map((order) => [textOf(order.UUIDLocal), order.DataAlteracao]));
-  await db.applyReturns(returns, sent, sentVersions);
-
-  const summary = await updateOrderReturns(db, http, server);
-  return `${orders.length} pedido(s) enviado(s). ${summary}`;
+  await db.applyReturns(stale.size === 0 ? returns : returns.filter((r) => !stale.has(textOf(r.UUIDLocal))), sent, sentVersions);
+  const refused = new Map(orders.filter((order) => stale.has(textOf(order.UUIDLocal))).map((order) => [textOf(order.UUIDLocal), _integer(order.Mesa)]));
+  return { sent: orders.length, refused };
 }
