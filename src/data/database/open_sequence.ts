@@ -3,17 +3,29 @@
  * files, the conversion of plain stored passwords and the first-run seed. Nothing is shown before
  * it completes, so it is built for few round trips: in the browser every statement is a message to
  * the SQLite worker and back, and every commit a durable write. All schema, migration and seed
- * work is one transaction: its checks in one query, its writes in one batch.
+ * work is one transaction: its checks in one query, its writes in one batch. A file that carries
+ * the mark of the current schema (schema.ts) skips that transaction: its later starts read the
+ * header and the users, and repair only what the deployment may have changed since.
  */
 import { hashPassword } from '../password';
 import type { SqlDriver } from '../sqlite/sql_driver';
 import { upper } from './values';
-import { columnAdditions, lookupIndexes, MIGRATED_TABLES, migrateDefaultServer, schemaStatements, SCHEMA_VERSION } from './schema';
+import {
+  columnAdditions,
+  lookupIndexes,
+  MIGRATED_TABLES,
+  migrateDefaultServer,
+  SCHEMA_MARK,
+  schemaMarkStatement,
+  schemaStatements,
+  SCHEMA_VERSION,
+} from './schema';
 import {
   ADMINISTRATOR_HASH_PENDING,
   administratorPassword,
   administratorStatement,
   hashPlainPasswords,
+  plainPasswordRows,
   SEED_STATE_COLUMNS,
   seedStateOf,
   seedStatements,
@@ -65,6 +77,30 @@ export async function finishAdministrator(db: SqlDriver, hash: Promise<string>):
   await db.run('UPDATE USUARIOS SET Senha = ? WHERE Senha = ?', [await hash, ADMINISTRATOR_HASH_PENDING]);
 }
 
+/** The file's version and schema mark: header fields, readable before any table exists. */
+const FILE_MARKS = `SELECT (SELECT user_version FROM pragma_user_version) AS userVersion,
+  (SELECT application_id FROM pragma_application_id) AS schemaMark`;
+
+/**
+ * The start of a file that already holds the current schema: no schema statement, column check
+ * or seed, only what a later start can need. False (nothing done) when the file must go through
+ * the whole sequence: it is not marked as current, its administrator still waits for a hash, or
+ * it has no user while a password is deployed (the seed creates the administrator).
+ */
+async function openCurrentFile(db: SqlDriver, options: OpenSequenceOptions): Promise<boolean> {
+  const [marks] = await db.query(FILE_MARKS);
+  if (Number(marks.userVersion) !== SCHEMA_VERSION || Number(marks.schemaMark) !== SCHEMA_MARK) return false;
+  const users = await db.query('SELECT CodigoDoUsuario, Senha FROM USUARIOS');
+  if (users.some((row) => row.Senha === ADMINISTRATOR_HASH_PENDING)) return false;
+  if (users.length === 0 && upper(options.initialAdminPassword) !== '') return false;
+  // The deployment's default address may have changed since the last start.
+  const { sql, params } = migrateDefaultServer(options.defaultServerAddress, options.earlierDefaultServerAddresses, options.now());
+  await db.run(sql, params);
+  // A file marked while its plain passwords were being converted (the app closed half-way).
+  await hashPlainPasswords(db, users, options.passwordIterations);
+  return true;
+}
+
 export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOptions): Promise<OpenOutcome> {
   // The administrator's hash is the slow part of a first run. A file this open created has no
   // users, so on one the hash starts now, while the schema goes in; on any other file it starts
@@ -88,7 +124,10 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
     'PRAGMA auto_vacuum = INCREMENTAL',
   ]);
 
-  const { users, administratorHash } = await db.transaction(async (tx) => {
+  // A new file cannot be current; skip the question.
+  if (db.createdFile !== true && (await openCurrentFile(db, options))) return { administratorHash: null };
+
+  const { users, administratorHash, marked } = await db.transaction(async (tx) => {
     await tx.batch(schemaStatements(options.defaultServerAddress));
     const rows = await tx.query(FILE_STATE);
     const state = rows[0];
@@ -108,6 +147,10 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
         : null;
     hashing?.catch(() => undefined);
 
+    // Marked as current in the same commit, unless stored passwords are still to be converted:
+    // then only after them, so that a file is never marked while one is left plain.
+    const users = rows.filter((row) => row.CodigoDoUsuario !== null && row.Senha !== ADMINISTRATOR_HASH_PENDING);
+    const markNow = plainPasswordRows(users).length === 0;
     const columns = Object.fromEntries(
       MIGRATED_TABLES.map((table) => [table, JSON.parse(String(state[`columns_${table}`])) as string[]]),
     ) as Record<(typeof MIGRATED_TABLES)[number], string[]>;
@@ -122,13 +165,12 @@ export async function runOpenSequence(db: SqlDriver, options: OpenSequenceOption
       ...(pendingRows.length > 0 && hashing === null
         ? [{ sql: 'DELETE FROM USUARIOS WHERE Senha = ?', params: [ADMINISTRATOR_HASH_PENDING] }]
         : []),
+      ...(markNow ? [schemaMarkStatement()] : []),
     ]);
-    return {
-      users: rows.filter((row) => row.CodigoDoUsuario !== null && row.Senha !== ADMINISTRATOR_HASH_PENDING),
-      administratorHash: hashing,
-    };
+    return { users, administratorHash: hashing, marked: markNow };
   });
 
   await hashPlainPasswords(db, users, options.passwordIterations);
+  if (!marked) await db.run(schemaMarkStatement().sql);
   return { administratorHash };
 }

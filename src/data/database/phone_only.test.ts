@@ -8,7 +8,7 @@ import { replyJson, startAdHocServer } from '../../../test_support/data/sync/syn
 import { INVALID_COUVERT, INVALID_SERVICE_RATE, type BillSettingsForm } from './bill_settings';
 import { openNodeDriver } from '../sqlite/node_driver';
 import { DEFAULT_QUICK_REMARKS, GUESTS_TAKEN, INVALID_GUESTS } from './phone_only';
-import { tempDatabases } from '../../../test_support/data/database/temp_databases';
+import { tempDatabases, UNMARK_SCHEMA } from '../../../test_support/data/database/temp_databases';
 
 const { newPath, openApp } = tempDatabases();
 
@@ -258,6 +258,7 @@ describe('the shift', () => {
       { sql: 'INSERT INTO PEDIDOS_APARELHO SELECT UUIDLocal FROM PEDIDO WHERE CodigoDoPedido = ?', params: [code] },
       { sql: `CREATE TRIGGER TRG_PEDIDO_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO BEGIN
                 UPDATE OR REPLACE PESSOAS_PEDIDO SET UUIDPedidoLocal = NEW.UUIDLocal WHERE UUIDPedidoLocal = OLD.UUIDLocal; END` },
+      UNMARK_SCHEMA,
     ]);
     await old.close();
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SERVER_ADDRESS, EARLIER_DEFAULT_SERVER_ADDRESSES } from '../defaults';
 import { isPasswordHash } from '../password';
-import type { SqlDriver } from '../sqlite/sql_driver';
+import type { SqlDriver, SqlExecutor } from '../sqlite/sql_driver';
 import { AppDatabase } from '../app_database';
-import { ADMIN_PASSWORD, tempDatabases } from '../../../test_support/data/database/temp_databases';
+import { ADMIN_PASSWORD, tempDatabases, UNMARK_SCHEMA } from '../../../test_support/data/database/temp_databases';
+import { SCHEMA_MARK } from './schema';
 
 const { newPath, openDriver, openApp } = tempDatabases();
 
@@ -158,6 +159,7 @@ describe('an older file', () => {
     const code = await app.saveOrder(4, null, [{ CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 }], '', '', 4, '');
     const earlier = await app.database;
     for (const name of LOOKUP_INDEX_NAMES) await earlier.run(`DROP INDEX ${name}`);
+    await earlier.run(UNMARK_SCHEMA.sql);
     const before = await dump(earlier);
     await earlier.close();
 
@@ -229,6 +231,83 @@ describe('an older file', () => {
     await writeOlderFile(path, 'Impresso', EARLIER_DEFAULT_SERVER_ADDRESSES[1]);
     const app = openApp(path, { defaultServerAddress: 'http://127.0.0.1:4321' });
     expect((await app.settings()).servidorSync).toBe('http://127.0.0.1:4321');
+  });
+});
+
+/** Every statement text an open sends to the file, in order (transactions included). */
+async function openRecorded(path: string, options: Parameters<typeof openApp>[1] = {}): Promise<{ app: AppDatabase; sent: string[] }> {
+  const sent: string[] = [];
+  const recorded = (executor: SqlExecutor): SqlExecutor => ({
+    query: (sql, params) => (sent.push(sql), executor.query(sql, params)),
+    run: (sql, params) => (sent.push(sql), executor.run(sql, params)),
+    batch: (statements) => (sent.push(...statements.map((s) => s.sql)), executor.batch(statements)),
+  });
+  const driver = await openDriver(path);
+  const app = new AppDatabase(
+    async () => ({
+      ...recorded(driver),
+      transaction: (fn) => driver.transaction((tx) => fn(recorded(tx))),
+      configure: (statements) => driver.configure(statements),
+      serialize: () => driver.serialize(),
+      close: () => driver.close(),
+      createdFile: driver.createdFile,
+    }),
+    { initialAdminPassword: ADMIN_PASSWORD, passwordIterations: 1_000, ...options },
+  );
+  await app.database;
+  return { app, sent };
+}
+
+/** What only the schema, the column checks and the seed send. */
+const SCHEMA_WORK = /\b(CREATE|ALTER|DROP|INSERT)\b|pragma_table_info|user_version\s*=|application_id\s*=/i;
+
+describe('a file already at the current schema', () => {
+  it('is opened without schema statements, column checks or seed, and with its rows unchanged', async () => {
+    const path = newPath();
+    const first = await openApp(path).database;
+    expect((await first.query('PRAGMA application_id'))[0].application_id).toBe(SCHEMA_MARK);
+    const before = await dump(first);
+    await first.close();
+
+    const { app, sent } = await openRecorded(path);
+    expect(sent.filter((sql) => SCHEMA_WORK.test(sql))).toEqual([]);
+    expect(sent.length).toBeLessThanOrEqual(3);
+    expect(await dump(await app.database)).toEqual(before);
+    expect(await app.login('admin', ADMIN_PASSWORD)).toBe(true);
+  });
+
+  it('still repairs an earlier built-in server address, and creates the administrator once a password is deployed', async () => {
+    const path = newPath();
+    const first = await openApp(path).database;
+    await first.run('UPDATE PARAMETROS SET ServidorSync = ? WHERE ID = 1', [EARLIER_DEFAULT_SERVER_ADDRESSES[0]]);
+    await first.close();
+    const repaired = await openRecorded(path);
+    expect(repaired.sent.filter((sql) => SCHEMA_WORK.test(sql))).toEqual([]);
+    expect((await repaired.app.settings()).servidorSync).toBe(DEFAULT_SERVER_ADDRESS);
+
+    const noUsers = newPath();
+    await (await openApp(noUsers, { initialAdminPassword: null }).database).close();
+    const { app } = await openRecorded(noUsers);
+    expect(await app.login('admin', ADMIN_PASSWORD)).toBe(true);
+  });
+
+  it('an older file is brought up once, then opens as current; another build\'s mark runs it all again', async () => {
+    const path = newPath();
+    await writeOlderFile(path, null, null);
+    const older = await openRecorded(path);
+    expect(older.sent.some((sql) => /ALTER TABLE PEDIDO ADD COLUMN Excluido/.test(sql))).toBe(true);
+    await (await older.app.database).close();
+
+    const again = await openRecorded(path);
+    expect(again.sent.filter((sql) => SCHEMA_WORK.test(sql))).toEqual([]);
+    const db = await again.app.database;
+    // As another build may leave it: its own mark, and an index this one creates missing.
+    await db.batch([{ sql: 'DROP INDEX IDX_PEDIDO_DATA' }, { sql: `PRAGMA application_id = ${SCHEMA_MARK ^ 1}` }]);
+    await db.close();
+
+    const other = await (await openRecorded(path)).app.database;
+    expect(await other.query("SELECT name FROM sqlite_master WHERE name = 'IDX_PEDIDO_DATA'")).toEqual([{ name: 'IDX_PEDIDO_DATA' }]);
+    expect((await other.query('PRAGMA application_id'))[0].application_id).toBe(SCHEMA_MARK);
   });
 });
 

@@ -206,6 +206,39 @@ const ADDED_COLUMNS: readonly (readonly [string, string, string, string?])[] = [
   ['PEDIDO_BASE', 'VersaoPedido', 'INTEGER'],
 ];
 
+/**
+ * A mark of the whole schema this program creates and migrates to: every table, index, trigger
+ * and added column, taken from their definitions above (and the other modules' statements), so a
+ * table or column added anywhere in them changes it without anyone remembering to. The open
+ * sequence stores it in the file's header (`application_id`, 32 bits; the file's `user_version`
+ * stays the schema version), and a later start that finds it there skips the schema, the column
+ * checks and the seed. Any other value (0 on a file of an earlier version, another mark after a
+ * newer or older build) runs all of them, as they are idempotent.
+ */
+export const SCHEMA_MARK: number = markOf(
+  JSON.stringify([
+    SCHEMA_VERSION,
+    schemaStatements('').map((statement) => statement.sql),
+    LOOKUP_INDEXES,
+    ADDED_COLUMNS,
+  ]),
+);
+
+/** FNV-1a of the text, as the signed 32-bit number SQLite keeps; never 0, the unmarked value. */
+function markOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash === 0 ? 1 : hash | 0;
+}
+
+/** Stores the mark: the file holds the whole current schema (a constant of the program). */
+export function schemaMarkStatement(): SqlStatement {
+  return { sql: `PRAGMA application_id = ${SCHEMA_MARK}` };
+}
+
 /** The tables whose columns `columnAdditions` and `lookupIndexes` need to know. */
 export const MIGRATED_TABLES = ['PEDIDO', 'PEDIDOITENS', 'PESSOAS_PEDIDO', 'PEDIDOS_APARELHO', 'CONTA_SERVICO', 'PEDIDO_BASE'] as const;
 

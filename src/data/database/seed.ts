@@ -181,9 +181,7 @@ export async function seed(db: SqlDriver, options: SeedOptions): Promise<void> {
  * applies when the row still holds the value that was read.
  */
 export async function hashPlainPasswords(db: SqlDriver, users: readonly SqlRow[], passwordIterations?: number): Promise<void> {
-  const plain = users.filter(
-    (row) => row.Senha !== ADMINISTRATOR_HASH_PENDING && !isPasswordHash(row.Senha === null ? null : String(row.Senha)),
-  );
+  const plain = plainPasswordRows(users);
   if (plain.length === 0) return;
   const statements: SqlStatement[] = [];
   for (const row of plain) {
@@ -194,6 +192,13 @@ export async function hashPlainPasswords(db: SqlDriver, users: readonly SqlRow[]
     });
   }
   await db.batch(statements);
+}
+
+/** The rows among `users` whose stored password is plain text, not a hash (nor the pending mark). */
+export function plainPasswordRows(users: readonly SqlRow[]): SqlRow[] {
+  return users.filter(
+    (row) => row.Senha !== ADMINISTRATOR_HASH_PENDING && !isPasswordHash(row.Senha === null ? null : String(row.Senha)),
+  );
 }
 
 /** Creates the missing table clients, checks and inserts in one transaction. */

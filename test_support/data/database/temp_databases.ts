@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { AppDatabase, type AppDatabaseOptions } from '../../../src/data/app_database';
 import { openNodeDriver } from '../../../src/data/sqlite/node_driver';
-import type { SqlDriver } from '../../../src/data/sqlite/sql_driver';
+import type { SqlDriver, SqlStatement } from '../../../src/data/sqlite/sql_driver';
+
+/**
+ * Takes the current schema's mark off a file (it lives in the header's application_id), as a file
+ * of an earlier version has none: a test that turns a file back to an earlier layout runs it too,
+ * or the next open would take the file for current and skip its migration.
+ */
+export const UNMARK_SCHEMA: SqlStatement = { sql: 'PRAGMA application_id = 0' };
 
 /** A low count keeps the many opens of a test run fast; the scheme is the same. */
 export const TEST_ITERATIONS = 1_000;
