@@ -8,6 +8,7 @@ import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './har
 import { BillSettingsPageObject } from './pages/bill_settings_page';
 import { HomeShell } from './pages/home_shell';
 import { OrderEditorPageObject } from './pages/order_editor_page';
+import { PixFullScreenPageObject } from './pages/pix_full_screen_page';
 import { PreBillPageObject } from './pages/pre_bill_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { TablesPageObject } from './pages/tables_page';
@@ -114,6 +115,27 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     await expect.poll(() => qrOf(shares.nth(1).locator('img'))).toBe(brCode({ ...RECEIVER, amountCents: 216 }));
     await pix.getByRole('button', { name: 'Pix do total' }).click();
     await expect.poll(() => qrOf(pix.getByTestId('pix-total').locator('img'))).toBe(brCode({ ...RECEIVER, amountCents: 650 }));
+
+    // "Mostrar Pix" beside the total and beside each share: the code alone on the screen, with
+    // the amount and the receiver, closed by the browser's back and by the back arrow.
+    const full = new PixFullScreenPageObject(page);
+    for (const [button, cents, amount, close] of [
+      ['Mostrar Pix', 650, 'R$ 6,50', 'browser'],
+      ['Mostrar Pix de R$ 2,16', 216, 'R$ 2,16', 'arrow'],
+      ['Mostrar Pix de R$ 2,17', 217, 'R$ 2,17', 'browser'],
+    ] as const) {
+      await bill.root.getByRole('button', { name: button, exact: true }).click();
+      await full.waitOpen();
+      await expect.poll(() => full.code()).toBe(brCode({ ...RECEIVER, amountCents: cents }));
+      expect(await full.amount()).toBe(amount);
+      expect(await full.receiver()).toBe(`Para ${RECEIVER.receiverName}`);
+      if (close === 'browser') await page.goBack();
+      else await full.root.getByRole('button', { name: 'Voltar' }).click();
+      await expect.poll(() => full.isOpen()).toBe(false);
+      await expect.poll(() => bill.root.isVisible()).toBe(true);
+    }
+    // Still the same pre-bill underneath: the split and the switch as they were left.
+    await expect.poll(() => bill.split.textContent()).toBe('2 × R$ 2,17 e 1 × R$ 2,16');
   });
 
   it('prints the pre-bill through the print dialog, laid out alone on a page of the chosen paper', async () => {

@@ -15,6 +15,7 @@ import { LoginPage } from '../e2e/pages/login_page';
 import { MyShiftPageObject } from '../e2e/pages/my_shift_page';
 import { OrderEditorPageObject } from '../e2e/pages/order_editor_page';
 import { OrdersPage } from '../e2e/pages/orders_page';
+import { PixFullScreenPageObject } from '../e2e/pages/pix_full_screen_page';
 import { PreBillPageObject } from '../e2e/pages/pre_bill_page';
 import { ProductLaunchPageObject } from '../e2e/pages/product_launch_page';
 import { SyncPage } from '../e2e/pages/sync_page';
@@ -397,6 +398,14 @@ export const SCREENS: readonly JourneyStop[] = [
       const bill = new PreBillPageObject(page);
       await bill.waitOpen();
       await bill.root.getByTestId('pix-total').locator('img').waitFor();
+    },
+  },
+  {
+    // "Mostrar Pix" beside the total: the code alone on the screen, turned to the guest.
+    name: '27b3b_pix_full_screen',
+    reach: async (page) => {
+      await new PreBillPageObject(page).root.getByRole('button', { name: 'Mostrar Pix', exact: true }).click();
+      await new PixFullScreenPageObject(page).waitOpen();
     },
     leave: backToShell,
   },

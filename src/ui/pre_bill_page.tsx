@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { printOutline, shareSocialOutline } from 'ionicons/icons';
+import { printOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import type { BillSettings, PixSettings } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
 import { useConfirmDialog } from './common/confirm_dialog';
@@ -15,7 +15,8 @@ import { asNumber, type Row } from './order_editor/order_items';
 import { formatCents, itemsBill, splitText, toCents, UNSOUND_BILL_MESSAGE } from './pre_bill/bill_math';
 import { billText, formatQuantity, serviceLabel, tableLabel } from './pre_bill/bill_text';
 import { billReceipt } from './pre_bill/bill_receipt';
-import { PixSection, pixCodes } from './pre_bill/pix_section';
+import { PixSection, pixCodes, type PixCode } from './pre_bill/pix_section';
+import { showPixFullScreen } from './pre_bill/pix_full_screen';
 import './pre_bill/pre_bill_page.css';
 import { printHere } from './printing/print_receipt';
 import { showMessage } from './theme';
@@ -110,6 +111,9 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
     splitBy,
   });
 
+  const showPix = (code: PixCode) =>
+    void showPixFullScreen(page.navigator, { payload: code.payload, amountCents: code.amountCents, receiverName: pix.receiverName, title: code.title });
+
   const print = async (): Promise<void> => {
     if (printing) return;
     setPrinting(true);
@@ -199,12 +203,25 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
             <span>Total</span>
             <span>{formatCents(figures.totalCents)}</span>
           </div>
+          {codes.total !== null && (
+            <IonButton className="quarela-pix__show" expand="block" onClick={() => codes.total && showPix(codes.total)}>
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              Mostrar Pix
+            </IonButton>
+          )}
         </IonCard>
         <IonCard className="quarela-bill">
           <NumberStepper label="Dividir por" value={splitBy} min={1} max={MAX_SPLIT} onChange={setSplitBy} testId="bill-split-by" />
           <p className="quarela-bill__split" data-testid="bill-split">
             {splitText(figures.split)}
           </p>
+          {splitBy > 1 &&
+            codes.shares.map((share) => (
+              <IonButton key={share.payload} className="quarela-pix__show" expand="block" fill="outline" onClick={() => showPix(share)}>
+                <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+                Mostrar Pix de {formatCents(share.amountCents)}
+              </IonButton>
+            ))}
         </IonCard>
         <PixSection codes={codes} splitBy={splitBy} />
       </IonContent>

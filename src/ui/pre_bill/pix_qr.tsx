@@ -6,6 +6,9 @@ interface PixQrProps {
   /** What the code pays, for the image's text alternative and the line above it. */
   readonly label: string;
   readonly testId?: string;
+  /** Pixels of the drawn image; the full-screen view draws it larger so it stays sharp. */
+  readonly size?: number;
+  readonly className?: string;
 }
 
 /**
@@ -13,13 +16,13 @@ interface PixQrProps {
  * style is injected). Medium error correction and a four-module quiet zone: what a phone camera
  * reads reliably off another phone's screen.
  */
-export function PixQr({ payload, label, testId }: PixQrProps): ReactNode {
+export function PixQr({ payload, label, testId, size = 264, className }: PixQrProps): ReactNode {
   const [image, setImage] = useState<{ payload: string; url: string } | null>(null);
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     let current = true;
-    QRCode.toDataURL(payload, { errorCorrectionLevel: 'M', margin: 4, width: 264 }).then(
+    QRCode.toDataURL(payload, { errorCorrectionLevel: 'M', margin: 4, width: size }).then(
       (url) => {
         if (current) setImage({ payload, url });
       },
@@ -30,15 +33,15 @@ export function PixQr({ payload, label, testId }: PixQrProps): ReactNode {
     return () => {
       current = false;
     };
-  }, [payload]);
+  }, [payload, size]);
 
   return (
-    <figure className="quarela-pix__code" data-testid={testId}>
+    <figure className={className === undefined ? 'quarela-pix__code' : `quarela-pix__code ${className}`} data-testid={testId}>
       <figcaption className="quarela-pix__label">{label}</figcaption>
       {failed ? (
         <p role="alert">Não foi possível desenhar o QR Code.</p>
       ) : image?.payload === payload ? (
-        <img className="quarela-pix__image" src={image.url} width={264} height={264} alt={`QR Code Pix: ${label}`} />
+        <img className="quarela-pix__image" src={image.url} width={size} height={size} alt={`QR Code Pix: ${label}`} />
       ) : (
         <div className="quarela-pix__image" aria-hidden="true" />
       )}

@@ -11,6 +11,9 @@ import './pix.css';
 export interface PixCode {
   readonly payload: string;
   readonly label: string;
+  readonly amountCents: number;
+  /** Whose amount it is, for the full-screen view: "Total", "Cada uma de 2 pessoas". */
+  readonly title: string;
 }
 
 export interface PixCodes {
@@ -22,19 +25,30 @@ export interface PixCodes {
   readonly failure: string | null;
 }
 
+/** The static code of `cents` to the stored receiver; throws when the receiver cannot be coded. */
+export function pixPayload(pix: PixSettings, cents: number): string {
+  return brCode({ key: pix.key, receiverName: pix.receiverName, receiverCity: pix.receiverCity, amountCents: cents });
+}
+
 const NO_CODES: PixCodes = { total: null, shares: [], failure: null };
 
 export function pixCodes(pix: PixSettings, figures: BillFigures): PixCodes {
   if (pix.key === '' || figures.totalCents <= 0) return NO_CODES;
-  const code = (cents: number, label: string): PixCode => ({
-    payload: brCode({ key: pix.key, receiverName: pix.receiverName, receiverCity: pix.receiverCity, amountCents: cents }),
+  const code = (cents: number, label: string, title: string): PixCode => ({
+    payload: pixPayload(pix, cents),
     label,
+    amountCents: cents,
+    title,
   });
   try {
     return {
-      total: code(figures.totalCents, `Total: ${formatCents(figures.totalCents)}`),
+      total: code(figures.totalCents, `Total: ${formatCents(figures.totalCents)}`, 'Total'),
       shares: figures.split.map((part) =>
-        code(part.cents, `${part.people === 1 ? '1 pessoa' : `${part.people} pessoas`}: ${formatCents(part.cents)} cada`),
+        code(
+          part.cents,
+          `${part.people === 1 ? '1 pessoa' : `${part.people} pessoas`}: ${formatCents(part.cents)} cada`,
+          part.people === 1 ? '1 pessoa' : `Cada uma de ${part.people} pessoas`,
+        ),
       ),
       failure: null,
     };
