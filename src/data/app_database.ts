@@ -16,6 +16,7 @@ import { rankedProducts, rankMostOrdered, windowStart, type RankedProduct } from
 import * as orders from './database/orders';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
+import * as itemSplit from './database/item_split';
 import * as pixSettings from './database/pix_settings';
 import * as printerSettings from './database/printer_settings';
 import { AppDatabase as AppInstance } from './app_database_instance';
@@ -38,6 +39,7 @@ export type { BillSettings, BillSettingsForm } from './database/bill_settings';
 export type { PixSettings, PixSettingsForm } from './database/pix_settings';
 export type { PrinterSettings, PrinterSettingsForm } from './database/printer_settings';
 export { MAX_GUESTS } from './database/phone_only';
+export type { ItemSplit, ItemSplitPart } from './database/item_split';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
@@ -444,6 +446,16 @@ export class AppDatabase {
   /** Stores the order's guests (0 to 99; 0 forgets them). */
   async saveOrderGuests(codigoDoPedido: number, pessoas: number): Promise<void> {
     await phoneOnly.saveOrderGuests(await this.database, codigoDoPedido, pessoas);
+  }
+
+  /** How the order's bill is split by item on this phone; empty when not split. Never uploaded. */
+  async orderSplit(codigoDoPedido: number): Promise<itemSplit.ItemSplit> {
+    return itemSplit.orderSplit(await this.database, codigoDoPedido);
+  }
+
+  /** Keeps the order's split by item while it is on a table. */
+  async saveOrderSplit(codigoDoPedido: number, split: itemSplit.ItemSplit): Promise<void> {
+    await itemSplit.saveOrderSplit(await this.database, codigoDoPedido, split);
   }
 
   /** Table number → guests told, for the open tables that have them. */

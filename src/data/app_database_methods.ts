@@ -14,7 +14,7 @@ export const APP_DATABASE_METHODS = [
   'changeCount', 'ensureDefaultTableClients', 'hasUsers', 'createAdministrator', 'login', 'users', 'settings',
   'saveSettings', 'groups', 'products', 'mostOrderedProducts', 'clients', 'addClient', 'deleteClient', 'pendingClients',
   'saveOrder', 'order', 'orderItems', 'orders', 'pendingOrders', 'deleteOrder', 'tableTotals', 'tableWalkInCustomers',
-  'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'tableGuests', 'billSettings',
+  'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'orderSplit', 'saveOrderSplit', 'tableGuests', 'billSettings',
   'saveBillSettings', 'shiftOrders', 'applyOpenTableOrders', 'exportDatabase', 'clearMobileData', 'applyDownload',
   'pendingUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
   'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt', 'orderSearchPage', 'beginExport', 'readExport',

@@ -4,6 +4,7 @@
  * re-run after a failure half-way.
  */
 import type { SqlStatement } from '../sqlite/sql_driver';
+import { itemSplitStatements } from './item_split';
 import { orderBaseStatements } from './order_base';
 import { PHONE_ONLY_ADDED_COLUMNS, phoneOnlyStatements } from './phone_only';
 import { PIX_COLUMNS } from './pix_settings';
@@ -161,6 +162,7 @@ export function schemaStatements(defaultServerAddress: string): SqlStatement[] {
     ...printerStatements(),
     ...retentionStatements(),
     ...orderBaseStatements(),
+    ...itemSplitStatements(),
   ];
 }
 
