@@ -159,6 +159,60 @@ describe('order editor', () => {
     await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA', 'SUCO DE LARANJA']);
   });
 
+  it('marks each item as not sent, sent or printed, and asks before removing a printed one', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(16);
+    await editor.waitOpen(16);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.pick('BATATA FRITA');
+    await picker.finish();
+    await editor.waitOpen(16);
+    await expect.poll(() => editor.itemMarks()).toEqual([
+      ['COCA-COLA LATA', 'Não enviado'],
+      ['BATATA FRITA', 'Não enviado'],
+    ]);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 16 salva e sincronizada.');
+
+    await tables.openTable(16);
+    await editor.waitOpen(16);
+    await expect.poll(() => editor.itemMarks()).toEqual([
+      ['COCA-COLA LATA', 'Enviado'],
+      ['BATATA FRITA', 'Enviado'],
+    ]);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('SUCO DE LARANJA');
+    await picker.finish();
+    await editor.waitOpen(16);
+
+    // The kitchen prints the order: the next refresh (every 4 s) shows it, the new item aside.
+    const [sent] = (await app.backoffice.orders()).filter((order) => order.Mesa === 16);
+    await app.backoffice.printOrder(sent.CodigoDoPedidoServidor);
+    await expect.poll(() => editor.itemMarks(), { timeout: 9_000 }).toEqual([
+      ['COCA-COLA LATA', 'Impresso'],
+      ['BATATA FRITA', 'Impresso'],
+      ['SUCO DE LARANJA', 'Não enviado'],
+    ]);
+
+    // A printed item goes only after the waiter confirms; an unsent one goes at once.
+    await editor.removeItem('BATATA FRITA');
+    await expect.poll(() => editor.removalDialog.locator('.alert-message').textContent()).toBe(
+      'Este item já foi impresso na cozinha. Remover mesmo assim?',
+    );
+    await editor.removalDialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect.poll(() => editor.removalDialog.count()).toBe(0);
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA', 'BATATA FRITA', 'SUCO DE LARANJA']);
+    await editor.removeItem('BATATA FRITA');
+    await editor.removalDialog.getByRole('button', { name: 'Remover' }).click();
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA', 'SUCO DE LARANJA']);
+    await editor.removeItem('SUCO DE LARANJA');
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+    expect(await editor.removalDialog.count()).toBe(0);
+  });
+
   it('shows the saved items once when the save overlaps a refresh from the back office', async () => {
     const { page, tables, editor, picker } = await start();
     await tables.openTable(22);

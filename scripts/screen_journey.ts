@@ -211,6 +211,23 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
+    // The kitchen printed table 5: its items say so, and removing one asks first.
+    name: '15b_order_editor_remove_printed_item',
+    reach: async (page, host) => {
+      const editor = new OrderEditorPageObject(page);
+      const [order] = (await host.backoffice.orders()).filter((pedido) => pedido.Mesa === 5 && pedido.Aberto);
+      await host.backoffice.printOrder(order.CodigoDoPedidoServidor);
+      await editor.items().first().locator('[data-mark="impresso"]').waitFor({ timeout: 15_000 });
+      await editor.items().first().getByRole('button', { name: /^Remover / }).click();
+      await editor.removalDialog.locator('.alert-message').waitFor();
+    },
+    leave: async (page) => {
+      const editor = new OrderEditorPageObject(page);
+      await editor.removalDialog.getByRole('button', { name: 'Cancelar' }).click();
+      await editor.removalDialog.waitFor({ state: 'detached' });
+    },
+  },
+  {
     // The upload fails while the app believes it is connected: the editor says it saved offline.
     name: '16_order_editor_saved_offline_dialog',
     reach: async (page, host) => {

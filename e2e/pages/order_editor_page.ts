@@ -82,6 +82,21 @@ export class OrderEditorPageObject {
     );
   }
 
+  /** Each item as its name and the word of its mark: "Não enviado", "Enviado" or "Impresso". */
+  async itemMarks(): Promise<[string, string][]> {
+    return this.items().evaluateAll((cards) =>
+      cards.map((card): [string, string] => [
+        (card.querySelector('.quarela-editor-item__name')?.textContent ?? '').trim(),
+        (card.querySelector('.quarela-editor-item__mark')?.textContent ?? '').trim(),
+      ]),
+    );
+  }
+
+  /** The question asked before an item the kitchen printed is removed. */
+  get removalDialog(): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: 'Remover item' });
+  }
+
   async removeItem(name: string): Promise<void> {
     await this.root.getByRole('button', { name: `Remover ${name}` }).first().click();
   }

@@ -14,6 +14,7 @@ import { writeDownload, type DownloadedLists } from './database/download_write';
 import * as merge from './database/merge';
 import { rankedProducts, rankMostOrdered, windowStart, type RankedProduct } from './database/most_ordered';
 import * as orders from './database/orders';
+import { orderItemsOnServer } from './database/items_on_server';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
 import * as itemSplit from './database/item_split';
@@ -356,6 +357,14 @@ export class AppDatabase {
 
   async orderItems(codigoDoPedido: number): Promise<SqlRow[]> {
     return orders.orderItems(await this.database, codigoDoPedido);
+  }
+
+  /**
+   * Codes (`CodigoItemPedido`) of the order's items that the back office already holds, also
+   * after the order was saved again on this phone; the order editor marks the others as not sent.
+   */
+  async orderItemsOnServer(codigoDoPedido: number): Promise<number[]> {
+    return orderItemsOnServer(await this.database, codigoDoPedido);
   }
 
   /**

@@ -17,10 +17,13 @@ import {
   cartOutline,
   checkmark,
   closeOutline,
+  cloudDoneOutline,
   documentTextOutline,
   lockClosed,
   peopleOutline,
   personOutline,
+  phonePortraitOutline,
+  printOutline,
   repeatOutline,
   warning,
 } from 'ionicons/icons';
@@ -45,13 +48,17 @@ import {
   itemCode,
   itemDetailParts,
   itemsToSave,
+  KITCHEN_MARK_TEXT,
+  kitchenMark,
   orderTotal,
   quantityBadge,
   refreshedItems,
   repeatedItem,
   tableClientName,
+  type KitchenMark,
   type Row,
 } from './order_editor/order_items';
+import { useConfirmDialog } from './common/confirm_dialog';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
 import { TextArea } from './common/text_area';
@@ -120,6 +127,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   // Told by the waiter for the pre-bill's couvert and split; 0 = not told. Saved with the order.
   const [guests, setGuests] = useState(0);
   const [itemsState, setItemsState] = useState<ItemsState>({ items: [], removedCodes: new Set() });
+  // Codes of the stored items the back office holds, for each item's mark.
+  const [onServer, setOnServer] = useState<ReadonlySet<number>>(new Set());
+  const confirm = useConfirmDialog();
   const [saving, setSaving] = useState(false);
   // Codes of the items a refresh brought from another phone, marked for a few seconds.
   const [arrived, setArrived] = useState<ReadonlySet<number>>(new Set());
@@ -148,11 +158,12 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     try {
       const db = AppDatabase.instance;
       // Asked at once: each is a round trip to the database worker, and none needs another's answer.
-      const [clientRows, storedOrder, storedItems, storedGuests] = await Promise.all([
+      const [clientRows, storedOrder, storedItems, storedGuests, serverCodes] = await Promise.all([
         db.clients(),
         orderCode === null ? null : db.order(orderCode),
         orderCode === null ? [] : db.orderItems(orderCode),
         orderCode === null ? 0 : db.orderGuests(orderCode),
+        orderCode === null ? [] : db.orderItemsOnServer(orderCode),
       ]);
       const clientCode = findTableClientCode(clientRows, tableNumber);
       const order: Row | null = storedOrder ?? null;
@@ -165,6 +176,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       setRemarks(cellText(order?.Observacoes));
       setGuests(storedGuests);
       setItemsState({ items, removedCodes: new Set() });
+      setOnServer(new Set(serverCodes));
       setLoadState({ phase: 'ready' });
       loadingRef.current = false;
     } catch (error) {
@@ -209,7 +221,8 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         changesSeen.current = changeCount;
         return;
       }
-      const stored: Row[] = code === null ? [] : await db.orderItems(code);
+      const [stored, serverCodes]: [Row[], number[]] =
+        code === null ? [[], []] : await Promise.all([db.orderItems(code), db.orderItemsOnServer(code)]);
       if (!stillOnScreen()) return;
       // A save began while this ran: what was read may already hold the saved rows, which the
       // page's list still has without their codes, so they would show twice. The save's own
@@ -217,6 +230,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       if (savesStarted.current !== savesBefore) return;
       changesSeen.current = changeCount;
       setOrderCodeNow(code);
+      setOnServer(new Set(serverCodes));
       setItemsState((state) =>
         releasedOrder
           ? { items: refreshedItems(stored, state.items, new Set()), removedCodes: new Set() }
@@ -259,13 +273,33 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     setItemsState((state) => ({ ...state, items: [...state.items, ...picked] }));
   };
 
-  const removeItem = (index: number) => {
+  // One question at a time: a second tap while it is open asks nothing more.
+  const askingRemoval = useRef(false);
+  const removeItem = async (row: Row, index: number): Promise<void> => {
+    const code = itemCode(row);
+    if (kitchenMark(row, new Set()) === 'impresso') {
+      // The kitchen has it on paper: removing it here does not stop it being made.
+      if (askingRemoval.current) return;
+      askingRemoval.current = true;
+      let yes: boolean;
+      try {
+        yes = await confirm({
+          header: 'Remover item',
+          message: 'Este item já foi impresso na cozinha. Remover mesmo assim?',
+          confirmText: 'Remover',
+          danger: true,
+        });
+      } finally {
+        askingRemoval.current = false;
+      }
+      if (!yes || !stillOnScreen()) return;
+    }
     setItemsState((state) => {
-      const row = state.items[index];
-      if (!row) return state;
-      const code = itemCode(row);
+      // A stored item by its code: a refresh may have replaced the list while the question was open.
+      const position = code > 0 ? state.items.findIndex((item) => itemCode(item) === code) : index;
+      if (position < 0 || position >= state.items.length) return state;
       const removedCodes = code > 0 ? new Set([...state.removedCodes, code]) : state.removedCodes;
-      return { items: state.items.filter((_, position) => position !== index), removedCodes };
+      return { items: state.items.filter((_, at) => at !== position), removedCodes };
     });
   };
 
@@ -305,13 +339,18 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
   /** The order as stored, replacing the page's list; kept as it is when it cannot be read. */
   const showStoredOrder = async (code: number): Promise<void> => {
     let stored: Row[];
+    let serverCodes: number[];
     try {
-      stored = (await AppDatabase.instance.orderItems(code)).map((item: Row) => ({ ...item }));
+      const db = AppDatabase.instance;
+      const [rows, codes] = await Promise.all([db.orderItems(code), db.orderItemsOnServer(code)]);
+      stored = rows.map((item: Row) => ({ ...item }));
+      serverCodes = codes;
     } catch {
       return;
     }
     if (!stillOnScreen()) return;
     setOrderCodeNow(code);
+    setOnServer(new Set(serverCodes));
     setItemsState({ items: stored, removedCodes: new Set() });
   };
 
@@ -524,6 +563,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                   <span className="quarela-editor-item__text">
                     <span className="quarela-editor-item__name">{name}</span>
                     <ItemDetails item={item} />
+                    <ItemMark mark={kitchenMark(item, onServer)} />
                   </span>
                   <span className="quarela-editor-item__end">
                     <span className="quarela-editor-item__figures">
@@ -536,7 +576,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
                       )}
                     </span>
                     {!readOnly && (
-                      <IonButton fill="clear" color="danger" className="quarela-editor-item__remove" aria-label={`Remover ${name}`} onClick={() => removeItem(index)}>
+                      <IonButton fill="clear" color="danger" className="quarela-editor-item__remove" aria-label={`Remover ${name}`} onClick={() => void removeItem(item, index)}>
                         <IonIcon aria-hidden="true" slot="icon-only" icon={closeOutline} />
                       </IonButton>
                     )}
@@ -588,6 +628,23 @@ function ItemDetails({ item }: { item: Row }): ReactNode {
           {part.text}
         </span>
       ))}
+    </span>
+  );
+}
+
+const KITCHEN_MARK_LOOK: Readonly<Record<KitchenMark, { readonly icon: string; readonly color: string; readonly textColor: string }>> = {
+  aparelho: { icon: phonePortraitOutline, color: AppColors.pending, textColor: AppColors.pendingText },
+  servidor: { icon: cloudDoneOutline, color: AppColors.sent, textColor: AppColors.sentText },
+  impresso: { icon: printOutline, color: AppColors.free, textColor: AppColors.freeText },
+};
+
+/** Where the item stands (this phone only, the server, the kitchen's printer): an icon and a word. */
+function ItemMark({ mark }: { mark: KitchenMark }): ReactNode {
+  const look = KITCHEN_MARK_LOOK[mark];
+  return (
+    <span className="quarela-editor-item__mark" data-mark={mark} style={{ color: look.textColor }}>
+      <IonIcon icon={look.icon} aria-hidden="true" style={{ color: look.color }} />
+      {KITCHEN_MARK_TEXT[mark]}
     </span>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { money } from '../theme';
-import { findTableClientCode, itemCode, itemDetails, parseDiscount, pickedItem, quantityBadge, refreshedItems, tableClientName } from './order_items';
+import { findTableClientCode, itemCode, itemDetails, kitchenMark, parseDiscount, pickedItem, quantityBadge, refreshedItems, tableClientName } from './order_items';
 
 describe('order editor rows', () => {
   it('names the table client with at least two digits', () => {
@@ -69,5 +69,14 @@ describe('picked items', () => {
     expect(pickedItem(product, 3, 2.5, '  sem gelo ')).toEqual({ ...product, Quantidade: 3, Desconto: 2.5, ValorTotal: 14, ObservacaoItem: 'sem gelo' });
     expect(pickedItem({ ValorUnitario: 10 }, 1, 100, '').ValorTotal).toBe(0);
     expect(pickedItem(product, 1, 0, '')).not.toHaveProperty('CodigoItemPedido');
+  });
+
+  it.each([
+    ['a row not saved yet, even one copied with a printed mark', { Impresso: 1 }, 'aparelho'],
+    ['a stored item the back office does not hold', { CodigoItemPedido: 4, Impresso: 0 }, 'aparelho'],
+    ['a stored item the back office holds', { CodigoItemPedido: 3, Impresso: 0 }, 'servidor'],
+    ['a printed item, held or not', { CodigoItemPedido: 4, Impresso: 1 }, 'impresso'],
+  ])('marks %s', (_case, row, expected) => {
+    expect(kitchenMark(row, new Set([3]))).toBe(expected);
   });
 });

@@ -176,3 +176,24 @@ export function arrivedCodes(before: readonly Row[], after: readonly Row[]): Set
   const known = new Set(before.map(itemCode));
   return new Set(after.map(itemCode).filter((code) => code > 0 && !known.has(code)));
 }
+
+/**
+ * Where an item stands, as the waiter reads it beside the item: only on this phone (never saved,
+ * or saved and not yet taken by the back office), on the server, or printed in the kitchen.
+ * `onServer` holds the codes of the stored items the back office holds.
+ */
+export type KitchenMark = 'aparelho' | 'servidor' | 'impresso';
+
+export function kitchenMark(row: Row, onServer: ReadonlySet<number>): KitchenMark {
+  const code = itemCode(row);
+  // A row not saved yet may carry anything a copy left in it; only a stored row is printed or sent.
+  if (code < 1) return 'aparelho';
+  if (asNumber(row.Impresso) !== 0) return 'impresso';
+  return onServer.has(code) ? 'servidor' : 'aparelho';
+}
+
+export const KITCHEN_MARK_TEXT: Readonly<Record<KitchenMark, string>> = {
+  aparelho: 'Não enviado',
+  servidor: 'Enviado',
+  impresso: 'Impresso',
+};
