@@ -44,7 +44,9 @@ it('the Java client passes its JVM tests against loopback servers', async () => 
   console.log(output.split('\n').filter((line) => line.startsWith('     ')).join('\n'));
   expect(output, output).toMatch(/\d+ tests, 0 failed/);
   expect(code).toBe(0);
-});
+  // Several of its cases wait out real time limits: on a machine busy with the browser tests they
+  // take far longer than the 7 s they need alone.
+}, 120_000);
 
 /**
  * The Java client behind the plugin's contract: a JVM running LanHttpProbe, which answers in the
