@@ -624,9 +624,9 @@ export class AppDatabase {
     await this._ensureDefaultTableClients(db);
   }
 
-  /** The pending orders with their items, for one upload. */
-  async pendingUploads(): Promise<uploads.PendingUpload[]> {
-    return uploads.pendingUploads(await this.database);
+  /** The pending orders with their items, for one upload; each one's copy is kept as sent. */
+  async prepareUploads(): Promise<uploads.PendingUpload[]> {
+    return uploads.prepareUploads(await this.database);
   }
 
   /** The keys of the orders pending on a table: which of the server's open tables a reconcile can use. */

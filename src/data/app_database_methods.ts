@@ -16,7 +16,7 @@ export const APP_DATABASE_METHODS = [
   'saveOrder', 'order', 'orderItems', 'orderItemsOnServer', 'orders', 'pendingOrders', 'deleteOrder', 'tableTotals', 'tableWalkInCustomers',
   'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'orderSplit', 'saveOrderSplit', 'tableGuests', 'billSettings',
   'saveBillSettings', 'shiftOrders', 'applyOpenTableOrders', 'exportDatabase', 'clearMobileData', 'applyDownload',
-  'pendingUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
+  'prepareUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',
   'markClientsSynchronised', 'pixSettings', 'saveBillAndPixSettings', 'printerSettings', 'savePrinterSettings', 'tableOpenedAt', 'orderSearchPage', 'beginExport', 'readExport',
   'endExport', 'closedOrderRetentionDays', 'saveClosedOrderRetentionDays', 'removeOldClosedOrders', 'reclaimFreePages',
   'reconcileKeys', 'reconcileWithServer', 'applyReconcile',

@@ -486,6 +486,34 @@ describe('stored items the server no longer lists, against the base', () => {
     expect(await db.query('SELECT COUNT(*) AS n FROM PEDIDO_BASE')).toEqual([{ n: 1 }]);
   });
 
+  it('a return for the upload sets the copy kept as it went up as base, also when the order changed since', async () => {
+    const app = openApp();
+    const db = await app.database;
+    const p001 = { CodigoDoProduto: 'P001', Quantidade: 1, Desconto: 0 };
+    const code = await app.saveOrder(6, null, [p001], '', '', 6, '');
+    const uuid = String((await app.order(code))!.UUIDLocal);
+    const [sent] = await app.prepareUploads();
+    // The waiter adds a juice while the answer is on its way: the server never saw it.
+    const [kept] = await app.orderItems(code);
+    await app.saveOrder(6, code, [kept, { CodigoDoProduto: 'P002', Quantidade: 1, Desconto: 0 }], '', '', 6, '');
+    const copies = async () => (await db.query('SELECT UUIDPedidoLocal FROM PEDIDO_ENVIADO')).map((row) => row.UUIDPedidoLocal);
+    expect(await copies()).toEqual([uuid]);
+
+    // A rejection: the server took nothing, the copy is dropped and no base set.
+    await app.applyReturns([{ UUIDLocal: uuid, StatusServidor: 'ERRO' }], new Set([uuid]), new Map([[uuid, sent.order.DataAlteracao]]));
+    expect([await copies(), await db.query('SELECT * FROM PEDIDO_BASE')]).toEqual([[], []]);
+
+    await app.prepareUploads();
+    await app.saveOrder(6, code, [kept], '', '', 6, 'mudou');
+    await app.applyReturns([{ UUIDLocal: uuid, CodigoDoPedidoServidor: 600 }], new Set([uuid]), new Map([[uuid, 'as read before the change']]));
+    const [{ Base }] = await db.query('SELECT Base FROM PEDIDO_BASE');
+    // The base is the copy sent (two items, no walk-in name), not the rows as they are now.
+    expect(Object.keys(JSON.parse(String(Base))[4] as object)).toHaveLength(2);
+    expect(JSON.parse(String(Base))[1]).toBe('');
+    expect(await copies()).toEqual([]);
+    expect((await app.order(code))?.StatusSync).toBe('PENDENTE');
+  });
+
   it('the base goes with the order: closed at the back office, deleted here, or reset', async () => {
     const app = openApp();
     const db = await app.database;

@@ -51,28 +51,43 @@ const TABLE = `CREATE TABLE IF NOT EXISTS PEDIDO_BASE (
     VersaoPedido INTEGER
   )`;
 
-const TRIGGERS: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_FORA_DA_MESA AFTER UPDATE OF Mesa, Excluido ON PEDIDO
-   WHEN COALESCE(NEW.Mesa, 0) <= 0 OR COALESCE(NEW.Excluido, 0) <> 0
-   BEGIN
-     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
-   END`,
-  // An order that takes another identity (it joined the server's order of its table) has no base
-  // under the new one yet; the old one's base describes an order that no longer exists here.
-  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO
-   WHEN NEW.UUIDLocal IS NOT OLD.UUIDLocal
-   BEGIN
-     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
-   END`,
-  `CREATE TRIGGER IF NOT EXISTS TRG_BASE_PEDIDO_REMOVIDO AFTER DELETE ON PEDIDO
-   BEGIN
-     DELETE FROM PEDIDO_BASE WHERE UUIDPedidoLocal = OLD.UUIDLocal;
-   END`,
-];
+/**
+ * The copy of each order last uploaded whose answer has not come back (lost, or not naming it):
+ * in the same form as a base. Until an answer settles it, the server may hold this copy or the
+ * one before it, so neither the phone's rows (which may have changed since) nor the base alone
+ * says what the server was given: see `reconcileTargets`.
+ */
+const SENT_TABLE = `CREATE TABLE IF NOT EXISTS PEDIDO_ENVIADO (
+    UUIDPedidoLocal TEXT NOT NULL PRIMARY KEY,
+    Copia TEXT NOT NULL
+  )`;
+
+/** The triggers that drop an order's row of `table` when it leaves its table, changes identity or is removed. */
+function triggersFor(table: string, prefix: string): string[] {
+  return [
+    `CREATE TRIGGER IF NOT EXISTS ${prefix}_FORA_DA_MESA AFTER UPDATE OF Mesa, Excluido ON PEDIDO
+     WHEN COALESCE(NEW.Mesa, 0) <= 0 OR COALESCE(NEW.Excluido, 0) <> 0
+     BEGIN
+       DELETE FROM ${table} WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     END`,
+    // An order that takes another identity (it joined the server's order of its table) has no
+    // base under the new one but the one the join writes; the old one's describes an order that
+    // no longer exists here.
+    `CREATE TRIGGER IF NOT EXISTS ${prefix}_NOVO_UUID AFTER UPDATE OF UUIDLocal ON PEDIDO
+     WHEN NEW.UUIDLocal IS NOT OLD.UUIDLocal
+     BEGIN
+       DELETE FROM ${table} WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     END`,
+    `CREATE TRIGGER IF NOT EXISTS ${prefix}_PEDIDO_REMOVIDO AFTER DELETE ON PEDIDO
+     BEGIN
+       DELETE FROM ${table} WHERE UUIDPedidoLocal = OLD.UUIDLocal;
+     END`,
+  ];
+}
 
 /** Part of the open sequence's schema batch; idempotent. */
 export function orderBaseStatements(): SqlStatement[] {
-  return [{ sql: TABLE }, ...TRIGGERS.map((sql) => ({ sql }))];
+  return [TABLE, ...triggersFor('PEDIDO_BASE', 'TRG_BASE'), SENT_TABLE, ...triggersFor('PEDIDO_ENVIADO', 'TRG_ENVIADO')].map((sql) => ({ sql }));
 }
 
 /** Text of a stored or received value as the base keeps it: null as "", trimmed. */
@@ -175,16 +190,51 @@ export function setBaseVersions(versions: ReadonlyMap<string, number | null>): S
   };
 }
 
-/**
- * The base of an order as the phone holds it now, built from its stored rows: for a return that
- * confirms the version sent, which is what the rows hold. Only for an order still on a table.
- */
-export const BASE_FROM_ROWS = `
-  INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base)
-  SELECT p.UUIDLocal, json_array(p.Mesa, COALESCE(p.ClienteAvulso, ''), COALESCE(p.TipoPagamento, ''), COALESCE(p.Observacoes, ''),
+/** An order's stored rows (`p`, its PEDIDO row) as a base's text, in SQL. */
+const COPY_FROM_ROWS = `json_array(p.Mesa, COALESCE(p.ClienteAvulso, ''), COALESCE(p.TipoPagamento, ''), COALESCE(p.Observacoes, ''),
     -- json(): a sub-query's answer is plain text to json_array, which would quote it.
     json((SELECT json_group_object(i.UUIDLocal, json_array(COALESCE(i.CodigoDoProduto, ''), COALESCE(i.Quantidade, 0),
        COALESCE(i.Desconto, 0), COALESCE(i.ObservacaoItem, '')))
-     FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido)))
+     FROM PEDIDOITENS i WHERE i.CodigoDoPedido = p.CodigoDoPedido)))`;
+
+/**
+ * The base of an order as the phone holds it now, built from its stored rows: for a return that
+ * confirms the version sent when no copy of it was kept, which is then what the rows hold. Only
+ * for an order still on a table.
+ */
+export const BASE_FROM_ROWS = `
+  INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base)
+  SELECT p.UUIDLocal, ${COPY_FROM_ROWS}
   FROM PEDIDO p WHERE p.UUIDLocal = ? AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0
   ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`;
+
+/**
+ * Keeps the copy of every pending order on a table as it goes up, in the transaction that reads
+ * what the upload sends, so it is exactly what was sent.
+ */
+export const KEEP_SENT_COPIES = `
+  INSERT INTO PEDIDO_ENVIADO (UUIDPedidoLocal, Copia)
+  SELECT p.UUIDLocal, ${COPY_FROM_ROWS}
+  FROM PEDIDO p WHERE p.StatusSync = 'PENDENTE' AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0
+  ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Copia = excluded.Copia`;
+
+/**
+ * A return confirmed the copy sent: that copy, whatever the phone changed since, is what the
+ * server holds, and the base from now on. Only for an order still on a table.
+ */
+export const BASE_FROM_SENT_COPY = `
+  INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base)
+  SELECT s.UUIDPedidoLocal, s.Copia FROM PEDIDO_ENVIADO s
+  WHERE s.UUIDPedidoLocal = ? AND EXISTS (SELECT 1 FROM PEDIDO p WHERE p.UUIDLocal = s.UUIDPedidoLocal AND p.Mesa > 0 AND COALESCE(p.Excluido, 0) = 0)
+  ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`;
+
+export const DROP_SENT_COPY = 'DELETE FROM PEDIDO_ENVIADO WHERE UUIDPedidoLocal = ?';
+
+/** Stores `base` (a base's text) as the base of order `uuid`. */
+export function setBase(uuid: string, base: string): SqlStatement {
+  return {
+    sql: `INSERT INTO PEDIDO_BASE (UUIDPedidoLocal, Base) VALUES (?, ?)
+          ON CONFLICT (UUIDPedidoLocal) DO UPDATE SET Base = excluded.Base WHERE Base IS NOT excluded.Base`,
+    params: [uuid, base],
+  };
+}

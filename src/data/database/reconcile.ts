@@ -61,8 +61,9 @@ async function readRows(tx: SqlExecutor, columns: readonly string[], sql: string
   });
 }
 
-const PENDING_ORDERS = `SELECT json_group_array(json_array(${ORDER_COLUMNS.map((c) => `p.${c}`).join(', ')}, b.Base) ORDER BY p.CodigoDoPedido) AS Linhas
-  FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal WHERE ${PENDING_ON_A_TABLE}`;
+const PENDING_ORDERS = `SELECT json_group_array(json_array(${ORDER_COLUMNS.map((c) => `p.${c}`).join(', ')}, b.Base, s.Copia) ORDER BY p.CodigoDoPedido) AS Linhas
+  FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal LEFT JOIN PEDIDO_ENVIADO s ON s.UUIDPedidoLocal = p.UUIDLocal
+  WHERE ${PENDING_ON_A_TABLE}`;
 
 const ITEMS_OF = rowsAsJson(
   ITEM_COLUMNS,
@@ -126,9 +127,10 @@ async function recordReadVersions(tx: SqlExecutor, pedidos: readonly unknown[]):
 }
 
 async function reconcileIn(tx: SqlExecutor, pedidos: readonly unknown[], now: () => string): Promise<ReconcileSummary> {
-  const pending = (await readRows(tx, [...ORDER_COLUMNS, 'Base'], PENDING_ORDERS)).map(({ Base, ...order }) => ({
+  const pending = (await readRows(tx, [...ORDER_COLUMNS, 'Base', 'Copia'], PENDING_ORDERS)).map(({ Base, Copia, ...order }) => ({
     order,
     base: typeof Base === 'string' ? Base : null,
+    sent: typeof Copia === 'string' ? Copia : null,
   }));
   if (pending.length === 0) return nothing();
   const server = new ServerOrders(pedidos);
@@ -139,7 +141,8 @@ async function reconcileIn(tx: SqlExecutor, pedidos: readonly unknown[], now: ()
   const untouched = new Set<number>();
   let highestMark = 0;
   targets.forEach((target, i) => {
-    if (target?.kind !== 'compare') return;
+    // An order taking a new base is written whatever the server holds.
+    if (target?.kind !== 'compare' || target.adopt !== null) return;
     const order = server.at(target.server);
     if (!unchangedOnServer(target.base, order)) return;
     untouched.add(i);

@@ -15,7 +15,14 @@
  * - the order still on the base's table here while the server has it on another: the server's
  *   table (a transfer made elsewhere), and the waiter is told;
  * - no base, or the server does not list the order: left as it is; but a new order for a table
- *   the server already has open joins that order instead of opening a second one.
+ *   the server already has open joins that order instead of opening a second one, and keeps the
+ *   server's copy it joined as its base;
+ * - an order whose last upload went unanswered (its copy as sent is kept, see ./order_base.ts):
+ *   the server may hold that copy or the one before. When the server lists the order and shows
+ *   it took the copy (it has an item only that copy carried, or a value or table only that copy
+ *   gave), or the order has no base (only this phone can have put it there), the copy is the base
+ *   from now on; otherwise the base stands, and an item only the copy carried is kept: it may never
+ *   have arrived. Such an order never joins another: the server may hold it, closed and paid.
  *
  * What is easy to get wrong: "this phone changed it" means differs from the base in one of the
  * fields the base keeps. A value that only differs in its form (a stored REAL 2.0, a number read
@@ -27,7 +34,7 @@
  * their base (only a print can then come from it, `printedOnServer`), and `reconcileChange` gives
  * the change of one order from its items. `planReconcile` is the same in one call.
  */
-import { HEADER_TEXT_FIELDS, ITEM_FIELDS, baseHeaderOf, baseItemOf, parseBase, type BaseItem, type OrderBase } from './order_base';
+import { HEADER_TEXT_FIELDS, ITEM_FIELDS, baseHeaderOf, baseItemOf, parseBase, serialiseBase, type BaseItem, type OrderBase } from './order_base';
 import { ITEM_INT_COLUMNS, ITEM_REAL_COLUMNS, ITEM_TEXT_COLUMNS, isServerItem, serverItemIdentity } from './merge';
 import type { ReconcileChange, ReconcileInput } from './reconcile_write';
 import { _asInt, _asReal, _text, isRecord, type JsonRecord } from './values';
@@ -171,6 +178,7 @@ function emptyChange(order: SqlRow): ReconcileChange {
     dataAlteracao: order.DataAlteracao ?? null,
     header: {},
     takeOver: null,
+    base: null,
     deleteItems: [],
     updateItems: [],
     insertItems: [],
@@ -180,6 +188,7 @@ function emptyChange(order: SqlRow): ReconcileChange {
 function hasWork(change: ReconcileChange): boolean {
   return (
     change.takeOver !== null ||
+    (change.base ?? null) !== null ||
     Object.keys(change.header).length > 0 ||
     change.deleteItems.length > 0 ||
     change.updateItems.length > 0 ||
@@ -187,10 +196,13 @@ function hasWork(change: ReconcileChange): boolean {
   );
 }
 
-/** The three-way comparison of one pending order that the server lists and whose base is known. */
-function threeWay(input: ReconcileInput, base: OrderBase, server: ServerOrder, notices: ReconcileNotice[]): ReconcileChange {
+/**
+ * The three-way comparison of one pending order that the server lists and whose base is known.
+ * `adopt`: the base's text to keep from now on, when it is not the stored one.
+ */
+function threeWay(input: ReconcileInput, base: OrderBase, adopt: string | null, server: ServerOrder, notices: ReconcileNotice[]): ReconcileChange {
   const { order, items } = input;
-  const change = emptyChange(order);
+  const change = { ...emptyChange(order), base: adopt };
   const header: Record<string, SqlValue> = {};
   const deleteItems: number[] = [];
   const updateItems: { code: number; values: Record<string, SqlValue> }[] = [];
@@ -260,22 +272,62 @@ function join(input: ReconcileInput, server: ServerOrder, notices: ReconcileNoti
     ...change,
     header,
     takeOver: { UUIDLocal: server.uuid, CodigoDoPedidoServidor: server.serverCode },
+    // What the server held of the order it joined: what the next comparison starts from, so an
+    // upload that fails after the join does not make the next one overwrite the server's items.
+    base: serialiseBase(serverBase(server)),
     insertItems,
   };
 }
 
+/** The server's copy of an order as a base: what a merge of it would keep. */
+function serverBase(server: ServerOrder): OrderBase {
+  const itens: Record<string, BaseItem> = {};
+  for (const [uuid, item] of server.items) itens[uuid] = baseItemOf(item);
+  return { ...baseHeaderOf({ ...server.order, Mesa: server.mesa }), itens };
+}
+
+/**
+ * True when the server's copy of an order shows that it took `sent` (the copy last sent, whose
+ * answer was lost) rather than only `base`: it holds an item only `sent` carried, or a table,
+ * header text or item value that `sent` changed from `base`. Other phones cannot have made any of
+ * these. When it shows none, the server may still hold `sent` (with every such change undone
+ * elsewhere since), or never have received it: nothing tells the two apart.
+ */
+export function tookSentCopy(base: OrderBase, sent: OrderBase, server: ServerOrder): boolean {
+  const header = baseHeaderOf({ ...server.order, Mesa: server.mesa });
+  if (sent.Mesa !== base.Mesa && header.Mesa === sent.Mesa) return true;
+  if (HEADER_TEXT_FIELDS.some((field) => sent[field] !== base[field] && header[field] === sent[field])) return true;
+  for (const [uuid, item] of server.items) {
+    if (!Object.prototype.hasOwnProperty.call(sent.itens, uuid)) continue;
+    const mine = sent.itens[uuid];
+    if (!Object.prototype.hasOwnProperty.call(base.itens, uuid)) return true;
+    const before = base.itens[uuid];
+    const theirs = baseItemOf(item);
+    if (ITEM_FIELDS.some((field) => mine[field] !== before[field] && theirs[field] === mine[field])) return true;
+  }
+  return false;
+}
+
 /** What a pending order is compared with: the server's copy of it, or the order it joins. */
 export type ReconcileTarget =
-  | { readonly kind: 'compare'; readonly server: number; readonly base: OrderBase }
+  | {
+      readonly kind: 'compare';
+      readonly server: number;
+      readonly base: OrderBase;
+      /** The base's text to keep from now on (the copy sent, which the server shows it took), or null. */
+      readonly adopt: string | null;
+    }
   | { readonly kind: 'join'; readonly server: number }
   | null;
 
 /**
- * For each pending order (its header and stored base text, in the order read), what it is to be
- * compared with, from headers alone; null: the order stays as it is, its items are not needed.
+ * For each pending order (its header, stored base text and the copy last sent whose answer never
+ * came, in the order read), what it is to be compared with, from headers alone (and the server's
+ * items, for an order with both a base and such a copy); null: the order stays as it is, its items
+ * are not needed.
  */
 export function reconcileTargets(
-  orders: readonly { readonly order: SqlRow; readonly base: string | null }[],
+  orders: readonly { readonly order: SqlRow; readonly base: string | null; readonly sent?: string | null }[],
   server: ServerOrders,
 ): ReconcileTarget[] {
   // Server orders some pending order here already stands for: never joined by another.
@@ -285,11 +337,17 @@ export function reconcileTargets(
     if (match !== undefined) claimed.add(match);
     return match;
   });
-  return orders.map(({ order, base: text }, i): ReconcileTarget => {
+  return orders.map(({ order, base: text, sent: sentText = null }, i): ReconcileTarget => {
     const match = found[i];
     const base = parseBase(text);
-    if (match !== undefined) return base ? { kind: 'compare', server: match, base } : null;
-    if (base || _asInt(order.CodigoDoPedidoServidor) > 0) return null;
+    const sent = parseBase(sentText);
+    if (match !== undefined) {
+      if (sent !== null && (base === null || tookSentCopy(base, sent, server.at(match)))) {
+        return { kind: 'compare', server: match, base: sent, adopt: sentText };
+      }
+      return base ? { kind: 'compare', server: match, base, adopt: null } : null;
+    }
+    if (base || sent || _asInt(order.CodigoDoPedidoServidor) > 0) return null;
     const mesa = _asInt(order.Mesa);
     const open = server.all.findIndex((candidate, index) => candidate.mesa === mesa && !claimed.has(index));
     if (open < 0) return null;
@@ -337,7 +395,7 @@ export function reconcileChange(
 ): ReconcileChange | null {
   const change =
     target.kind === 'compare'
-      ? threeWay(input, target.base, server.at(target.server), notices)
+      ? threeWay(input, target.base, target.adopt, server.at(target.server), notices)
       : join(input, server.at(target.server), notices);
   return hasWork(change) ? change : null;
 }

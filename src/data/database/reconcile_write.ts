@@ -5,6 +5,7 @@
 import type { SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from '../sqlite/sql_driver';
 import { bulkInsert, jsonRows } from './bulk';
 import { ITEM_ORDER_COLUMNS, ITEM_PRODUCT_COLUMNS } from './columns';
+import { setBase } from './order_base';
 
 /** A pending order on a table, with its items (by CodigoItemPedido) and its stored base text. */
 export interface ReconcileInput {
@@ -22,6 +23,8 @@ export interface ReconcileChange {
   readonly header: Readonly<Record<string, SqlValue>>;
   /** The order takes the identity of the server's order of its table (it joins it). */
   readonly takeOver: { readonly UUIDLocal: string; readonly CodigoDoPedidoServidor: number } | null;
+  /** The base (its stored text) the order keeps from now on, under its identity after `takeOver`. */
+  readonly base?: string | null;
   readonly deleteItems: readonly number[];
   readonly updateItems: readonly { readonly code: number; readonly values: Readonly<Record<string, SqlValue>> }[];
   /** Items another phone launched, as full PEDIDOITENS rows (without their code). */
@@ -109,6 +112,8 @@ async function changeWrites(
       { sql: 'UPDATE PEDIDOITENS SET UUIDPedidoLocal = ? WHERE CodigoDoPedido = ?', params: [uuid, code] },
     );
   }
+  // After the identity: taking another UUID drops the base kept under the old one.
+  if (change.base) before.push(setBase(uuid, change.base));
   const header = setClause(change.header, RECONCILE_HEADER_COLUMNS);
   before.push({
     sql: `UPDATE PEDIDO SET ${header.sql ? `${header.sql}, ` : ''}DataAlteracao = ? WHERE CodigoDoPedido = ?`,

@@ -4,7 +4,7 @@
  * answer.
  */
 import type { SqlDriver, SqlExecutor } from '../sqlite/sql_driver';
-import { BASE_FROM_ROWS, serverVersion } from './order_base';
+import { BASE_FROM_ROWS, BASE_FROM_SENT_COPY, DROP_SENT_COPY, serverVersion } from './order_base';
 import { _asInt, now, textOf, type JsonRecord } from './values';
 
 const DEFAULT_REJECTION = 'Pedido rejeitado pelo servidor.';
@@ -85,13 +85,19 @@ async function applyReturn(
     [uuid, now(), uuid],
   );
 
-  // The server took the very version that was sent (nothing changed here since it was read for
-  // the upload): that is now the base the next comparison with the server starts from.
-  if (answered && code > 0 && !excluded && !rejected) {
-    await tx.run(BASE_FROM_ROWS, [uuid]);
-    // The version the server gave the copy it took goes with that base.
-    const version = serverVersion(r);
-    if (version !== null) await tx.run('UPDATE PEDIDO_BASE SET VersaoPedido = ? WHERE UUIDPedidoLocal = ?', [version, uuid]);
+  if (sent.has(uuid)) {
+    // The answer to the POST that carried the order: the server took the copy sent (or refused
+    // it), so that copy, kept as it went up, is now the base the next comparison with the server
+    // starts from, also when the order changed here while the answer was on its way. Without a
+    // kept copy, the rows are that copy only when nothing changed since.
+    const [copy] = await tx.query('SELECT 1 AS Guardada FROM PEDIDO_ENVIADO WHERE UUIDPedidoLocal = ?', [uuid]);
+    if (code > 0 && !excluded && !rejected && (copy !== undefined || answered)) {
+      await tx.run(copy !== undefined ? BASE_FROM_SENT_COPY : BASE_FROM_ROWS, [uuid]);
+      // The version the server gave the copy it took goes with that base.
+      const version = serverVersion(r);
+      if (version !== null) await tx.run('UPDATE PEDIDO_BASE SET VersaoPedido = ? WHERE UUIDPedidoLocal = ?', [version, uuid]);
+    }
+    if (copy !== undefined) await tx.run(DROP_SENT_COPY, [uuid]);
   }
 
   const item = _asInt(r.CodigoItemPedido);

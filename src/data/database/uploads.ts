@@ -3,6 +3,7 @@
  * pending clients, and the marks a refused or accepted upload leaves on them.
  */
 import type { SqlDriver, SqlExecutor, SqlRow } from '../sqlite/sql_driver';
+import { KEEP_SENT_COPIES } from './order_base';
 import { now } from './values';
 
 /** A pending order and its items, as read for one upload. */
@@ -12,11 +13,12 @@ export interface PendingUpload {
 }
 
 /**
- * The pending orders with their items, read in one transaction so the two always match. Each
- * order row also carries `VersaoPedido`, the server's version its copy is built on (kept with its
- * base; null when the server gave none).
+ * The pending orders with their items, as an upload sends them, read in one transaction so the
+ * two always match; in the same transaction each one's copy is kept as sent (see order_base.ts),
+ * since the answer may never come. Each order row also carries `VersaoPedido`, the server's
+ * version its copy is built on (kept with its base; null when the server gave none).
  */
-export function pendingUploads(db: SqlDriver): Promise<PendingUpload[]> {
+export function prepareUploads(db: SqlDriver): Promise<PendingUpload[]> {
   return db.transaction(async (tx) => {
     const orders = await tx.query(
       `SELECT p.*, b.VersaoPedido AS VersaoPedido FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
@@ -28,6 +30,7 @@ export function pendingUploads(db: SqlDriver): Promise<PendingUpload[]> {
          (SELECT CodigoDoPedido FROM PEDIDO WHERE StatusSync = 'PENDENTE')
        ORDER BY CodigoDoPedido, CodigoItemPedido`,
     );
+    await tx.run(KEEP_SENT_COPIES);
     const items = new Map<unknown, SqlRow[]>();
     for (const row of rows) {
       const list = items.get(row.CodigoDoPedido);

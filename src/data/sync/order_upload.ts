@@ -53,7 +53,7 @@ export function _returns(body: Uint8Array): JsonRecord[] {
 }
 
 /** What the upload needs of the database: one call per step. */
-export type OrderUploadDatabase = Pick<AppDatabase, 'pendingUploads' | 'markOrderUploadRefused' | 'applyReturns'>;
+export type OrderUploadDatabase = Pick<AppDatabase, 'prepareUploads' | 'markOrderUploadRefused' | 'applyReturns'>;
 
 /**
  * The order as uploaded. The version goes only where the server gave one: a server that never
@@ -133,7 +133,7 @@ async function postPendingOrders(
   http: SyncHttp,
   server: string,
 ): Promise<{ sent: number; refused: Map<string, number> } | null> {
-  const pending = await db.pendingUploads();
+  const pending = await db.prepareUploads();
   if (pending.length === 0) return null;
 
   const orders = pending.map(({ order }) => order);

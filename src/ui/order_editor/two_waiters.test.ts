@@ -67,6 +67,12 @@ async function sharedTable(a: WaiterPhone, b: WaiterPhone): Promise<void> {
 
 const byProduct = (code: string) => (item: Row) => item.CodigoDoProduto === code;
 
+/** The waiter's next upload reaches the back office, which takes it, but its answer is lost. */
+async function answerLost(waiter: WaiterPhone): Promise<void> {
+  await control.fault({ path: '/api/sync/pedidos', times: 1, dropAfterCommit: true });
+  await expect(waiter.sendPending()).rejects.toThrow(/Não foi possível conectar/);
+}
+
 interface Scenario {
   readonly name: string;
   readonly run: (a: WaiterPhone, b: WaiterPhone) => Promise<void>;
@@ -245,6 +251,95 @@ const scenarios: Scenario[] = [
       await onB.save();
     },
     tables: { 5: ['P001x1', 'P002x1', 'P003x1', 'P005x1'] },
+  },
+  {
+    name: 'the answer to a new order\'s first upload is lost; B adds an item; A saves again',
+    run: async (a, b) => {
+      const first = await a.open(6);
+      await first.add('P002');
+      await first.save({ upload: false });
+      await answerLost(a);
+      await b.refresh();
+      const onB = await b.open(6);
+      await onB.add('P003');
+      await onB.save();
+      const again = await a.open(6);
+      await again.add('P004');
+      await again.save();
+    },
+    tables: { 5: ['P001x1'], 6: ['P002x1', 'P003x1', 'P004x1'] },
+  },
+  {
+    name: 'the answer to a new order\'s first upload is lost and the table is paid; new guests there; A uploads again',
+    run: async (a, b) => {
+      const first = await a.open(6);
+      await first.add('P002');
+      await first.save({ upload: false });
+      await answerLost(a);
+      await control.closeTable(6);
+      const guests = await b.open(6);
+      await guests.add('P003');
+      await guests.save();
+      // A's order of the paid table goes up again: it must not become part of the new guests' bill.
+      await a.sendPending();
+    },
+    tables: { 5: ['P001x1'], 6: ['P003x1'] },
+  },
+  {
+    name: 'B joins the order A opened on the same table, its upload fails; A changes the order; B uploads again',
+    run: async (a, b) => {
+      const offline = await b.open(6);
+      await offline.add('P003');
+      await offline.save({ upload: false });
+      const online = await a.open(6);
+      await online.add('P002');
+      await online.save();
+      // B's reconcile joins A's order; the back office turns the POST away without taking it.
+      await control.fault({ path: '/api/sync/pedidos', times: 1, status: 503 });
+      await expect(b.sendPending()).rejects.toThrow(/503/);
+      const change = await a.open(6);
+      change.remove(byProduct('P002'));
+      await change.add('P004');
+      await change.save();
+      await b.sendPending();
+    },
+    tables: { 5: ['P001x1'], 6: ['P003x1', 'P004x1'] },
+  },
+  {
+    name: 'the answer to an upload of a confirmed order is lost; B removes an item it carried; A saves again',
+    run: async (a, b) => {
+      const round = await a.open(5);
+      await round.add('P002');
+      await round.add('P003');
+      await round.save({ upload: false });
+      await answerLost(a);
+      await b.refresh();
+      const removal = await b.open(5);
+      removal.remove(byProduct('P002'));
+      await removal.save();
+      const again = await a.open(5);
+      await again.add('P004');
+      await again.save();
+    },
+    tables: { 5: ['P001x1', 'P003x1', 'P004x1'] },
+  },
+  {
+    // The other side of the row above: nothing on the server shows it took the copy, so the item
+    // only that copy carried may never have arrived, and it stays.
+    name: 'an upload of a confirmed order the back office turns away; B adds an item; A uploads again',
+    run: async (a, b) => {
+      const round = await a.open(5);
+      await round.add('P002');
+      await round.save({ upload: false });
+      await control.fault({ path: '/api/sync/pedidos', times: 1, status: 503 });
+      await expect(a.sendPending()).rejects.toThrow(/503/);
+      await b.refresh();
+      const onB = await b.open(5);
+      await onB.add('P003');
+      await onB.save();
+      await a.sendPending();
+    },
+    tables: { 5: ['P001x1', 'P002x1', 'P003x1'] },
   },
   {
     name: 'two waiters open the same free table, one of them offline',
