@@ -122,12 +122,13 @@ export class OrderBook {
   /** Imports each order of an upload on its own: one bad order does not hold back the rest. */
   importOrders(pedidos: unknown[]): ImportSummary {
     const summary: ImportSummary = { retornos: [], imported: 0, deleted: 0, rejected: 0, refused: 0 };
+    const carried = carriedItems(pedidos);
     for (const pedido of pedidos) {
       const uuid = isRecord(pedido) ? readText(pedido.UUIDLocal) : '';
       try {
         if (!isRecord(pedido)) throw new Rejection('Pedido em formato inválido: esperado um objeto JSON.');
         if (uuid === '') throw new Rejection('Pedido sem UUIDLocal: não é possível importá-lo.');
-        const code = this.db.transaction(() => this.importOne(pedido, uuid))();
+        const code = this.db.transaction(() => this.importOne(pedido, uuid, carried))();
         this.db.prepare('DELETE FROM rejeicoes WHERE UUIDLocal = ?').run(uuid);
         const order = this.orderRow(code)!;
         if (order.Excluido) summary.deleted++;
@@ -167,7 +168,7 @@ export class OrderBook {
     return summary;
   }
 
-  private importOne(pedido: Row, uuid: string): number {
+  private importOne(pedido: Row, uuid: string, carried: ReadonlyMap<string, string>): number {
     const existing = this.db.prepare('SELECT * FROM pedidos WHERE UUIDLocal = ?').get(uuid) as Row | undefined;
     const code = existing ? Number(existing.CodigoDoPedidoServidor) : 0;
     const now = localTimestamp();
@@ -205,7 +206,7 @@ export class OrderBook {
 
     const orderCode = existing ? code : this.insertHeader(pedido, uuid, mesa, now, { excluded: false });
     if (existing) this.updateHeader(orderCode, pedido, mesa, now);
-    this.mergeItems(orderCode, items, now);
+    this.mergeItems(orderCode, uuid, items, now, carried);
     return orderCode;
   }
 
@@ -328,11 +329,17 @@ export class OrderBook {
    * The upload carries the phone's whole view of the order. Items the phone created and no
    * longer sends were removed there and go. Items launched here (no phone UUID) stay even when
    * absent: the phone may simply not have merged them yet, and dropping them would lose a sale.
+   *
+   * An item held by another order that the phone now sends in this one was moved there on the
+   * phone: the same row changes orders, keeping its number and printed mark, so the kitchen does
+   * not print it again. An item this order no longer sends while another order of the same upload
+   * does is left for that order to take, whichever of the two comes first (`carried`: item
+   * identity → UUIDLocal of the order of this upload that sends it).
    */
-  private mergeItems(code: number, items: ItemValues[], now: string): void {
+  private mergeItems(code: number, uuid: string, items: ItemValues[], now: string, carried: ReadonlyMap<string, string>): void {
     const stored = this.db
       .prepare('SELECT CodigoItemPedido, UUIDLocal FROM itens WHERE CodigoDoPedidoServidor = ?')
-      .all(code) as { CodigoItemPedido: number; UUIDLocal: string | null }[];
+      .all(code) as StoredItem[];
     const kept = new Set<number>();
     for (const item of items) {
       const ours = serverItemIdentity.exec(item.UUIDLocal);
@@ -341,7 +348,7 @@ export class OrderBook {
         (ours && Number(ours[1]) === code
           ? s.CodigoItemPedido === Number(ours[2])
           : s.UUIDLocal === item.UUIDLocal),
-      );
+      ) ?? this.takeMovedItem(code, item, now, carried);
       if (match) {
         kept.add(match.CodigoItemPedido);
         this.db
@@ -360,9 +367,55 @@ export class OrderBook {
         kept.add(Number(info));
       }
     }
-    const removed = stored.filter((s) => s.UUIDLocal !== null && !kept.has(s.CodigoItemPedido));
+    const movingAway = (s: { UUIDLocal: string | null }) => {
+      const to = s.UUIDLocal === null ? undefined : carried.get(s.UUIDLocal);
+      return to !== undefined && to !== uuid;
+    };
+    const removed = stored.filter((s) => s.UUIDLocal !== null && !kept.has(s.CodigoItemPedido) && !movingAway(s));
     const remove = this.db.prepare('DELETE FROM itens WHERE CodigoItemPedido = ?');
     for (const item of removed) remove.run(item.CodigoItemPedido);
+  }
+
+  /**
+   * The item as another order holds it (by its UUID, or by the identity a phone gave one of our
+   * own items), moved into order `code`; undefined when no other order holds it. An order closed
+   * (paid) here keeps its items: moving one out would change a bill already paid, so the upload
+   * of this order is refused instead. The order it leaves changes version only when it is not in
+   * this upload itself: there, its own import is the change.
+   */
+  private takeMovedItem(code: number, item: ItemValues, now: string, carried: ReadonlyMap<string, string>): StoredItem | undefined {
+    const ours = serverItemIdentity.exec(item.UUIDLocal);
+    const holder = (
+      ours
+        ? this.db
+            .prepare(
+              `SELECT i.CodigoItemPedido, i.CodigoDoPedidoServidor, p.UUIDLocal AS Pedido, p.Aberto, p.Excluido
+               FROM itens i JOIN pedidos p ON p.CodigoDoPedidoServidor = i.CodigoDoPedidoServidor
+               WHERE i.CodigoItemPedido = ? AND i.CodigoDoPedidoServidor = ? AND i.CodigoDoPedidoServidor <> ?`,
+            )
+            .get(Number(ours[2]), Number(ours[1]), code)
+        : undefined
+    ) ?? this.db
+      .prepare(
+        `SELECT i.CodigoItemPedido, i.CodigoDoPedidoServidor, p.UUIDLocal AS Pedido, p.Aberto, p.Excluido
+         FROM itens i JOIN pedidos p ON p.CodigoDoPedidoServidor = i.CodigoDoPedidoServidor
+         WHERE i.UUIDLocal = ? AND i.CodigoDoPedidoServidor <> ? ORDER BY i.CodigoItemPedido LIMIT 1`,
+      )
+      .get(item.UUIDLocal, code);
+    if (!holder) return undefined;
+    const from = holder as { CodigoItemPedido: number; CodigoDoPedidoServidor: number; Pedido: string; Aberto: number; Excluido: number };
+    if (!from.Aberto && !from.Excluido) {
+      throw new Rejection(
+        `O item "${String(item.NomeProduto ?? item.CodigoDoProduto)}" pertence ao pedido ${from.CodigoDoPedidoServidor}, já fechado no servidor, e não pode ser movido.`,
+      );
+    }
+    // Only the order it belongs to and its identity here; the caller writes the rest as for any item.
+    this.db
+      .prepare('UPDATE itens SET CodigoDoPedidoServidor = ?, UUIDLocal = ? WHERE CodigoItemPedido = ?')
+      .run(code, item.UUIDLocal, from.CodigoItemPedido);
+    if (![...carried.values()].includes(from.Pedido)) this.touch(from.CodigoDoPedidoServidor, now);
+    else this.db.prepare('UPDATE pedidos SET DataAlteracao = ? WHERE CodigoDoPedidoServidor = ?').run(now, from.CodigoDoPedidoServidor);
+    return { CodigoItemPedido: from.CodigoItemPedido, UUIDLocal: item.UUIDLocal };
   }
 
   private insertItem(code: number, item: ItemValues, now: string): number {
@@ -620,6 +673,11 @@ export class OrderBook {
   }
 }
 
+interface StoredItem {
+  CodigoItemPedido: number;
+  UUIDLocal: string | null;
+}
+
 interface ItemValues {
   UUIDLocal: string;
   CodigoItemPedidoLocal: number | null;
@@ -676,4 +734,22 @@ function pick(row: Row, keys: readonly string[]): Row {
   const result: Row = {};
   for (const key of keys) result[key] = row[key] ?? null;
   return result;
+}
+
+/**
+ * Item identity → UUIDLocal of the order that sends it, over the orders of one upload that keep
+ * their items (a deletion sends none). The first order to send an item is the one named.
+ */
+function carriedItems(pedidos: readonly unknown[]): Map<string, string> {
+  const carried = new Map<string, string>();
+  for (const pedido of pedidos) {
+    if (!isRecord(pedido) || readInt(pedido.Excluido) !== 0 || !Array.isArray(pedido.itens)) continue;
+    const uuid = readText(pedido.UUIDLocal);
+    if (uuid === '') continue;
+    for (const item of pedido.itens) {
+      const identity = isRecord(item) ? readText(item.UUIDLocal) : '';
+      if (identity !== '' && !carried.has(identity)) carried.set(identity, uuid);
+    }
+  }
+  return carried;
 }

@@ -15,6 +15,7 @@ import * as merge from './database/merge';
 import { rankedProducts, rankMostOrdered, windowStart, type RankedProduct } from './database/most_ordered';
 import * as orders from './database/orders';
 import { orderItemsOnServer } from './database/items_on_server';
+import { moveItems, type MoveItemsResult } from './database/item_moves';
 import * as billSettings from './database/bill_settings';
 import * as phoneOnly from './database/phone_only';
 import * as itemSplit from './database/item_split';
@@ -365,6 +366,16 @@ export class AppDatabase {
    */
   async orderItemsOnServer(codigoDoPedido: number): Promise<number[]> {
     return orderItemsOnServer(await this.database, codigoDoPedido);
+  }
+
+  /**
+   * Moves items of an order (by `CodigoItemPedido`) to the order of another table, or to a new
+   * order when that table is free, in one transaction; both orders are then pending.
+   */
+  async moveItems(codigoDoPedido: number, itemCodes: readonly number[], mesaDestino: number): Promise<MoveItemsResult> {
+    const db = await this.database;
+    this.#ordersChanged();
+    return moveItems(db, { codigoDoPedido, itemCodes, mesaDestino, codigoDoUsuario: this.codigoDoUsuario, now: this._now() });
   }
 
   /**
