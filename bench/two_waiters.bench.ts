@@ -1,10 +1,23 @@
 /**
- * Waiters sharing tables: the seeded soak of 2, 3 and 4 phones against the reference back office
- * over loopback HTTP, 3 seeds × 1,500 editor sessions per phone count, on real app files. Printed
- * per 1,000 sessions: acknowledged items missing at the end, deliberate removals back, moves
- * undone (the goal is 0 for each), and the remaining window: uploads that carried an order another
- * phone had uploaded after this phone's reconcile read the server (a reconcile's read and its POST
- * are 30 to 300 simulated ms apart, about what a LAN upload takes).
+ * Waiters sharing tables on a real network: the seeded soak of several phones against the
+ * reference back office over loopback HTTP, on real app files, in every cell of
+ *
+ * - the back office: with the order version, and without it;
+ * - the upload window (simulated ms between the reconcile's read and the POST): 0, 300, 5,000;
+ * - faults from a seeded loopback proxy per phone: none; lost answers and dropped requests only
+ *   (dropped, applied then reset, applied then timed out) on 2% and 10% of requests; every kind
+ *   (also late answers, POSTs delivered twice at once or late) on 2% and 10%;
+ * - 2, 3 and 4 phones × 3 seeds.
+ *
+ * Printed per cell: acknowledged items missing at the end, removals back, moves undone, orders
+ * and items the server holds twice, and the (phone, open table) pairs whose items differ from the
+ * server's. The goal with the version is 0 for each, in every cell.
+ *
+ * Settings (environment): QUARELA_BENCH_SOAK_SESSIONS (editor sessions per cell, default 30),
+ * QUARELA_BENCH_SOAK_SEEDS ("1,2,3"), QUARELA_BENCH_SOAK_PHONES ("2,3,4"),
+ * QUARELA_BENCH_SOAK_WINDOWS ("0,300,5000"), QUARELA_BENCH_SOAK_FAULTS (of "none,lost2,lost10,all2,all10"; also
+ * "late2,late10": late answers and POSTs delivered twice only),
+ * QUARELA_BENCH_SOAK_SERVERS (of "versions,plain").
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,80 +26,115 @@ import { startBackoffice } from '../backoffice/server';
 import { AppDatabase } from '../src/data/app_database';
 import { openNodeDriver } from '../src/data/sqlite/node_driver';
 import type { SqlDriver } from '../src/data/sqlite/sql_driver';
+import { FAULT_KINDS, type FaultKind } from '../test_support/data/sync/fault_proxy';
 import { runSoak, type SoakResult } from '../test_support/ui/order_editor/waiter_soak';
 
-const SEEDS = [1, 2, 3];
-const SESSIONS = Number(process.env.QUARELA_BENCH_SOAK_SESSIONS ?? 1_500);
-const PHONE_COUNTS = [2, 3, 4];
+const LOST: readonly FaultKind[] = ['dropped', 'reset', 'timedOut'];
+const LATE: readonly FaultKind[] = ['late', 'duplicated', 'lateCopy'];
+const FAULT_SETS: Record<string, { rate: number; kinds: readonly FaultKind[] } | null> = {
+  none: null,
+  lost2: { rate: 0.02, kinds: LOST },
+  lost10: { rate: 0.1, kinds: LOST },
+  late2: { rate: 0.02, kinds: LATE },
+  late10: { rate: 0.1, kinds: LATE },
+  all2: { rate: 0.02, kinds: FAULT_KINDS },
+  all10: { rate: 0.1, kinds: FAULT_KINDS },
+};
 
-function perThousand(count: number, sessions: number): string {
-  return (count * (1000 / sessions)).toFixed(2);
+function setting(name: string, fallback: string): string[] {
+  return (process.env[name] ?? fallback).split(',').map((part) => part.trim()).filter((part) => part !== '');
 }
 
-function line(label: string, result: SoakResult): string {
-  const per = (count: number) => perThousand(count, result.sessions);
+const SESSIONS = Number(process.env.QUARELA_BENCH_SOAK_SESSIONS ?? 30);
+const SEEDS = setting('QUARELA_BENCH_SOAK_SEEDS', '1,2,3').map(Number);
+const PHONES = setting('QUARELA_BENCH_SOAK_PHONES', '2,3,4').map(Number);
+const WINDOWS = setting('QUARELA_BENCH_SOAK_WINDOWS', '0,300,5000').map(Number);
+const FAULTS = setting('QUARELA_BENCH_SOAK_FAULTS', 'none,lost2,lost10,all2,all10');
+const SERVERS = setting('QUARELA_BENCH_SOAK_SERVERS', 'versions,plain');
+
+export function cellLine(result: SoakResult): string {
   return (
-    `${label}: per 1,000 sessions — items missing ${per(result.itemsMissing)} (of ${per(result.acknowledgedItems)} acknowledged), ` +
-    `removals back ${per(result.removalsBack)} (of ${per(result.acknowledgedRemovals)}), moves undone ${per(result.movesUndone)} ` +
-    `(of ${per(result.acknowledgedMoves)}); window: ${per(result.overlappingUploads)} overlapping uploads ` +
-    `(${((100 * result.overlappingUploads) / Math.max(1, result.uploads)).toFixed(3)}% of ${result.uploads})`
+    `items missing ${result.itemsMissing}/${result.acknowledgedItems}, removals back ${result.removalsBack}/${result.acknowledgedRemovals}, ` +
+    `moves undone ${result.movesUndone}/${result.acknowledgedMoves}, duplicated orders ${result.duplicatedOrders}, ` +
+    `duplicated items ${result.duplicatedItems}, views differing ${result.viewsDiffering}/${result.tablesCompared}; ` +
+    `${result.faultsHit} of ${result.requests} requests hit, ${result.staleRefusals} stale refusal(s), ` +
+    `${result.failedExchanges} failed exchange(s), ${result.overlappingUploads} overlapping upload(s) of ${result.uploads}`
   );
 }
 
-async function soak(phones: number, seed: number, sessions: number): Promise<SoakResult> {
+/** The figures that must be 0, summed. */
+export function faultTotal(result: SoakResult): number {
+  return result.itemsMissing + result.removalsBack + result.movesUndone + result.duplicatedOrders + result.duplicatedItems + result.viewsDiffering;
+}
+
+/** Real app files in a temporary folder, for as many phones as the cells open. */
+function phoneFiles(): { open(): AppDatabase; close(): Promise<void> } {
   const folder = mkdtempSync(join(tmpdir(), 'quarela-soak-'));
-  const backoffice = await startBackoffice({ quiet: true });
   const drivers: SqlDriver[] = [];
   let counter = 0;
-  try {
-    return await runSoak({
-      seed,
-      phones,
-      sessions,
-      server: backoffice.url,
-      passwordIterations: 1_000,
-      openPhone: () => {
-        const file = join(folder, `phone-${++counter}.sqlite`);
-        return new AppDatabase(
-          async () => {
-            const driver = await openNodeDriver(file);
-            drivers.push(driver);
-            return driver;
-          },
-          { initialAdminPassword: 'bench', passwordIterations: 1_000 },
-        );
-      },
-    });
-  } finally {
-    await Promise.all(drivers.map((driver) => driver.close().catch(() => undefined)));
-    await backoffice.close();
-    rmSync(folder, { recursive: true, force: true });
-  }
+  return {
+    open() {
+      const file = join(folder, `phone-${++counter}.sqlite`);
+      return new AppDatabase(
+        async () => {
+          const driver = await openNodeDriver(file);
+          drivers.push(driver);
+          return driver;
+        },
+        { initialAdminPassword: 'bench', passwordIterations: 1_000 },
+      );
+    },
+    async close() {
+      await Promise.all(drivers.map((driver) => driver.close().catch(() => undefined)));
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 export async function run(): Promise<void> {
-  for (const phones of PHONE_COUNTS) {
-    const results: SoakResult[] = [];
-    for (const seed of SEEDS) {
-      const started = performance.now();
-      const result = await soak(phones, seed, SESSIONS);
-      results.push(result);
-      console.log(`${line(`${phones} phones, seed ${seed}`, result)} [${((performance.now() - started) / 1000).toFixed(0)} s]`);
+  console.log(
+    `${SESSIONS} sessions per cell; seeds ${SEEDS.join(', ')}; phones ${PHONES.join(', ')}; windows ${WINDOWS.join(', ')} ms; ` +
+      `faults ${FAULTS.join(', ')}; back offices ${SERVERS.join(', ')}`,
+  );
+  const files = phoneFiles();
+  const cellsWithFaults = new Map<string, number>();
+  try {
+    for (const kind of SERVERS) {
+      const backoffice = await startBackoffice({ quiet: true, orderVersions: kind === 'versions' });
+      try {
+        for (const window of WINDOWS) {
+          for (const faultName of FAULTS) {
+            const faults = FAULT_SETS[faultName];
+            if (faults === undefined) throw new Error(`Falhas desconhecidas: ${faultName}`);
+            for (const phones of PHONES) {
+              for (const seed of SEEDS) {
+                const started = performance.now();
+                const result = await runSoak({
+                  seed,
+                  phones,
+                  sessions: SESSIONS,
+                  server: backoffice.url,
+                  openPhone: () => files.open(),
+                  passwordIterations: 1_000,
+                  uploadLatencyMs: [window, window],
+                  faults: faults ?? undefined,
+                });
+                const label = `${kind}, window ${window} ms, faults ${faultName}, ${phones} phones, seed ${seed}`;
+                const seconds = ((performance.now() - started) / 1000).toFixed(0);
+                console.log(`${label}: ${cellLine(result)} [${seconds} s]`);
+                const group = `${kind}, window ${window} ms, faults ${faultName}`;
+                cellsWithFaults.set(group, (cellsWithFaults.get(group) ?? 0) + (faultTotal(result) > 0 ? 1 : 0));
+              }
+            }
+          }
+        }
+      } finally {
+        await backoffice.close();
+      }
     }
-    const total = results.reduce<SoakResult>(
-      (sum, r) => ({
-        sessions: sum.sessions + r.sessions,
-        acknowledgedItems: sum.acknowledgedItems + r.acknowledgedItems,
-        itemsMissing: sum.itemsMissing + r.itemsMissing,
-        acknowledgedRemovals: sum.acknowledgedRemovals + r.acknowledgedRemovals,
-        removalsBack: sum.removalsBack + r.removalsBack,
-        acknowledgedMoves: sum.acknowledgedMoves + r.acknowledgedMoves,
-        movesUndone: sum.movesUndone + r.movesUndone,
-        overlappingUploads: sum.overlappingUploads + r.overlappingUploads,
-        uploads: sum.uploads + r.uploads,
-      }),
-      { sessions: 0, acknowledgedItems: 0, itemsMissing: 0, acknowledgedRemovals: 0, removalsBack: 0, acknowledgedMoves: 0, movesUndone: 0, overlappingUploads: 0, uploads: 0 },
-    );
-    console.log(line(`${phones} phones, all seeds`, total));
+  } finally {
+    await files.close();
   }
+  console.log('Cells with any figure above 0:');
+  for (const [group, count] of cellsWithFaults) console.log(`  ${group}: ${count} of ${PHONES.length * SEEDS.length}`);
 }

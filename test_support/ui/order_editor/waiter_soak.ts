@@ -10,16 +10,23 @@
  * so another phone's upload can land in between: that is the window the phone alone cannot
  * close, and the soak counts how often it happens.
  *
- * At the end every phone uploads and refreshes, and the back office's orders (open and paid) are
- * held against what the waiters were told: an item whose save was acknowledged must be there
- * unless some waiter removed it; an acknowledged removal must not be; an acknowledged transfer
- * must not have been undone.
+ * With `faults`, each phone reaches the back office through a seeded loopback proxy of its own
+ * (../../data/sync/fault_proxy.ts) that spoils a share of its requests; an exchange that fails is
+ * what the app would meet on a bad network, and the session goes on.
+ *
+ * At the end the faults stop, every phone uploads and refreshes, and the back office's orders
+ * (open and paid) are held against what the waiters were told: an item whose save was
+ * acknowledged must be there unless some waiter removed it; an acknowledged removal must not be;
+ * an acknowledged transfer must not have been undone; no order or item held twice; every phone
+ * showing each open table as the server has it.
  */
 import { BackofficeControl } from '../../../backoffice/control';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { createFetchTransport } from '../../../src/data/http/fetch_transport';
 import type { HttpTransport } from '../../../src/data/http/http_transport';
 import { seededRandom } from '../../data/seeded_random';
+import { startFaultProxy, type FaultKind, type FaultProxy } from '../../data/sync/fault_proxy';
+import { floorFigures, type FloorFigures } from './floor_figures';
 import { itemCode, type Row } from '../../../src/ui/order_editor/order_items';
 import { WaiterPhone, type EditorSession } from './waiter_phone';
 
@@ -37,9 +44,11 @@ export interface SoakOptions {
    * closes it.
    */
   readonly uploadLatencyMs?: readonly [number, number];
+  /** Faults on this share of each phone's requests (0 to 1), of these kinds (all when absent). */
+  readonly faults?: { readonly rate: number; readonly kinds?: readonly FaultKind[] };
 }
 
-export interface SoakResult {
+export interface SoakCounts {
   readonly sessions: number;
   readonly acknowledgedItems: number;
   readonly itemsMissing: number;
@@ -50,7 +59,16 @@ export interface SoakResult {
   /** Uploads that carried an order another phone uploaded after this phone's reconcile read it. */
   readonly overlappingUploads: number;
   readonly uploads: number;
+  /** Order copies the back office refused as built on an older version. */
+  readonly staleRefusals: number;
+  /** Requests the proxies spoiled, and all requests through them. */
+  readonly faultsHit: number;
+  readonly requests: number;
+  /** Uploads that failed, as the app would meet them on that network. */
+  readonly failedExchanges: number;
 }
+
+export type SoakResult = SoakCounts & FloorFigures;
 
 const SHARED_TABLES = 12;
 const PRODUCTS = ['P001', 'P002', 'P003', 'P004', 'P005'];
@@ -129,6 +147,7 @@ class UploadLog {
   private readonly lastPost = new Map<string, { phone: number; moment: number }>();
   uploads = 0;
   overlapping = 0;
+  staleRefusals = 0;
 
   tick(): number {
     return ++this.moment;
@@ -162,9 +181,20 @@ function soakTransport(phone: number, log: UploadLog, clock: Clock, latency: () 
       const response = await inner.send(request);
       const body = JSON.parse(request.body) as { pedidos: { UUIDLocal: string }[] };
       log.posted(phone, body.pedidos.map((order) => order.UUIDLocal), readMoment);
+      log.staleRefusals += staleRefusalsIn(response.body);
       return response;
     },
   };
+}
+
+/** How many returns of an upload's answer refuse a copy as stale. */
+function staleRefusalsIn(body: Uint8Array): number {
+  try {
+    const answer = JSON.parse(new TextDecoder().decode(body)) as { retornos?: { MotivoRecusa?: unknown }[] };
+    return (answer.retornos ?? []).filter((r) => r.MotivoRecusa === 'VERSAO_DESATUALIZADA').length;
+  } catch {
+    return 0;
+  }
 }
 
 interface Ledger {
@@ -194,8 +224,28 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let running = true;
 
   const [least, most] = options.uploadLatencyMs ?? [30, 300];
+  const faults = options.faults;
+  const proxies: FaultProxy[] = faults
+    ? await Promise.all(
+        Array.from({ length: options.phones }, (_, index) =>
+          startFaultProxy({
+            target: options.server,
+            // A sequence of its own per phone, so a phone's faults do not shift the soak's choices.
+            random: seededRandom(options.seed * 1000 + index + 1),
+            rate: faults.rate,
+            kinds: faults.kinds,
+            sleep: (ms) => clock.sleep(ms),
+            later: (ms, run) => clock.after(ms, run),
+          }),
+        ),
+      )
+    : [];
+  let failedExchanges = 0;
+  const failed = () => {
+    failedExchanges++;
+  };
   const waiters = Array.from({ length: options.phones }, (_, index) => {
-    const waiter = new WaiterPhone(options.openPhone(), options.server, {
+    const waiter = new WaiterPhone(options.openPhone(), proxies[index]?.url ?? options.server, {
       _passwordIterations: options.passwordIterations,
       http: soakTransport(index, log, clock, () => between(least, most)),
     });
@@ -203,7 +253,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       waiter,
       /** The save's uploads; their POST lands a simulated moment after the reconcile's read. */
       async upload(then: () => Promise<void>) {
-        await waiter.sendPending();
+        await waiter.sendPending().catch(failed);
         await then();
       },
     };
@@ -312,6 +362,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   clock.at(0, watch);
 
   await clock.runUntilEmpty();
+  // The network is good again: what the phones still hold goes up, and they read the floor.
+  for (const proxy of proxies) proxy.setRate(0);
   for (let round = 0; round < 2; round++) {
     for (const { waiter } of waiters) {
       await waiter.sendPending();
@@ -319,7 +371,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
   }
 
-  const orders = (await control.orders()) as Row[];
+  const held = await control.orders();
+  const floor = await floorFigures(held, waiters.map(({ waiter }) => waiter.app));
+  await Promise.all(proxies.map((proxy) => proxy.close()));
+  const orders = held as Row[];
   const onServer = new Set<string>();
   for (const order of orders) for (const item of order.itens as Row[]) onServer.add(String(item.UUIDLocal));
   const tableOf = new Map(orders.map((order) => [String(order.UUIDLocal), Number(order.Mesa)]));
@@ -336,5 +391,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     movesUndone: undone.length,
     overlappingUploads: log.overlapping,
     uploads: log.uploads,
+    staleRefusals: log.staleRefusals,
+    faultsHit: proxies.reduce((sum, proxy) => sum + Object.values(proxy.counts).reduce((a, b) => a + b, 0), 0),
+    requests: proxies.reduce((sum, proxy) => sum + proxy.requests, 0),
+    failedExchanges,
+    ...floor,
   };
 }
