@@ -44,6 +44,13 @@ export const MESSAGE_DURATION_MS = 4000;
 const MESSAGE_CLASS = 'quarela-message';
 
 /**
+ * Set on a message from the moment it starts closing: its slide out takes a moment, and its box
+ * may still lie over a bar that has just come back (the page it belonged to was left), so for
+ * that moment it lets every tap through (theme.css).
+ */
+const LEAVING_ATTRIBUTE = 'data-message-leaving';
+
+/**
  * Shows the `showMessage` store as one toast per message id. A newer message closes the one on
  * screen at once instead of queueing behind it. The toasts are made through Ionic's controller,
  * not rendered by React: a toast removes itself from the page when it closes, which React's own
@@ -75,6 +82,8 @@ export function MessageHost(): ReactNode {
           return;
         }
         toast = created;
+        // Its time is up: the event comes before the slide out starts.
+        created.addEventListener('ionToastWillDismiss', () => created.setAttribute(LEAVING_ATTRIBUTE, ''), { once: true });
         void created.onDidDismiss().then(() => clearMessage(current.id));
         await created.present();
       });
@@ -82,6 +91,8 @@ export function MessageHost(): ReactNode {
     return () => {
       replaced = true;
       stopFollowing();
+      // At once: dismiss() starts the slide out only after a wait of its own.
+      toast?.setAttribute(LEAVING_ATTRIBUTE, '');
       void toast?.dismiss();
     };
   }, [current]);
