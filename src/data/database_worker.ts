@@ -1,30 +1,18 @@
 /**
- * The worker that holds the app's SQLite connection in the browser and the Android WebView, and
- * the data layer beside it: the page's `openBrowserDatabase` object sends it one message per
- * `AppDatabase` call (see database_host.ts).
+ * The database worker's first module, kept tiny: it starts fetching and compiling SQLite's wasm
+ * and takes the page's first requests before the data layer and SQLite's JS have even been
+ * fetched (database_worker_main.ts, a chunk of its own), so the compile runs while they load and
+ * parse instead of after them.
  */
-import { databaseOperations } from './database_host';
-import { createQueuedDriver, type SqlEngine } from './sqlite/queued_driver';
-// eslint-disable-next-line no-restricted-imports -- the test build's seam, dropped from a production build (below)
-import { withStatementFaults, type StatementFault } from '../../test_support/data/sqlite/statement_faults';
-import { loadSqlite, openFile, storageIsNew, wasmEngine } from './sqlite/wasm_engine';
-import { serveRequests, type OperationTable } from './sqlite/worker_server';
+import { compileSqliteWasm } from './sqlite/wasm_compile';
+import { holdRequests } from './sqlite/held_requests';
 
-// SQLite's wasm compiles while the page parses its own code.
-void loadSqlite().catch(() => undefined);
+const wasm = compileSqliteWasm();
+// Observed here; the open reports a failure to the page.
+wasm.catch(() => undefined);
+const requests = holdRequests();
 
-let engine: SqlEngine = wasmEngine;
-const extra: OperationTable = {};
-// Only the browser tests' build carries the fault seam (test_support/data/sqlite/statement_faults.ts); the build
-// replaces the condition by a constant, so a production build drops the branch and the module.
-if (import.meta.env.VITE_LOCAL_DATABASE_FAULTS === '1') {
-  const faults = withStatementFaults(wasmEngine);
-  engine = faults.engine;
-  extra.statementFaults = (request) => faults.add(request.faults as StatementFault[], String(request.failingSql));
-}
-
-const { operations, concurrent } = databaseOperations(async (fileName) => {
-  const { createdFile } = await openFile(fileName);
-  return createQueuedDriver(engine, createdFile);
-}, storageIsNew);
-serveRequests({ ...operations, ...extra }, concurrent);
+import('./database_worker_main').then(
+  ({ startDatabaseWorker }) => startDatabaseWorker(requests, wasm),
+  (error: unknown) => requests.fail(error),
+);

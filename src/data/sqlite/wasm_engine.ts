@@ -86,13 +86,33 @@ function plainFile(bytes: Uint8Array): Uint8Array {
 
 let sqlite3Loading: Promise<Sqlite3> | null = null;
 
+type InitWithWasm = (options: {
+  instantiateWasm: (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void) => object;
+}) => Promise<Sqlite3>;
+
 /**
- * Compiles SQLite's wasm. Started as soon as the worker script runs, so the compile overlaps the
- * page's own start instead of waiting for the first request.
+ * SQLite from a module compiled beforehand (wasm_compile.ts). The library's loader waits for the
+ * callback alone, so a failure to instantiate must reject here or the open would wait forever.
  */
-export function loadSqlite(): Promise<Sqlite3> {
+async function initFromModule(wasm: Promise<WebAssembly.Module>): Promise<Sqlite3> {
+  const module = await wasm;
+  return new Promise<Sqlite3>((resolve, reject) => {
+    (sqlite3InitModule as unknown as InitWithWasm)({
+      instantiateWasm(imports, done) {
+        WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+        return {};
+      },
+    }).then(resolve, reject);
+  });
+}
+
+/**
+ * Compiles SQLite's wasm, or takes it compiled (`wasm`). Started as soon as the worker script
+ * runs, so the compile overlaps the page's own start instead of waiting for the first request.
+ */
+export function loadSqlite(wasm?: Promise<WebAssembly.Module>): Promise<Sqlite3> {
   if (!sqlite3Loading) {
-    sqlite3Loading = sqlite3InitModule();
+    sqlite3Loading = wasm ? initFromModule(wasm) : sqlite3InitModule();
     sqlite3Loading.catch(() => {
       sqlite3Loading = null;
     });
