@@ -286,6 +286,23 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1'], 6: ['P003x1'] },
   },
   {
+    name: 'the same, with no returns to tell A the order\'s server number',
+    run: async (a, b) => {
+      const first = await a.open(6);
+      await first.add('P002');
+      await first.save({ upload: false });
+      await answerLost(a);
+      await control.closeTable(6);
+      const guests = await b.open(6);
+      await guests.add('P003');
+      await guests.save();
+      // Only the copy A sent says the server may hold the order: it must not join B's.
+      await control.fault({ path: '/api/sync/pedidos-retorno', times: 1, status: 200, body: { retornos: [] } });
+      await a.sendPending();
+    },
+    tables: { 5: ['P001x1'], 6: ['P003x1'] },
+  },
+  {
     name: 'B joins the order A opened on the same table, its upload fails; A changes the order; B uploads again',
     run: async (a, b) => {
       const offline = await b.open(6);
