@@ -138,12 +138,11 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', '1 pessoa', 'R$ 9,90']);
 
     await tables.transfer('3', '9');
-    await messageIs(page, 'Mesa transferida com sucesso.');
-    // Moved, the order waits for the next upload: the card says so.
-    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90', 'pendente']);
+    await messageIs(page, 'Mesa transferida com sucesso. Mesa 9 salva e sincronizada.');
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90']);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
 
-    // The moved order reaches the back office with the next save, which keeps the guests too.
+    // A save of the moved order keeps the guests too.
     await tables.openTable(9);
     await editor.waitOpen(9);
     await expect.poll(() => editor.guests.textContent()).toBe('1');

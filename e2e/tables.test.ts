@@ -77,6 +77,10 @@ describe('tables screen', () => {
     return { page, tables };
   }
 
+  /** The tables with an open order at the back office. */
+  const openAtBackoffice = async () =>
+    (await app.backoffice.orders()).filter((order) => order.Aberto === true).map((order) => Number(order.Mesa)).sort((x, y) => x - y);
+
   const listed = (tables: TablesPageObject) =>
     tables.cards().evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-testid')!.replace('table-card-', ''))));
 
@@ -169,13 +173,28 @@ describe('tables screen', () => {
     await expect.poll(() => dialog.getByRole('textbox', { name: 'Nova mesa' }).inputValue()).toBe('9');
     await dialog.getByRole('button', { name: 'Transferir' }).click();
     await tables.transferDialog.waitFor({ state: 'hidden' });
-    await shown(page, 'Mesa transferida com sucesso.', false);
+    // Connected, the move goes to the back office at once.
+    await shown(page, 'Mesa transferida com sucesso. Mesa 9 salva e sincronizada.', false);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
-    // Moved, the order waits for the next upload: its new table is marked pending.
-    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50', 'pendente']);
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 6,50']);
+    await expect.poll(() => openAtBackoffice()).toEqual([8, 9]);
+
+    // An upload that fails leaves the move on the phone, pending, and the app offline.
+    await app.backoffice.fault({ path: '/api/sync/pedidos', status: 503, times: 1 });
+    try {
+      await tables.transfer('8', '20');
+      await shown(page, 'Mesa transferida com sucesso. A mesa 20 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.', false);
+    } finally {
+      await app.backoffice.clearFaults();
+    }
+    await expect.poll(() => tables.cardLines(20)).toEqual(['Mesa 20', 'R$ 9,90', 'pendente']);
+    await tables.transfer('20', '21');
+    await shown(page, 'Mesa transferida com sucesso. Mesa 21 salva offline. Servidor VELKAR não conectado.', false);
+    await expect.poll(() => tables.cardLines(21)).toEqual(['Mesa 21', 'R$ 9,90', 'pendente']);
+    expect(await openAtBackoffice()).toEqual([8, 9]);
     await expect.poll(() => tables.onlyOpenChip.textContent()).toBe('Somente abertas (2)');
     await tables.onlyOpenChip.click();
-    await expect.poll(() => listed(tables)).toEqual([8, 9]);
+    await expect.poll(() => listed(tables)).toEqual([9, 21]);
   });
 
   it('deletes a table order and says whether the back office took the deletion', async () => {

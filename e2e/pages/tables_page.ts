@@ -72,9 +72,13 @@ export class TablesPageObject {
     await this.page.locator('ion-popover ion-item').filter({ hasText: entry }).click();
   }
 
-  /** The transfer dialog (it stays open after a refusal, with the message under a field). */
+  /**
+   * The transfer dialog (it stays open after a refusal, with the message under a field). Only a
+   * shown one: the tables page built anew after a move brings its own, closed, while the old one
+   * may still be fading out.
+   */
   get transferDialog(): Locator {
-    return this.page.locator('ion-modal.quarela-transfer-dialog');
+    return this.page.locator('ion-modal.quarela-transfer-dialog:not(.overlay-hidden)');
   }
 
   async openTransfer(): Promise<void> {

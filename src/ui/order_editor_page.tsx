@@ -38,6 +38,7 @@ import { PageHeader } from './common/page_header';
 import { errorText } from './common/error_text';
 import { cellText } from './common/cell_text';
 import { OfflineDialog } from './order_editor/offline_dialog';
+import { savedOfflineText, uploadOutcome } from './common/order_sent_text';
 import { NumberStepper } from './common/number_stepper';
 import { PreBillPage } from './pre_bill_page';
 import {
@@ -79,27 +80,6 @@ const ARRIVED_MARK_MS = 3000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-
-/**
- * What the waiter is told after an upload that went through. A request that succeeds is not a
- * verdict: the back office may refuse the order (a table it already closed, a product it does not
- * know), which leaves the refusal in MensagemErroSync, or give no answer for it, which leaves it
- * pending. Only an order it took is "sincronizada".
- */
-async function uploadOutcome(orderCode: number, tableNumber: number): Promise<string> {
-  let order: Row | null = null;
-  try {
-    order = await AppDatabase.instance.order(orderCode);
-  } catch {
-    // The upload itself went through; without the row there is nothing better to say.
-  }
-  const refusal = String(order?.MensagemErroSync ?? '').trim();
-  if (refusal !== '') return `Mesa ${tableNumber} salva no app, mas o VELKAR recusou o pedido: ${refusal}`;
-  if (String(order?.StatusSync ?? '').trim().toUpperCase() === 'PENDENTE') {
-    return `Mesa ${tableNumber} salva no app e pendente de sincronização.`;
-  }
-  return `Mesa ${tableNumber} salva e sincronizada.`;
-}
 
 /** Told once when a refresh finds that the order shown left this table at the back office. */
 function orderReleasedMessage(tableNumber: number): string {
@@ -429,7 +409,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         }
       } else {
         if (!stillOnScreen()) return;
-        showMessage(currentPage, `Mesa ${tableNumber} salva offline. Servidor VELKAR não conectado.`);
+        showMessage(currentPage, savedOfflineText(tableNumber));
         await delay(700);
       }
       if (stillOnScreen()) currentPage.close(true);

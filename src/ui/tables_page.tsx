@@ -29,6 +29,7 @@ import { TableCard } from './tables/table_card';
 import { askDeleteTable } from './tables/table_dialogs';
 import { TransferDialog } from './tables/transfer_dialog';
 import { deleteTableOrder } from './tables/delete_table_order';
+import { sendTransferredOrder } from './tables/transfer_table_order';
 import { emptyListMessage, listedTables, minutesSince } from './tables/table_listing';
 import { useMinuteClock } from './tables/use_minute_clock';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -147,12 +148,18 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
     } catch (error) {
       return errorText(error);
     }
-    if (!stillOnScreen()) return null;
-    setTransferOpen(false);
-    showMessage(page, 'Mesa transferida com sucesso.');
+    if (stillOnScreen()) setTransferOpen(false);
+    void afterTransfer(target);
+    return null;
+  };
+
+  /** The grid shows the move at once; the message waits for the upload, as after a save. */
+  const afterTransfer = async (target: number): Promise<void> => {
+    await load();
+    const message = await sendTransferredOrder(target);
     await load();
     onChangedRef.current();
-    return null;
+    if (stillOnScreen()) showMessage(page, message);
   };
 
   const deleteOrder = async (): Promise<void> => {

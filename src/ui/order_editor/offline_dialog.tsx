@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { AppColors } from '../theme';
+import { uploadFailedText } from '../common/order_sent_text';
 
 export interface OfflineDialogProps {
   /** The table saved, or null while the dialog is closed. */
@@ -19,7 +20,7 @@ export function OfflineDialog({ tableNumber, failure, onClosed }: OfflineDialogP
         <div className="quarela-dialog__body" role="alertdialog" aria-labelledby="quarela-offline-title">
           <IonIcon icon={cloudOfflineOutline} aria-hidden="true" style={{ color: AppColors.pending, fontSize: 44 }} />
           <h2 id="quarela-offline-title">Mesa {tableNumber} salva offline</h2>
-          <p>{`A mesa ${tableNumber} foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.`}</p>
+          <p>{uploadFailedText(tableNumber)}</p>
           <p>{failure}</p>
           <IonButton expand="block" onClick={onClosed}>
             Entendi

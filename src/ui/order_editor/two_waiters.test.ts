@@ -154,6 +154,16 @@ const scenarios: Scenario[] = [
     toldB: ['A mesa 5 foi transferida para a mesa 9 em outro aparelho.'],
   },
   {
+    name: 'a transfer seen by the other phone within one refresh',
+    run: async (a, b) => {
+      await a.transfer(5, 9);
+      await b.refresh();
+      expect(await serverTables()).toEqual({ 9: ['P001x1'] });
+      expect(await phoneTables(b)).toEqual({ 9: ['P001x1'] });
+    },
+    tables: { 9: ['P001x1'] },
+  },
+  {
     name: 'the same product added on both phones: two lines, never folded',
     run: async (a, b) => {
       const onB = await b.open(5);

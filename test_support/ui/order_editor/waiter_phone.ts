@@ -33,9 +33,10 @@ export class WaiterPhone {
     return new EditorSession(this, mesa, code > 0 ? code : null, findTableClientCode(clients, mesa), items);
   }
 
-  /** The tables screen's transfer, then the upload it would trigger through the next save. */
+  /** The tables screen's transfer, sent at once. */
   async transfer(from: number, to: number): Promise<void> {
     await this.app.transferTable(from, to);
+    await this.sendOrders();
   }
 
   /** The tables screen's deletion of a table's order, sent at once. */
