@@ -16,12 +16,20 @@ export interface PendingUpload {
  * The pending orders with their items, as an upload sends them, read in one transaction so the
  * two always match; in the same transaction each one's copy is kept as sent (see order_base.ts),
  * since the answer may never come. Each order row also carries `VersaoPedido`, the server's
- * version its copy is built on (kept with its base; null when the server gave none).
+ * version its copy is built on (kept with its base; null when the server gave none), or 0 for a
+ * new order once the server has given this phone versions: "no version of it seen", so that a
+ * late or repeated copy of its first upload cannot overwrite what others added to it since.
  */
 export function prepareUploads(db: SqlDriver): Promise<PendingUpload[]> {
   return db.transaction(async (tx) => {
     const orders = await tx.query(
-      `SELECT p.*, b.VersaoPedido AS VersaoPedido FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
+      `SELECT p.*, CASE
+           WHEN b.VersaoPedido IS NOT NULL THEN b.VersaoPedido
+           WHEN b.UUIDPedidoLocal IS NULL AND COALESCE(p.CodigoDoPedidoServidor, 0) <= 0 AND p.Mesa > 0
+             AND COALESCE(p.Excluido, 0) = 0
+             AND EXISTS (SELECT 1 FROM PEDIDO_BASE WHERE VersaoPedido IS NOT NULL) THEN 0
+         END AS VersaoPedido
+       FROM PEDIDO p LEFT JOIN PEDIDO_BASE b ON b.UUIDPedidoLocal = p.UUIDLocal
        WHERE p.StatusSync = 'PENDENTE' ORDER BY p.CodigoDoPedido`,
     );
     if (orders.length === 0) return [];

@@ -60,12 +60,16 @@ export type OrderUploadDatabase = Pick<AppDatabase, 'prepareUploads' | 'markOrde
  * offers it gets the members it always got.
  */
 function orderBody(order: SqlRow, items: readonly SqlRow[]): JsonRecord {
-  const version = _integer(order.VersaoPedido);
   return {
     ..._pick(order, ORDER_KEYS),
-    ...(version > 0 ? { VersaoPedido: version } : {}),
+    ...(hasVersion(order) ? { VersaoPedido: _integer(order.VersaoPedido) } : {}),
     itens: items.map((item) => _pick(item, ORDER_ITEM_KEYS)),
   };
+}
+
+/** 0 included: a new order's "no version seen yet" (see prepareUploads). */
+function hasVersion(order: SqlRow): boolean {
+  return order.VersaoPedido !== null && order.VersaoPedido !== undefined && _integer(order.VersaoPedido) >= 0;
 }
 
 export async function updateOrderReturns(db: OrderUploadDatabase, http: SyncHttp, server: string): Promise<string> {
@@ -145,7 +149,7 @@ async function postPendingOrders(
     throw new ServerException(`Servidor respondeu ${response.status}: ${text}`);
   }
   const returns = _returns(response.body);
-  const withVersion = new Set(orders.filter((order) => _integer(order.VersaoPedido) > 0).map((order) => textOf(order.UUIDLocal)));
+  const withVersion = new Set(orders.filter(hasVersion).map((order) => textOf(order.UUIDLocal)));
   const stale = staleRefusals(returns, withVersion);
   const sent = new Set(orders.map((order) => textOf(order.UUIDLocal)));
   const sentVersions = new Map(orders.map((order) => [textOf(order.UUIDLocal), order.DataAlteracao]));

@@ -98,6 +98,33 @@ describe('a back office that offers the order version', () => {
   });
 });
 
+describe('a new order on a back office that has given the phone versions', () => {
+  const held = withBackoffice(true);
+
+  it('goes up with version 0, so a late copy of that upload cannot undo what came after it', async () => {
+    const phone = phoneOn();
+    const url = held.backoffice.url;
+    await held.control.addItem(3, { CodigoDoProduto: 'P001' });
+    await phone.sync.downloadOpenTableOrders(url);
+    await save(phone, 8, ['P002']);
+    await send(phone, url);
+    const [first] = phone.posted[0];
+    expect(first.VersaoPedido).toBe(0);
+
+    // The kitchen launches on table 8; then the network delivers the phone's first upload again.
+    await held.control.addItem(8, { CodigoDoProduto: 'P004' });
+    const copy = await fetch(`${url}/api/sync/pedidos`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pedidos: [first] }),
+    });
+    const [refusal] = ((await copy.json()) as { retornos: Record<string, unknown>[] }).retornos;
+    expect(refusal.MotivoRecusa).toBe('VERSAO_DESATUALIZADA');
+    const table8 = (await held.control.orders()).find((order) => order.Mesa === 8);
+    expect(table8?.itens.map((i) => i.CodigoDoProduto)).toEqual(['P002', 'P004']);
+  });
+});
+
 describe('a back office without it', () => {
   const held = withBackoffice(false);
 
