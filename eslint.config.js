@@ -49,7 +49,7 @@ export default tseslint.config(
   // The app's own files reach none of what only tests, benchmarks and tooling use: the fakes,
   // drivers and hostile servers in test_support/, the reference back office, the harnesses.
   // The test build's statement-fault seam is the one product import of test support; the build
-  // drops it behind a constant (see src/data/database_worker.ts).
+  // drops it behind a constant (see src/data/database_worker_main.ts).
   {
     files: PHONE_CODE,
     ignores: NOT_ON_PHONE,

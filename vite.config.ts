@@ -90,8 +90,36 @@ function ionicPureAnnotations(): Plugin {
   };
 }
 
+/**
+ * index.html asks for the database worker's first module and SQLite's wasm as soon as it is
+ * parsed, before the entry chunk has run and created the worker: their bytes are on their way (or
+ * in the browser's cache) when the worker asks for them. The worker's module is preloaded as a
+ * module script (it imports nothing statically, so nothing else comes with it), the wasm as a
+ * fetch in the mode the worker's own fetch uses, so that the two requests are one. Both are the
+ * app's own files, allowed by the page's policy as they are.
+ */
+function preloadDatabaseStart(): Plugin {
+  return {
+    name: 'quarela-preload-database-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const names = Object.keys(context.bundle ?? {});
+        const worker = names.find((name) => /^assets\/database_worker-[\w-]+\.js$/.test(name));
+        const wasm = names.find((name) => /^assets\/sqlite3-[\w-]+\.wasm$/.test(name));
+        if (!worker || !wasm) this.error(`The database worker or SQLite's wasm is not in the build (worker ${worker}, wasm ${wasm})`);
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', href: `/${worker}` }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), developmentDeploymentConfig(), developmentContentSecurityPolicy(), ionicPureAnnotations()],
+  plugins: [react(), developmentDeploymentConfig(), developmentContentSecurityPolicy(), ionicPureAnnotations(), preloadDatabaseStart()],
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module
   // away from it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

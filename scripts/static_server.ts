@@ -18,6 +18,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/** A file the build named after its content (`assets/name-HASH.ext`); public/ files are not. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+
 export interface StaticServer {
   /** Base address, for example http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
@@ -34,15 +37,19 @@ export interface StaticServerOptions {
 
 /**
  * Serves a built app (`vite build` output) over plain HTTP: enough for the browser tests, the
- * benchmarks and the screenshots, with the right content types and no caching. Paths never leave
- * the served folder.
+ * benchmarks and the screenshots, with the right content types, the build's hashed files cached
+ * for good and nothing else cached. Paths never leave the served folder.
  */
 export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     const override = options.overrides?.[path];
-    response.setHeader('Cache-Control', 'no-store');
+    // The build's own files carry their content's hash in their name: kept for good, like a
+    // deployment's server would, so the browser can also keep the code it compiled from them
+    // between starts (its code cache follows the cached response). Everything else, index.html
+    // and the deployment's config.js above all, is fetched anew on every load.
+    response.setHeader('Cache-Control', HASHED_ASSET.test(path) && !override ? 'public, max-age=31536000, immutable' : 'no-store');
     if (override) {
       response.writeHead(200, { 'Content-Type': override.contentType });
       response.end(override.body);

@@ -1,5 +1,5 @@
 /**
- * The app's database worker (the same operations as src/data/database_worker.ts) plus the floors
+ * The app's database worker (the same operations as src/data/database_worker_main.ts) plus the floors
  * and the history filler of floors.ts, which run on the same connection, in the same queue, inside the worker.
  */
 import { databaseOperations } from '../../src/data/database_host';

@@ -1,6 +1,6 @@
 /**
  * The app's database in the browser and the Android WebView. `AppDatabase` and its `database/*`
- * modules run inside the SQLite worker (`database_worker.ts`); the page holds an object with the
+ * modules run inside the SQLite worker (`database_worker.ts`, then `database_worker_main.ts`); the page holds an object with the
  * same public methods that sends one message per call, so a merge or a save costs one round trip
  * instead of one per statement.
  *
