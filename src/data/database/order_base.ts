@@ -8,9 +8,11 @@
  * texts, and per item (by its UUIDLocal) the four values the waiter can change. Those are exactly
  * the values a three-way comparison needs; the rest of an item follows its product.
  *
- * Set when a merge applies the order (the server's view) and when a return confirms a sent version
- * that has not changed since it was sent (the phone's view, which the server now holds). Dropped
- * with the order, by triggers, like the guests: when it leaves its table, is deleted or reset.
+ * Set when a merge applies the order (the server's view); when a return confirms the copy sent
+ * (kept as it went up, table PEDIDO_ENVIADO: the server now holds it, whatever changed here since);
+ * when a reconcile joins the server's order of the table (the server's copy it joined); and when a
+ * reconcile finds that the server took a copy whose answer was lost. Dropped with the order, by
+ * triggers, like the guests: when it leaves its table, is deleted or reset.
  *
  * Beside it, `VersaoPedido`: the order's version when the back office offers one (null otherwise),
  * the state of the order on the server that the phone's copy is built on. A merge and a return
