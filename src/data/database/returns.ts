@@ -97,7 +97,9 @@ async function applyReturn(
       const version = serverVersion(r);
       if (version !== null) await tx.run('UPDATE PEDIDO_BASE SET VersaoPedido = ? WHERE UUIDPedidoLocal = ?', [version, uuid]);
     }
-    if (copy !== undefined) await tx.run(DROP_SENT_COPY, [uuid]);
+    // Settled: held under a number, deleted or turned away. "Sent" without a number settles
+    // nothing: the server may hold the copy, so it stays.
+    if (copy !== undefined && (code > 0 || excluded || rejected)) await tx.run(DROP_SENT_COPY, [uuid]);
   }
 
   const item = _asInt(r.CodigoItemPedido);
