@@ -197,6 +197,7 @@ export class OrderBook {
     }
 
     if (existing?.Excluido) return code; // already deleted here: the phone is told so again
+    if (!existing) this.checkNewOrder(pedido);
     if (existing && !existing.Aberto) {
       throw new Rejection(`Pedido ${code} já foi fechado no servidor; as alterações não foram importadas.`, code);
     }
@@ -224,6 +225,28 @@ export class OrderBook {
     throw new StaleVersion(
       `Pedido ${String(existing.CodigoDoPedidoServidor)} foi alterado no servidor depois da leitura deste aparelho ` +
         `(versão ${readText(sent) || '?'}, atual ${current}); as alterações não foram importadas.`,
+    );
+  }
+
+  /**
+   * A new order sent with version 0 says the phone saw its table free: had it seen the order open
+   * there, it would have added to that one. When the table has an open order here, the phone's
+   * view is stale and a second bill would open on the table, so the copy is refused like any
+   * other stale one; the phone reads again and joins the open order.
+   */
+  private checkNewOrder(pedido: Row): void {
+    if (!this.versions || readVersion(pedido[VERSION_MEMBER]) !== 0 || readInt(pedido.Excluido) !== 0) return;
+    let mesa: number;
+    try {
+      mesa = this.tableOf(pedido);
+    } catch {
+      return; // rejected below with its reason
+    }
+    const open = this.openOrderOn(mesa);
+    if (!open) return;
+    throw new StaleVersion(
+      `A mesa ${mesa} já tem o pedido ${String(open.CodigoDoPedidoServidor)} aberto no servidor, que este aparelho ainda não tinha lido; ` +
+        'o pedido não foi importado.',
     );
   }
 

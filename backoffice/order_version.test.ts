@@ -160,6 +160,19 @@ describe('with the order version', () => {
     expect(answer).not.toHaveProperty('MotivoRecusa');
   });
 
+  it('refuses a new order sent with version 0 for a table that has an order open here, and imports it on a free one', async () => {
+    await server.control.addItem(6, { CodigoDoProduto: 'P001' });
+    const late = phoneOrder(6, [phoneItem(1, 'P002', 1, 9.9)], { VersaoPedido: 0 });
+    const [refusal] = await server.upload(late);
+    expect(refusal).toMatchObject({ StatusServidor: 'ERRO', MotivoRecusa: STALE });
+    expect(refusal.MensagemImportacao).toContain('A mesa 6 já tem o pedido');
+    const free = phoneOrder(7, [phoneItem(1, 'P002', 1, 9.9)], { VersaoPedido: 0 });
+    expect((await server.upload(free))[0]).toMatchObject({ StatusServidor: 'ABERTO', VersaoPedido: 1 });
+    // Without a version the second order opens as it always did.
+    expect((await server.upload({ ...late, VersaoPedido: null }))[0].StatusServidor).toBe('ABERTO');
+    expect((await server.openTables()).map((p) => p.Mesa)).toEqual([6, 6, 7]);
+  });
+
   it('refuses a deletion built on an older version: the items launched since stay on the table', async () => {
     const order = phoneOrder(12, [phoneItem(1, 'P001', 1, 6.5)]);
     await server.upload(order);

@@ -130,7 +130,7 @@ export async function sendOrders(db: OrderSendDatabase, http: SyncHttp, server: 
 
 /**
  * The POST of every pending order and its returns; null when nothing was pending. `refused`: the
- * orders the server refused as stale (UUID → table), left pending and untouched by this answer.
+ * orders the server refused as stale (UUID → table), left pending by this answer.
  */
 async function postPendingOrders(
   db: OrderUploadDatabase,
@@ -153,7 +153,10 @@ async function postPendingOrders(
   const stale = staleRefusals(returns, withVersion);
   const sent = new Set(orders.map((order) => textOf(order.UUIDLocal)));
   const sentVersions = new Map(orders.map((order) => [textOf(order.UUIDLocal), order.DataAlteracao]));
-  await db.applyReturns(stale.size === 0 ? returns : returns.filter((r) => !stale.has(textOf(r.UUIDLocal))), sent, sentVersions);
+  // A refusal is applied like any rejection: the order stays pending (with the server's reason
+  // until the next round settles it), and the copy kept as sent is dropped, the server never
+  // having taken it.
+  await db.applyReturns(returns, sent, sentVersions);
   const refused = new Map(orders.filter((order) => stale.has(textOf(order.UUIDLocal))).map((order) => [textOf(order.UUIDLocal), _integer(order.Mesa)]));
   return { sent: orders.length, refused };
 }

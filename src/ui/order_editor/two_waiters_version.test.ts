@@ -85,6 +85,36 @@ describe('two waiters, a back office with the order version', () => {
     expect([order?.StatusSync, order?.MensagemErroSync]).toEqual(['SINCRONIZADO', null]);
   });
 
+  it('two new orders on one free table at once end as one order with both phones\' items', async () => {
+    const a = phone();
+    const b = phone();
+    // Both phones have been given versions (a table the back office opened).
+    await control.addItem(3, { CodigoDoProduto: 'P001' });
+    await a.waiter.refresh();
+    await b.waiter.refresh();
+
+    const editorB = await b.waiter.open(7);
+    await editorB.add('P003');
+    b.window.beforePost = async () => {
+      b.window.beforePost = null;
+      const editorA = await a.waiter.open(7);
+      await editorA.add('P002');
+      await editorA.save();
+    };
+    await editorB.save();
+    expect(b.waiter.notices).toContain('Os itens foram somados à comanda aberta da mesa 7.');
+
+    for (const waiter of [a.waiter, b.waiter, a.waiter]) {
+      await waiter.sendPending();
+      await waiter.refresh();
+    }
+    const table7 = (await control.orders()).filter((order) => order.Aberto && order.Mesa === 7);
+    expect(table7).toHaveLength(1);
+    expect(await serverTable(7)).toEqual(['P002', 'P003']);
+    expect(await phoneTable(a.waiter, 7)).toEqual(['P002', 'P003']);
+    expect(await phoneTable(b.waiter, 7)).toEqual(['P002', 'P003']);
+  });
+
   it('after three more refusals the order stays pending, saying another phone keeps changing it, and goes up later', async () => {
     const b = phone();
     await control.addItem(5, { CodigoDoProduto: 'P001' });
