@@ -1,6 +1,36 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
+import { OrderEditorPageObject } from './pages/order_editor_page';
+import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { SyncPage } from './pages/sync_page';
+import { TablesPageObject } from './pages/tables_page';
+
+/** Saves a juice on each of `tables` with the app offline (an edited address), then goes back to the shell. */
+async function ordersSavedOffline(page: Page, tables: readonly number[]): Promise<void> {
+  const sync = await SyncPage.open(page);
+  await sync.addressInput.pressSequentially('/');
+  await sync.addressInput.press('Backspace');
+  await sync.back();
+  const grid = new TablesPageObject(page);
+  const editor = new OrderEditorPageObject(page);
+  const picker = new ProductLaunchPageObject(page);
+  await grid.open();
+  for (const table of tables) {
+    await grid.openTable(table);
+    await editor.waitOpen(table);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('SUCO DE LARANJA');
+    await picker.finish();
+    await editor.waitOpen(table);
+    await editor.saveButton('Gravar mesa').click();
+    await expect.poll(() => lastMessage(page)).toBe(`Mesa ${table} salva offline. Servidor VELKAR não conectado.`);
+    await expect.poll(() => grid.cardLines(table)).toEqual([`Mesa ${table}`, 'R$ 9,90', 'pendente']);
+  }
+}
+
+const REMOVES = 'Pedidos, clientes, produtos, grupos e a fila local serão removidos.';
 
 describe('sync screen', () => {
   const app = setupAppTests();
@@ -121,6 +151,56 @@ describe('sync screen', () => {
     await expect.poll(() => sync.viewAllSales.isChecked()).toBe(false);
     // The log lives only as long as the page.
     await expect.poll(() => sync.emptyActivity.count()).toBe(1);
+  });
+
+  it('says what is unsent before a reset, which runs only when confirmed with that in view', async () => {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    await ordersSavedOffline(page, [12, 5]);
+    const sync = await SyncPage.open(page);
+    await expect.poll(() => sync.pendingCount('Pedidos').textContent()).toBe('2');
+
+    // Offline, nothing can be sent from here: the dialog says how, and offers no send.
+    const question = `2 pedidos ainda não foram enviados ao servidor (mesas 5 e 12). ${REMOVES} Teste a conexão para enviá-los antes de limpar.`;
+    await sync.button('Limpar base de dados mobile').click();
+    await expect.poll(() => sync.dialog.locator('.alert-message').textContent()).toBe(question);
+    await expect.poll(() => sync.dialog.locator('button').allTextContents()).toEqual(['Cancelar', 'Limpar']);
+    await sync.answerDialog('Cancelar');
+    await expect.poll(() => sync.emptyActivity.count()).toBe(1);
+    await expect.poll(() => sync.pendingCount('Pedidos').textContent()).toBe('2');
+
+    await sync.button('Limpar base de dados mobile').click();
+    await expect.poll(() => sync.dialog.locator('.alert-message').textContent()).toBe(question);
+    await sync.answerDialog('Limpar');
+    await sync.waitIdle();
+    await expect.poll(async () => (await sync.activity())[0]).toBe('Base mobile limpa.');
+    await expect.poll(() => sync.pendingCount('Pedidos').textContent()).toBe('0');
+    // Never sent, so gone for good.
+    expect((await app.backoffice.orders()).filter((order) => order.Aberto)).toEqual([]);
+  });
+
+  it('sends the unsent work first when asked, then asks again before the reset', async () => {
+    const page = await app.openApp();
+    await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
+    await ordersSavedOffline(page, [7]);
+    const sync = await SyncPage.open(page);
+    await sync.run('Testar conexão');
+    await expect.poll(() => sync.isEnabled('Enviar dados pendentes')).toBe(true);
+
+    await sync.button('Limpar base de dados mobile').click();
+    await expect.poll(() => sync.dialog.locator('.alert-message').textContent()).toBe(
+      `1 pedido ainda não foi enviado ao servidor (mesa 7). ${REMOVES}`,
+    );
+    await expect.poll(() => sync.dialog.locator('button').allTextContents()).toEqual(['Cancelar', 'Enviar primeiro', 'Limpar']);
+    await sync.dialog.getByRole('button', { name: 'Enviar primeiro', exact: true }).click();
+    // Sent, the reset is asked for once more, as it always was.
+    await expect.poll(() => sync.dialog.locator('.alert-message').textContent()).toBe(REMOVES);
+    await expect.poll(() => sync.pendingCount('Pedidos').textContent()).toBe('0');
+    await expect.poll(async () => (await sync.activity())[0]).toMatch(/pedido/);
+    await expect.poll(async () => (await app.backoffice.orders()).filter((order) => order.Aberto).map((order) => order.Mesa)).toEqual([7]);
+    await sync.answerDialog('Limpar');
+    await sync.waitIdle();
+    await expect.poll(async () => (await sync.activity())[0]).toBe('Base mobile limpa.');
   });
 
   it('keeps the days closed orders are kept, refusing a number out of range', async () => {

@@ -84,7 +84,7 @@ export class SyncPage {
     return this.page.locator('ion-alert');
   }
 
-  async answerDialog(button: 'Cancelar' | 'Limpar'): Promise<void> {
+  async answerDialog(button: 'Cancelar' | 'Enviar primeiro' | 'Limpar'): Promise<void> {
     await this.dialog.getByRole('button', { name: button, exact: true }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }

@@ -29,6 +29,7 @@ import { applyReconcile, type ReconcileChange } from './database/reconcile_write
 import { applyReturns } from './database/returns';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as retention from './database/retention';
+import { unsentWork, type UnsentWork } from './database/unsent_work';
 import * as tables from './database/tables';
 import * as uploads from './database/uploads';
 import * as users from './database/users';
@@ -44,6 +45,7 @@ export { MAX_GUESTS } from './database/phone_only';
 export type { ItemSplit, ItemSplitPart } from './database/item_split';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
+export type { UnsentWork } from './database/unsent_work';
 export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
 export type { ReconcileSummary } from './database/reconcile';
 export type { ReconcileKeys } from './database/reconcile_keys';
@@ -420,6 +422,11 @@ export class AppDatabase {
 
   async pendingOrders(): Promise<number> {
     return orders.pendingOrders(await this.database);
+  }
+
+  /** The orders and clients not on the server yet, and the tables of those orders. */
+  async unsentWork(): Promise<UnsentWork> {
+    return unsentWork(await this.database);
   }
 
   async deleteOrder(codigoDoPedido: number): Promise<void> {

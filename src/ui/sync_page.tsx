@@ -6,7 +6,8 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  } from '@ionic/react';
+  useIonAlert,
+} from '@ionic/react';
 import {
   checkmarkCircle,
   cloudDownloadOutline,
@@ -22,7 +23,8 @@ import { AppDatabase } from '../data/app_database_instance';
 import { MESSAGE_ADDRESS_CHANGED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { usePage } from './navigation';
-import { useConfirmDialog } from './common/confirm_dialog';
+import { askReset } from './sync/reset_dialog';
+import { resetMobileData } from './sync/reset_flow';
 import { AppColors, showMessage } from './theme';
 import { PageHeader } from './common/page_header';
 import { useStillOnScreen } from './common/use_still_on_screen';
@@ -45,7 +47,7 @@ export function SyncPage(): ReactNode {
   const pageRef = useRef(page);
   pageRef.current = page;
   const stillShown = useStillOnScreen();
-  const confirm = useConfirmDialog();
+  const [presentAlert] = useIonAlert();
   const [sync] = useState(() => new SyncService(AppDatabase.instance));
 
   const [serverText, setServerText] = useState('');
@@ -151,27 +153,39 @@ export function SyncPage(): ReactNode {
     );
   };
 
-  const upload = () => {
-    const server = serverText;
-    void run(async () => {
-      const clients = await sync.uploadClients(server);
-      const orders = await sync.sendOrders(server);
-      return [clients, ...orders.notices, orders.summary].join(' ');
-    });
+  const sendPending = async (server: string) => {
+    const clients = await sync.uploadClients(server);
+    const orders = await sync.sendOrders(server);
+    return [clients, ...orders.notices, orders.summary].join(' ');
   };
 
+  const upload = () => {
+    const server = serverText;
+    void run(() => sendPending(server));
+  };
+
+  // With something only this phone holds, the confirmation says what and offers to send it first.
   const clear = async () => {
-    const yes = await confirm({
-      header: 'Limpar base mobile?',
-      message: 'Pedidos, clientes, produtos, grupos e a fila local serão removidos.',
-      confirmText: 'Limpar',
-      danger: true,
-    });
-    if (!yes) return;
-    await run(async () => {
-      await AppDatabase.instance.clearMobileData();
-      return 'Base mobile limpa.';
-    });
+    try {
+      await resetMobileData({
+        unsentWork: () => AppDatabase.instance.unsentWork(),
+        canSend: () => connection.isConnectedTo(serverRef.current),
+        ask: (question) => (stillShown() ? askReset(presentAlert, question) : Promise.resolve('cancel')),
+        send: () => {
+          const server = serverRef.current;
+          return run(() => sendPending(server));
+        },
+        reset: () =>
+          run(async () => {
+            await AppDatabase.instance.clearMobileData();
+            return 'Base mobile limpa.';
+          }),
+      });
+    } catch (error) {
+      // Only the read of what is unsent gets here: nothing was removed.
+      entry('Erro: ' + String(error));
+      if (stillShown()) showMessage(pageRef.current, String(error), { error: true });
+    }
   };
 
   // Not a server operation: the settings are not saved first and the connection does not matter.

@@ -10,6 +10,7 @@ import { startBackoffice, type RunningBackoffice } from '../../../backoffice/ser
 import { appDatabases, TEST_PASSWORD_ITERATIONS } from '../../../test_support/data/sync/sync_helpers';
 import { asNumber, type Row } from './order_items';
 import { WaiterPhone } from '../../../test_support/ui/order_editor/waiter_phone';
+import { RESET_REMOVES } from '../sync/reset_flow';
 
 const phones = appDatabases();
 let backoffice: RunningBackoffice;
@@ -162,6 +163,26 @@ const scenarios: Scenario[] = [
       expect(await phoneTables(b)).toEqual({ 9: ['P001x1'] });
     },
     tables: { 9: ['P001x1'] },
+  },
+  {
+    name: 'a reset refused-then-confirmed with pending work',
+    run: async (a, b) => {
+      const offline = await b.open(5);
+      await offline.add('P003');
+      await offline.save({ upload: false });
+      const told = `1 pedido ainda não foi enviado ao servidor (mesa 5). ${RESET_REMOVES}`;
+      expect(await b.resetData(['cancel'])).toEqual([told]);
+      expect(await phoneTables(b)).toEqual({ 5: ['P001x1', 'P003x1'] });
+      // Confirmed with that in view: the juice never reached the server, and A's cola stays.
+      expect(await b.resetData(['reset'])).toEqual([told]);
+      expect(await phoneTables(b)).toEqual({});
+      await b.refresh();
+      expect(await phoneTables(b)).toEqual({ 5: ['P001x1'] });
+      const more = await a.open(5);
+      await more.add('P002');
+      await more.save();
+    },
+    tables: { 5: ['P001x1', 'P002x1'] },
   },
   {
     name: 'the same product added on both phones: two lines, never folded',

@@ -6,6 +6,7 @@
  */
 import type { AppDatabase } from '../../../src/data/app_database';
 import { SyncService, type SyncServiceOptions } from '../../../src/data/sync_service';
+import { resetMobileData, type ResetChoice } from '../../../src/ui/sync/reset_flow';
 import { asNumber, findTableClientCode, itemCode, itemsToSave, pickedItem, refreshedItems, type Row } from '../../../src/ui/order_editor/order_items';
 
 export class WaiterPhone {
@@ -43,6 +44,26 @@ export class WaiterPhone {
   async deleteTable(mesa: number): Promise<void> {
     await this.app.deleteOrder(await this.app.tableOrder(mesa));
     await this.sendOrders();
+  }
+
+  /**
+   * "Limpar base de dados mobile" on the sync screen, connected, answering each of its questions
+   * with the next of `answers` (then "Cancelar"). Answers the questions' texts, in order.
+   */
+  async resetData(answers: readonly ResetChoice[]): Promise<string[]> {
+    const left = [...answers];
+    const asked: string[] = [];
+    await resetMobileData({
+      unsentWork: () => this.app.unsentWork(),
+      canSend: () => true,
+      ask: async (question) => {
+        asked.push(question.message);
+        return left.shift() ?? 'cancel';
+      },
+      send: () => this.sendPending(),
+      reset: () => this.app.clearMobileData(),
+    });
+    return asked;
   }
 
   /** "Enviar dados pendentes" on the sync screen. */
