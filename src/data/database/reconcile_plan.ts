@@ -22,7 +22,10 @@
  *   it took the copy (it has an item only that copy carried, or a value or table only that copy
  *   gave), or the order has no base (only this phone can have put it there), the copy is the base
  *   from now on; otherwise the base stands, and an item only the copy carried is kept: it may never
- *   have arrived. Such an order never joins another: the server may hold it, closed and paid.
+ *   have arrived. But a value the copy changed that the server now holds as a third one was changed
+ *   elsewhere since, or at the same time: the other phone's change, which its waiter was told went
+ *   up, wins over this unanswered one. Such an order never joins another: the server may hold it,
+ *   closed and paid.
  *
  * What is easy to get wrong: "this phone changed it" means differs from the base in one of the
  * fields the base keeps. A value that only differs in its form (a stored REAL 2.0, a number read
@@ -308,6 +311,33 @@ export function tookSentCopy(base: OrderBase, sent: OrderBase, server: ServerOrd
   return false;
 }
 
+/**
+ * The base to compare with when the server does not show that it took `sent`: `base`, except for
+ * each value `sent` changed that the server holds with a third value, for which `sent`'s value is
+ * taken as confirmed, so that the server's (another phone's change) wins over this phone's
+ * unanswered one. Items only `sent` carried stay out: they may never have arrived.
+ */
+function unansweredBase(base: OrderBase, sent: OrderBase, server: ServerOrder): OrderBase {
+  const header = baseHeaderOf({ ...server.order, Mesa: server.mesa });
+  const merged = { ...base, itens: { ...base.itens } };
+  if (sent.Mesa !== base.Mesa && header.Mesa !== base.Mesa) merged.Mesa = sent.Mesa;
+  for (const field of HEADER_TEXT_FIELDS) {
+    if (sent[field] !== base[field] && header[field] !== base[field]) merged[field] = sent[field];
+  }
+  for (const [uuid, item] of server.items) {
+    if (!Object.prototype.hasOwnProperty.call(base.itens, uuid) || !Object.prototype.hasOwnProperty.call(sent.itens, uuid)) continue;
+    const before = base.itens[uuid];
+    const mine = sent.itens[uuid];
+    const theirs = baseItemOf(item);
+    const values = { ...before };
+    for (const field of ITEM_FIELDS) {
+      if (mine[field] !== before[field] && theirs[field] !== before[field]) (values as Record<string, unknown>)[field] = mine[field];
+    }
+    merged.itens[uuid] = values;
+  }
+  return merged;
+}
+
 /** What a pending order is compared with: the server's copy of it, or the order it joins. */
 export type ReconcileTarget =
   | {
@@ -345,6 +375,7 @@ export function reconcileTargets(
       if (sent !== null && (base === null || tookSentCopy(base, sent, server.at(match)))) {
         return { kind: 'compare', server: match, base: sent, adopt: sentText };
       }
+      if (base && sent) return { kind: 'compare', server: match, base: unansweredBase(base, sent, server.at(match)), adopt: null };
       return base ? { kind: 'compare', server: match, base, adopt: null } : null;
     }
     if (base || sent || _asInt(order.CodigoDoPedidoServidor) > 0) return null;

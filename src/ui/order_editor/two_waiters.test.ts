@@ -372,6 +372,18 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1', 'P003x1', 'P004x1'] },
   },
   {
+    name: 'A moves table 5 to 9 and the answer is lost; B, stale, moves it to 12; A uploads again',
+    run: async (a, b) => {
+      await a.app.transferTable(5, 9);
+      await answerLost(a);
+      await b.transfer(5, 12);
+      // A's move never answered; B's was: B's stands, and A is told where the table went.
+      await a.sendPending();
+      expect(a.notices).toEqual(['A mesa 9 foi transferida para a mesa 12 em outro aparelho.']);
+    },
+    tables: { 12: ['P001x1'] },
+  },
+  {
     // The other side of the row above: nothing on the server shows it took the copy, so the item
     // only that copy carried may never have arrived, and it stays.
     name: 'an upload of a confirmed order the back office turns away; B adds an item; A uploads again',
