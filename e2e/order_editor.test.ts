@@ -213,6 +213,67 @@ describe('order editor', () => {
     expect(await editor.removalDialog.count()).toBe(0);
   });
 
+  it('moves chosen items to another table, printed mark and all, and sends both tables at once', async () => {
+    const { page, tables, editor, picker } = await start();
+    await tables.openTable(18);
+    await editor.waitOpen(18);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('COCA-COLA LATA');
+    await picker.finish();
+    await editor.waitOpen(18);
+    await editor.saveButton('Gravar mesa').click();
+    await messageIs(page, 'Mesa 18 salva e sincronizada.');
+    const [first] = (await app.backoffice.orders()).filter((order) => order.Mesa === 18);
+    await app.backoffice.printOrder(first.CodigoDoPedidoServidor);
+    await tables.openTable(18);
+    await editor.waitOpen(18);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('SUCO DE LARANJA');
+    await picker.pick('BATATA FRITA');
+    await picker.finish();
+    await editor.waitOpen(18);
+    await editor.saveButton('Salvar').click();
+    await messageIs(page, 'Mesa 18 salva e sincronizada.');
+
+    await tables.openTable(18);
+    await editor.waitOpen(18);
+    await expect.poll(() => editor.itemMarks(), { timeout: 9_000 }).toEqual([
+      ['COCA-COLA LATA', 'Impresso'],
+      ['SUCO DE LARANJA', 'Enviado'],
+      ['BATATA FRITA', 'Enviado'],
+    ]);
+    // Nothing ticked: the dialog says so and stays.
+    await editor.moveItems([], 19);
+    await expect.poll(() => editor.moveDialog.getByRole('alert').textContent()).toBe('Selecione pelo menos um item.');
+    await editor.moveDialog.getByRole('button', { name: 'Cancelar' }).click();
+    await editor.moveDialog.waitFor({ state: 'detached' });
+
+    await editor.moveItems(['COCA-COLA LATA', 'SUCO DE LARANJA'], 19);
+    await messageIs(page, '2 itens movidos para a mesa 19.');
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['BATATA FRITA']);
+    const onServer = (await app.backoffice.orders()).filter((order) => order.Aberto);
+    const itemsOn = (mesa: number) =>
+      onServer.filter((order) => order.Mesa === mesa).flatMap((order) => order.itens.map((item) => [item.CodigoDoProduto, item.Impresso]));
+    expect(itemsOn(18)).toEqual([['P005', 0]]);
+    expect(itemsOn(19)).toEqual([
+      ['P001', 1],
+      ['P002', 0],
+    ]);
+
+    await editor.back();
+    await tables.openTable(19);
+    await editor.waitOpen(19);
+    await expect.poll(() => editor.itemMarks()).toEqual([
+      ['COCA-COLA LATA', 'Impresso'],
+      ['SUCO DE LARANJA', 'Enviado'],
+    ]);
+    await editor.moveItems(['SUCO DE LARANJA'], 18);
+    await messageIs(page, '1 item movido para a mesa 18.');
+    await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+  });
+
   it('shows the saved items once when the save overlaps a refresh from the back office', async () => {
     const { page, tables, editor, picker } = await start();
     await tables.openTable(22);

@@ -228,6 +228,20 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
+    name: '15c_order_editor_move_items_dialog',
+    reach: async (page) => {
+      const editor = new OrderEditorPageObject(page);
+      await editor.moveButton.click();
+      await editor.moveDialog.getByRole('checkbox').first().check();
+      await editor.moveDialog.getByRole('textbox', { name: 'Mesa de destino' }).waitFor();
+    },
+    leave: async (page) => {
+      const editor = new OrderEditorPageObject(page);
+      await editor.moveDialog.getByRole('button', { name: 'Cancelar' }).click();
+      await editor.moveDialog.waitFor({ state: 'detached' });
+    },
+  },
+  {
     // The upload fails while the app believes it is connected: the editor says it saved offline.
     name: '16_order_editor_saved_offline_dialog',
     reach: async (page, host) => {

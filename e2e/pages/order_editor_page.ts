@@ -97,6 +97,24 @@ export class OrderEditorPageObject {
     return this.page.locator('ion-alert').filter({ hasText: 'Remover item' });
   }
 
+  get moveButton(): Locator {
+    return this.root.getByRole('button', { name: 'Mover itens' });
+  }
+
+  /** "Mover itens": the items to tick and the table they go to. */
+  get moveDialog(): Locator {
+    return this.page.locator('.quarela-move');
+  }
+
+  /** Opens "Mover itens", ticks the named items, names the table and taps "Mover". */
+  async moveItems(names: readonly string[], table: number): Promise<void> {
+    await this.moveButton.click();
+    await this.moveDialog.waitFor();
+    for (const name of names) await this.moveDialog.getByRole('checkbox', { name: new RegExp(`\\b${name}$`) }).check();
+    await this.moveDialog.getByRole('textbox', { name: 'Mesa de destino' }).fill(String(table));
+    await this.moveDialog.getByRole('button', { name: 'Mover', exact: true }).click();
+  }
+
   async removeItem(name: string): Promise<void> {
     await this.root.getByRole('button', { name: `Remover ${name}` }).first().click();
   }

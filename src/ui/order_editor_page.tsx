@@ -25,6 +25,7 @@ import {
   phonePortraitOutline,
   printOutline,
   repeatOutline,
+  swapHorizontalOutline,
   warning,
 } from 'ionicons/icons';
 import { AppDatabase } from '../data/app_database_instance';
@@ -60,6 +61,8 @@ import {
   type Row,
 } from './order_editor/order_items';
 import { useConfirmDialog } from './common/confirm_dialog';
+import { MoveItemsDialog } from './order_editor/move_items_dialog';
+import { sendMove } from './order_editor/move_items';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './order_editor/order_editor_page.css';
 import { TextArea } from './common/text_area';
@@ -316,6 +319,58 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     resolve?.();
   };
 
+  const [moveDialog, setMoveDialog] = useState<{ readonly openTables: readonly number[] } | null>(null);
+  const openMoveDialog = async (): Promise<void> => {
+    let openTables: number[] = [];
+    try {
+      openTables = [...(await AppDatabase.instance.tableTotals()).keys()].sort((a, b) => a - b);
+    } catch {
+      // The dialog works without the shortcuts: the table can be typed.
+    }
+    if (stillOnScreen()) setMoveDialog({ openTables });
+  };
+
+  /**
+   * The dialog's move: null once the items moved (the dialog closes, and the exchange follows),
+   * else the refusal, which the dialog shows. Held like a save, so no refresh or save of the page
+   * comes between the move and the page showing it.
+   */
+  const moveFromDialog = async (codes: number[], mesa: number): Promise<string | null> => {
+    const code = latest.current.orderCodeNow;
+    if (code === null) return 'Esta comanda não está mais aberta em uma mesa.';
+    if (savingRef.current) return 'Aguarde a gravação da mesa terminar.';
+    savingRef.current = true;
+    savesStarted.current += 1;
+    try {
+      const db = AppDatabase.instance;
+      let moved: number;
+      try {
+        ({ moved } = await db.moveItems(code, codes, mesa));
+      } catch (error) {
+        return errorText(error);
+      }
+      if (!stillOnScreen()) return null;
+      setMoveDialog(null);
+      setSaving(true);
+      try {
+        const [stored, serverCodes] = await Promise.all([db.orderItems(code), db.orderItemsOnServer(code)]);
+        if (stillOnScreen()) {
+          setOnServer(new Set(serverCodes));
+          // What was not saved yet stays on the page, as after a refresh.
+          setItemsState((state) => ({ ...state, items: refreshedItems(stored, state.items, state.removedCodes) }));
+        }
+      } catch {
+        // The next refresh shows the order as stored.
+      }
+      const message = await sendMove(moved, mesa);
+      if (stillOnScreen()) showMessage(latest.current.page, message);
+      return null;
+    } finally {
+      savingRef.current = false;
+      if (stillOnScreen()) setSaving(false);
+    }
+  };
+
   /** The order as stored, replacing the page's list; kept as it is when it cannot be read. */
   const showStoredOrder = async (code: number): Promise<void> => {
     let stored: Row[];
@@ -566,6 +621,14 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
             })}
           </ul>
         )}
+        {!readOnly && orderCodeNow !== null && items.some((item) => itemCode(item) > 0) && (
+          <div className="quarela-editor-move">
+            <IonButton fill="outline" disabled={saving} onClick={() => void openMoveDialog()}>
+              <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
+              Mover itens
+            </IonButton>
+          </div>
+        )}
       </IonContent>
       <IonFooter>
         <IonToolbar>
@@ -589,6 +652,15 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
         </IonToolbar>
       </IonFooter>
       <OfflineDialog tableNumber={offline ? tableNumber : null} failure={offline?.failure ?? ''} onClosed={closeOfflineDialog} />
+      <MoveItemsDialog
+        isOpen={moveDialog !== null}
+        tableNumber={tableNumber}
+        items={items.filter((item) => itemCode(item) > 0)}
+        unsavedItems={items.some((item) => itemCode(item) < 1)}
+        openTables={moveDialog?.openTables ?? []}
+        onMove={moveFromDialog}
+        onClosed={() => setMoveDialog(null)}
+      />
     </IonPage>
   );
 }
