@@ -204,9 +204,24 @@ const scenarios: Scenario[] = [
       await five.save({ upload: false });
       await moveTwo(a, code);
       await a.sendOrders();
+      // Until B's own upload settles it, B keeps the moved items where its pending order has
+      // them, and only there.
+      await b.refresh();
+      expect(places(await phoneHolds(b.app)).filter(([mesa]) => mesa === 9)).toEqual([]);
       await b.sendPending();
     },
     places: [...MOVED, [5, 'P005', 0]],
+  },
+  {
+    name: 'B has no base for table 5 (a file from before bases) when the move arrives',
+    run: async (a, b, code) => {
+      await (await b.app.database).run('DELETE FROM PEDIDO_BASE');
+      await moveTwo(a, code);
+      await a.sendOrders();
+      await b.refresh();
+      expect(await pendingTables(b.app)).toEqual([]);
+    },
+    places: MOVED,
   },
 ];
 

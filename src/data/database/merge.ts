@@ -213,13 +213,22 @@ async function readRows(tx: SqlExecutor, query: string, params: readonly SqlValu
 const WITH_CHANGE_COUNT = ', total_changes() AS Mudancas ';
 
 /**
+ * The items of the orders pending on this phone (UUID and order code), read with the copies: a
+ * merge must not put on a second table an item such an order still holds (see `applyOrder`).
+ * Pending orders are few, and the index on StatusSync finds them.
+ */
+const WITH_ITEMS_OF_PENDING_ORDERS = `, (SELECT json_group_array(json_array(i.UUIDLocal, i.CodigoDoPedido))
+    FROM PEDIDO q JOIN PEDIDOITENS i ON i.CodigoDoPedido = q.CodigoDoPedido
+    WHERE q.StatusSync = 'PENDENTE' AND COALESCE(q.Excluido, 0) = 0) AS Pendentes `;
+
+/**
  * One query for the local copies of every order of a merge. The keys travel as two JSON arrays,
  * so the statement has two parameters however long the server's list is; each side of the OR is
  * answered by its own index.
  */
 const FIND_LOCAL_COPIES = rowsQuery(
   STORED_ORDER_COLUMNS,
-  WITH_CHANGE_COUNT + 'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
+  WITH_CHANGE_COUNT + WITH_ITEMS_OF_PENDING_ORDERS + 'FROM PEDIDO WHERE CodigoDoPedidoServidor IN (SELECT value FROM json_each(?)) OR UUIDLocal IN (SELECT value FROM json_each(?))',
   'CodigoDoPedido',
 );
 const STORED_ITEMS_OF = rowsQuery(
@@ -255,6 +264,8 @@ class LocalCopies {
   private readonly bases = new Map<string, OrderBase>();
   /** The connection's change count when the copies were read (null without orders). */
   changeCount: number | null = null;
+  /** Item UUID → the local order pending on this phone that holds it. */
+  readonly pendingItems = new Map<string, number>();
 
   /**
    * `unchangedSince`: when the count read is this, the caller needs no more than the count, and
@@ -270,6 +281,9 @@ class LocalCopies {
     const rows = JSON.parse(String(answer.Linhas)) as SqlRow[];
     copies.changeCount = Number(answer.Mudancas);
     if (options.unchangedSince !== null && copies.changeCount === options.unchangedSince) return copies;
+    for (const [uuid, code] of JSON.parse(String(answer.Pendentes ?? '[]')) as [unknown, unknown][]) {
+      copies.pendingItems.set(_text(uuid), _asInt(code));
+    }
     for (const row of rows) {
       if (typeof row.CodigoDoPedidoServidor === 'number') add(copies.byServerCode, row.CodigoDoPedidoServidor, row);
       if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
@@ -354,6 +368,7 @@ function applyOrder(
   stored: readonly SqlRow[],
   base: OrderBase | null,
   now: string,
+  elsewhere: ItemsElsewhere,
 ): { readonly localCode: number | null; readonly base: OrderBase } {
   const serverCode = _asInt(order.CodigoDoPedidoServidor);
   const orderUuid = _text(order.UUIDLocal);
@@ -396,7 +411,6 @@ function applyOrder(
   const confirmedItems: Record<string, BaseItem> = {};
   for (const item of serverItems) {
     const itemUuid = serverItemIdentity(item, serverCode);
-    confirmedItems[itemUuid] = baseItemOf(item);
     // An item that carries a UUID is that item and no other: a stored row of the same content but
     // another UUID is another item (the same product launched again after a removal), and taking
     // it over would hand the new item the row, code and all, of one an open editor may have
@@ -405,6 +419,13 @@ function applyOrder(
     const match =
       byUuid.get(itemUuid)?.find(unmatched) ??
       (isServerItem(itemUuid) ? stored.find((row) => unmatched(row) && sameContent(row, item)) : undefined);
+    // Moved here on another phone while an order still pending here holds it: the pending order's
+    // upload settles where it is (its reconcile drops it there), and until then it stays there
+    // alone, never on two tables at once. Left out of the base too, so that a save of this order
+    // meanwhile does not take it for an item removed here.
+    const holder = elsewhere.pending.get(itemUuid);
+    if (!match && holder !== undefined && holder !== localCode) continue;
+    confirmedItems[itemUuid] = baseItemOf(item);
     // A printed item never becomes unprinted, whichever side printed it.
     const impresso = Math.max(_asInt(item.Impresso), match ? _asInt(match.Impresso) : 0);
     const values: SqlValue[] = [
@@ -437,7 +458,12 @@ function applyOrder(
   }
 
   const leftOver = stored.filter(unmatched);
-  const gone = (row: SqlRow) => isServerItem(_text(row.UUIDLocal)) || removedElsewhere(row, base);
+  // An item the server now lists in another of its orders was moved there.
+  const movedAway = (row: SqlRow) => {
+    const listed = elsewhere.listed.get(_text(row.UUIDLocal));
+    return listed !== undefined && listed !== orderUuid;
+  };
+  const gone = (row: SqlRow) => isServerItem(_text(row.UUIDLocal)) || removedElsewhere(row, base) || movedAway(row);
   const phoneItems = leftOver.filter((row) => !gone(row)).map((row) => _asInt(row.CodigoItemPedido));
   const goneServerItems = leftOver.filter(gone).map((row) => _asInt(row.CodigoItemPedido));
   const others: SqlStatement[] = [];
@@ -468,6 +494,30 @@ function applyOrder(
     localCode: local ? localCode : null,
     base: { ...baseHeaderOf({ ...order, Mesa: _asInt(order.Mesa) }), itens: confirmedItems },
   };
+}
+
+/**
+ * Where else items are, for a merge to tell an item moved between tables from a new one: `listed`,
+ * item identity → UUID of the order of this list that lists it (the first); `pending`, item UUID →
+ * the local order, pending on this phone, that holds it.
+ */
+interface ItemsElsewhere {
+  readonly listed: ReadonlyMap<string, string>;
+  readonly pending: ReadonlyMap<string, number>;
+}
+
+/** `listed` of a merge's orders: each item identity with the UUID of the (first) order listing it. */
+function listedItems(orders: readonly ServerOrder[]): Map<string, string> {
+  const listed = new Map<string, string>();
+  for (const { order, serverCode, orderUuid } of orders) {
+    if (!Array.isArray(order.itens)) continue;
+    for (const item of order.itens) {
+      if (!isRecord(item)) continue;
+      const identity = serverItemIdentity(item, serverCode);
+      if (!listed.has(identity)) listed.set(identity, orderUuid);
+    }
+  }
+  return listed;
 }
 
 /**
@@ -511,6 +561,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     }
     let changes = 0;
     const writes = new MergeWrites();
+    const elsewhere: ItemsElsewhere = { listed: listedItems(orders), pending: copies.pendingItems };
 
     const seen = new Set<number>();
     // What this merge has written so far: the local codes, and the keys those rows now carry.
@@ -546,7 +597,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
         base = local ? copies.baseOf(local) : null;
       }
       if (local && isPending(local)) continue;
-      const result = applyOrder(writes, order, local, stored, base, now());
+      const result = applyOrder(writes, order, local, stored, base, now(), elsewhere);
       if (result.localCode !== null) written.add(result.localCode);
       bases.set(orderUuid, serialiseBase(result.base));
       versions.set(orderUuid, serverVersion(order));

@@ -87,6 +87,7 @@ export function MoveItemsDialog({ isOpen, tableNumber, items, unsavedItems, open
                 <li key={code}>
                   <label className="quarela-move__item">
                     <input type="checkbox" checked={chosen.has(code)} onChange={() => toggle(code)} />
+                    <span className="quarela-move__box" aria-hidden="true" />
                     <span className="quarela-move__badge">{quantityBadge(item)}</span>
                     <span className="quarela-move__name">{cellText(item.NomeProduto)}</span>
                   </label>
