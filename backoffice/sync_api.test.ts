@@ -156,6 +156,34 @@ describe('order upload', () => {
     expect(later.filter((r: Json) => r.Impresso === 1).map((r: Json) => r.CodigoItemPedido)).toEqual([31, 32]);
   });
 
+  it('moves an item another open order holds instead of adding it again, and refuses one of a paid order', async () => {
+    const coca = phoneItem(41, 'P001', 1, 6.5);
+    const five = phoneOrder(5, [coca, phoneItem(42, 'P002', 1, 9.9)]);
+    const [{ CodigoDoPedidoServidor: fiveCode }] = await upload(five);
+    await control.addItem(5, { CodigoDoProduto: 'P003' });
+    await control.printOrder(fiveCode as number);
+    const held = (await control.orders()).find((order) => order.CodigoDoPedidoServidor === fiveCode)!;
+    const burger = held.itens.find((item) => item.CodigoDoProduto === 'P003')!;
+
+    // Table 9 now sends the cola (by its UUID) and the burger (by the identity a phone gives an
+    // item launched here); table 5 is not in this upload.
+    const nine = phoneOrder(9, [{ ...coca, CodigoItemPedido: 43 }, phoneItem(44, 'P003', 1, 24.9)]);
+    nine.itens = [(nine.itens as Json[])[0], { ...(nine.itens as Json[])[1], UUIDLocal: `velkar-item-${fiveCode}-${burger.CodigoItemPedido}` }];
+    const [{ CodigoDoPedidoServidor: nineCode }] = await upload(nine);
+    const orders = await control.orders();
+    const itemsOf = (code: unknown) =>
+      orders.find((order) => order.CodigoDoPedidoServidor === code)!.itens.map((item) => [item.CodigoDoProduto, item.Impresso]);
+    expect(itemsOf(fiveCode)).toEqual([['P002', 1]]);
+    expect(itemsOf(nineCode)).toEqual([['P001', 1], ['P003', 1]]);
+    const cola = held.itens.find((item) => item.CodigoDoProduto === 'P001')!;
+    expect(orders.find((order) => order.CodigoDoPedidoServidor === nineCode)!.itens[0].CodigoItemPedido).toBe(cola.CodigoItemPedido);
+
+    await control.closeTable(9);
+    const [refusal] = await upload(phoneOrder(12, [{ ...coca, CodigoItemPedido: 45 }]));
+    expect(refusal).toMatchObject({ StatusServidor: 'ERRO', MensagemImportacao: `O item "COCA-COLA LATA" pertence ao pedido ${String(nineCode)}, já fechado no servidor, e não pode ser movido.` });
+    expect((await control.orders()).filter((order) => order.Mesa === 12)).toEqual([]);
+  });
+
   it('answers a body it cannot read with 400 and a Portuguese text', async () => {
     for (const [body, text] of [
       ['{"pedidos": [', 'Corpo da requisição não é um JSON válido.'],
