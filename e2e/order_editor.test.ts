@@ -269,9 +269,16 @@ describe('order editor', () => {
       ['COCA-COLA LATA', 'Impresso'],
       ['SUCO DE LARANJA', 'Enviado'],
     ]);
+    // The exchange fails: the move stands on the phone, both tables wait for the next upload.
+    await app.backoffice.fault({ path: '/api/sync/pedidos', status: 500, times: 1 });
     await editor.moveItems(['SUCO DE LARANJA'], 18);
-    await messageIs(page, '1 item movido para a mesa 18.');
+    await messageIs(
+      page,
+      '1 item movido para a mesa 18. A mesa 18 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.',
+    );
     await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
+    await expect.poll(() => editor.itemMarks()).toEqual([['COCA-COLA LATA', 'Impresso']]);
+    expect((await app.backoffice.orders()).filter((order) => order.Aberto && order.Mesa === 18).flatMap((order) => order.itens.map((item) => item.CodigoDoProduto))).toEqual(['P005']);
   });
 
   it('shows the saved items once when the save overlaps a refresh from the back office', async () => {

@@ -344,8 +344,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     try {
       const db = AppDatabase.instance;
       let moved: number;
+      let targetOrder: number;
       try {
-        ({ moved } = await db.moveItems(code, codes, mesa));
+        ({ moved, codigoDoPedidoDestino: targetOrder } = await db.moveItems(code, codes, mesa));
       } catch (error) {
         return errorText(error);
       }
@@ -362,7 +363,7 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
       } catch {
         // The next refresh shows the order as stored.
       }
-      const message = await sendMove(moved, mesa);
+      const message = await sendMove(moved, mesa, targetOrder);
       if (stillOnScreen()) showMessage(latest.current.page, message);
       return null;
     } finally {
