@@ -16,12 +16,15 @@ const phones = appDatabases();
 let backoffice: RunningBackoffice;
 let control: BackofficeControl;
 
-beforeAll(async () => {
-  backoffice = await startBackoffice({ quiet: true });
-  control = new BackofficeControl(backoffice.url);
-});
-afterAll(() => backoffice.close());
-beforeEach(() => control.reset());
+/** Each suite its own back office: `versions` offers the order version, which the phone then sends back. */
+function useBackoffice(versions: boolean): void {
+  beforeAll(async () => {
+    backoffice = await startBackoffice({ quiet: true, orderVersions: versions });
+    control = new BackofficeControl(backoffice.url);
+  });
+  afterAll(() => backoffice.close());
+  beforeEach(() => control.reset());
+}
 
 function phone(): WaiterPhone {
   return new WaiterPhone(phones.open(), backoffice.url, { _passwordIterations: TEST_PASSWORD_ITERATIONS });
@@ -225,7 +228,11 @@ const scenarios: Scenario[] = [
   },
 ];
 
-describe('moving items to another table', () => {
+describe.each([
+  ['a back office without order versions', false],
+  ['a back office that offers order versions', true],
+])('moving items to another table, against %s', (_name, versions) => {
+  useBackoffice(versions);
   it.each(scenarios)('$name', async ({ run, places: expected }) => {
     const a = phone();
     const b = phone();
@@ -244,6 +251,7 @@ describe('moving items to another table', () => {
 });
 
 describe('what a move refuses', () => {
+  useBackoffice(false);
   it('leaves both tables as they were', async () => {
     const a = phone();
     const editor = await a.open(5);
