@@ -5,10 +5,14 @@
  * - navigation → login page interactive ("Entrar" enabled): a first run (schema and seed are
  *   created) and later runs (reloads of the same storage), each next to a static page with the
  *   same button, served beside the app, in the same conditions (a first visit and its reloads).
- *   Goals: ≤ 2× the static page on a first run, ≤ 1.5× on later runs. The first "Entrar" is
+ *   Goals: ≤ 1.3× the static page, first and later runs. The first "Entrar" is
  *   start-up's own form (index.html), which takes the input until the login page is ready; the
  *   moment the login page has taken it over is printed beside it, and each reload waits for it,
- *   so that a later run starts, like a phone's next start, with the last one settled.
+ *   so that a later run starts, like a phone's next start, with the last one settled. That moment
+ *   is when the login can be answered: ≤ 5× the static page on a first run, ≤ 3× later.
+ * - a typed login, as a waiter does it: the password at 150 ms a key from the moment the form
+ *   accepts input, then a tap on "Entrar". Every key drawn within 100 ms of its press; tap →
+ *   dashboard with its tab bar drawn ≤ 1,000 ms on a first run, ≤ 300 ms later.
  * - the tables grid with 200 tables, 100 of them open: its render after a general reload of the
  *   shell's pages, and its re-render after an open-table refresh that changes one table. Render
  *   time is measured from the main thread's receipt of the last database answer to the DOM
@@ -70,7 +74,7 @@ type Moment = 'loginInteractive' | 'loginTakenOver';
 
 async function momentAt(page: Page, moment: Moment): Promise<number> {
   await page.waitForFunction((name) => (window as unknown as { __bench: Record<Moment, number | null> }).__bench[name] !== null, moment, {
-    timeout: 30_000,
+    timeout: 120_000,
   });
   return page.evaluate((name) => (window as unknown as { __bench: Record<Moment, number> }).__bench[name], moment);
 }
@@ -115,12 +119,14 @@ async function timeLogin(
   const settled = async () => {
     if (takeOver) takenOver.push(await momentAt(page, 'loginTakenOver'));
   };
-  await page.goto(session.appUrl + path);
+  // Not to "load": at a quarter core that can take longer than the start itself, and the
+  // moments are taken by the page.
+  await page.goto(session.appUrl + path, { waitUntil: 'commit', timeout: 120_000 });
   const first = await momentAt(page, 'loginInteractive');
   await settled();
   const later: number[] = [];
   for (let again = 0; again < reloads; again++) {
-    await page.reload();
+    await page.reload({ waitUntil: 'commit', timeout: 120_000 });
     later.push(await momentAt(page, 'loginInteractive'));
     await settled();
   }
@@ -149,7 +155,12 @@ async function measureLogin(session: AppSession): Promise<void> {
     takenOverFirst.push(app.takenOver[0]);
     takenOverLater.push(...app.takenOver.slice(1));
     // Without a deployed ADMIN password the first run hashes no password and shows "Primeiro acesso".
-    withoutAdmin.push((await timeLogin(session, '/', null, 'Criar administrador', 0)).first);
+    try {
+      withoutAdmin.push((await timeLogin(session, '/', null, 'Criar administrador', 0)).first);
+    } catch (error) {
+      console.log(`first-run page not reached: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    }
+    console.log(`  run ${run + 1}: static ${plain.first.toFixed(0)} ms, login ${app.first.toFixed(0)} ms, answerable ${app.takenOver[0].toFixed(0)} ms`);
   }
   line('static page interactive, first visit', staticFirst);
   line('static page interactive, reloads', staticLater);
@@ -157,11 +168,114 @@ async function measureLogin(session: AppSession): Promise<void> {
   line('login interactive, later runs', later);
   line('login page took the form over, first run', takenOverFirst);
   if (takenOverLater.length > 0) line('login page took the form over, later runs', takenOverLater);
-  line('first-run page interactive, no ADMIN password deployed', withoutAdmin);
+  if (withoutAdmin.length > 0) line('first-run page interactive, no ADMIN password deployed', withoutAdmin);
   const ratio = (label: string, value: number, goal: number) =>
     console.log(`${label.padEnd(52)} ratio ${value.toFixed(2)}  (goal ≤ ${goal}×: ${value <= goal ? 'met' : 'MISSED'})  ${conditions()}`);
-  ratio('login interactive, first run / static page', median(first) / median(staticFirst), 2);
-  ratio('login interactive, later runs / static page', median(later) / median(staticLater), 1.5);
+  ratio('login interactive, first run / static page', median(first) / median(staticFirst), 1.3);
+  ratio('login interactive, later runs / static page', median(later) / median(staticLater), 1.3);
+  // The login can be answered once the login page has taken the form over.
+  ratio('login answerable, first run / static page', median(takenOverFirst) / median(staticFirst), 5);
+  if (takenOverLater.length > 0) ratio('login answerable, later runs / static page', median(takenOverLater) / median(staticLater), 3);
+}
+
+/**
+ * What a waiter lives through, timed by the page itself: each key's press (the event's own time
+ * stamp) to the first frame after it was handled, the tap on "Entrar" and the first frame that
+ * shows the dashboard with its tab bar. The listeners sit on the document, so they see the early
+ * form and the login page alike.
+ */
+const TYPING_INSTRUMENT = `
+  window.__typing = { keys: [], tap: null, dashboard: null };
+  document.addEventListener('keydown', (event) => {
+    const pressed = event.timeStamp;
+    requestAnimationFrame(() => window.__typing.keys.push(performance.now() - pressed));
+  }, true);
+  document.addEventListener('click', (event) => {
+    const button = event.target instanceof Element ? event.target.closest('button, ion-button') : null;
+    if (button && button.textContent.trim().startsWith('Entrar') && window.__typing.tap === null) window.__typing.tap = event.timeStamp;
+  }, true);
+  const watchDashboard = new MutationObserver(() => {
+    if (window.__typing.tap === null) return;
+    const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((el) => el.textContent.trim() === 'Início');
+    const user = document.querySelector('[data-testid="dashboard-user"]');
+    if (!tab || !user || user.textContent.trim() === '') return;
+    watchDashboard.disconnect();
+    requestAnimationFrame(() => { window.__typing.dashboard = performance.now(); });
+  });
+  watchDashboard.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+`;
+
+/** Milliseconds between two keys of the typed login, from the moment the form accepts input. */
+const KEY_INTERVAL_MS = 150;
+const TYPED_PHONES = 3;
+const TYPED_RELOADS = 2;
+
+interface TypedLogin {
+  /** Navigation → the form accepts input. */
+  readonly formReady: number;
+  /** Each key's press → the first frame after it was handled. */
+  readonly keys: number[];
+  /** Tap on "Entrar" → the dashboard with its tab bar drawn. */
+  readonly tapToDashboard: number;
+  /** Navigation → the dashboard drawn. */
+  readonly dashboard: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** The login as a waiter types it: the password at KEY_INTERVAL_MS a key, then a tap on "Entrar". */
+async function typeLogin(page: Page): Promise<TypedLogin> {
+  const formReady = await momentAt(page, 'loginInteractive');
+  const start = Date.now();
+  // Whichever form is on screen: the early one, or the login page that took it over.
+  await page.getByLabel('Senha', { exact: true }).filter({ visible: true }).click();
+  const keys = [...SESSION_ADMIN_PASSWORD];
+  for (let i = 0; i < keys.length; i++) {
+    await sleep(start + KEY_INTERVAL_MS * (i + 1) - Date.now());
+    await page.keyboard.type(keys[i]);
+  }
+  await sleep(start + KEY_INTERVAL_MS * (keys.length + 1) - Date.now());
+  await page.getByRole('button', { name: 'Entrar' }).filter({ visible: true }).click();
+  await page.waitForFunction(() => (window as unknown as { __typing: { dashboard: number | null } }).__typing.dashboard !== null, null, {
+    timeout: 60_000,
+  });
+  const typing = await page.evaluate(() => (window as unknown as { __typing: { keys: number[]; tap: number; dashboard: number } }).__typing);
+  return { formReady, keys: typing.keys, tapToDashboard: typing.dashboard - typing.tap, dashboard: typing.dashboard };
+}
+
+/** Typed logins on fresh phones (first runs) and on their reloads (later runs). */
+async function measureTypedLogin(session: AppSession): Promise<void> {
+  const first: TypedLogin[] = [];
+  const later: TypedLogin[] = [];
+  for (let phone = 0; phone < TYPED_PHONES; phone++) {
+    const context = await session.newContext(SESSION_ADMIN_PASSWORD);
+    await context.addInitScript(INSTRUMENT);
+    await context.addInitScript(TYPING_INSTRUMENT);
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(session.appUrl + '/', { waitUntil: 'commit', timeout: 120_000 });
+    const report = (kind: string, run: TypedLogin) =>
+      console.log(`  ${kind}: form ${run.formReady.toFixed(0)} ms, slowest key ${Math.max(...run.keys).toFixed(0)} ms, tap → dashboard ${run.tapToDashboard.toFixed(0)} ms`);
+    first.push(await typeLogin(page));
+    report('first run', first[first.length - 1]);
+    for (let again = 0; again < TYPED_RELOADS; again++) {
+      await page.reload({ waitUntil: 'commit', timeout: 120_000 });
+      later.push(await typeLogin(page));
+      report('later run', later[later.length - 1]);
+    }
+    await context.close();
+  }
+  for (const [name, runs, goal] of [
+    ['first run', first, 1000],
+    ['later runs', later, 300],
+  ] as const) {
+    const keys = runs.flatMap((run) => run.keys);
+    line(`typed login, ${name}: form accepts input`, runs.map((run) => run.formReady));
+    line(`typed login, ${name}: slowest key, press → drawn`, runs.map((run) => Math.max(...run.keys)), 100);
+    console.log(`${`typed login, ${name}: keys within 100 ms`.padEnd(52)} ${keys.filter((k) => k <= 100).length} of ${keys.length}  ${conditions()}`);
+    line(`typed login, ${name}: tap "Entrar" → dashboard drawn`, runs.map((run) => run.tapToDashboard), goal);
+    line(`typed login, ${name}: navigation → dashboard drawn`, runs.map((run) => run.dashboard));
+  }
 }
 
 type Measured = { render: number; total: number };
@@ -251,9 +365,12 @@ function measureSize(session: AppSession): void {
 }
 
 export async function run(): Promise<void> {
-  const session = await startBrowserBench(() => undefined, { benchPages: false });
+  // A 10-ms period: at the kernel's 100 ms the short tasks of a start run at full speed on a
+  // period's unspent quota, and the figures flatter.
+  const session = await startBrowserBench(() => undefined, { benchPages: false, cpuPeriodMs: 10 });
   try {
     measureSize(session);
+    await measureTypedLogin(session);
     await measureLogin(session);
     await measureTables(session);
   } finally {
