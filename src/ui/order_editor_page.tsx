@@ -294,7 +294,15 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
     try {
       const snapshot = latest.current;
       await snapshot.page.navigator.push(
-        <PreBillPage tableNumber={tableNumber} items={snapshot.itemsState.items} guests={snapshot.guests} />,
+        <PreBillPage
+          tableNumber={tableNumber}
+          items={snapshot.itemsState.items}
+          guests={snapshot.guests}
+          orderCode={snapshot.orderCodeNow}
+          onGuestsChange={(told) => {
+            if (stillOnScreen()) setGuests(told);
+          }}
+        />,
       );
     } finally {
       openingPreBill.current = false;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { printOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
+import { peopleOutline, printOutline, qrCodeOutline, shareSocialOutline } from 'ionicons/icons';
 import type { BillSettings, PixSettings } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
 import { useConfirmDialog } from './common/confirm_dialog';
@@ -17,6 +17,7 @@ import { billText, formatQuantity, serviceLabel, tableLabel } from './pre_bill/b
 import { billReceipt } from './pre_bill/bill_receipt';
 import { PixSection, pixCodes, type PixCode } from './pre_bill/pix_section';
 import { showPixFullScreen } from './pre_bill/pix_full_screen';
+import { SplitByItemPage } from './split_by_item_page';
 import './pre_bill/pre_bill_page.css';
 import { printHere } from './printing/print_receipt';
 import { showMessage } from './theme';
@@ -28,6 +29,10 @@ export interface PreBillPageProps {
   readonly items: readonly Row[];
   /** Guests told in the editor; 0 when not told. */
   readonly guests: number;
+  /** The saved order's code, which the split by item is kept for; null before the first save. */
+  readonly orderCode?: number | null;
+  /** Told when the split by item asked for the guests, so that the editor shows them too. */
+  readonly onGuestsChange?: (guests: number) => void;
 }
 
 const MAX_SPLIT = 99;
@@ -36,7 +41,7 @@ const MAX_SPLIT = 99;
  * The bill check at the table, computed on the phone from the order on screen: nothing here is
  * stored or sent. The service switch starts as the setup says each time the page opens.
  */
-export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): ReactNode {
+export function PreBillPage({ tableNumber, items, guests: guestsTold, orderCode = null, onGuestsChange }: PreBillPageProps): ReactNode {
   const page = usePage();
   const stillOnScreen = useStillOnScreen();
   const confirm = useConfirmDialog();
@@ -45,7 +50,8 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
   const [printing, setPrinting] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const [serviceOn, setServiceOn] = useState(true);
-  const [splitBy, setSplitBy] = useState(Math.max(1, guests));
+  const [guests, setGuests] = useState(guestsTold);
+  const [splitBy, setSplitBy] = useState(Math.max(1, guestsTold));
   const [sharing, setSharing] = useState(false);
 
   useEffect(() => {
@@ -113,6 +119,29 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
 
   const showPix = (code: PixCode) =>
     void showPixFullScreen(page.navigator, { payload: code.payload, amountCents: code.amountCents, receiverName: pix.receiverName, title: code.title });
+
+  const openSplitByItem = (): void => {
+    if (orderCode === null) {
+      showMessage(page, 'Grave a mesa antes de dividir por item.');
+      return;
+    }
+    void page.navigator.push(
+      <SplitByItemPage
+        tableNumber={tableNumber}
+        orderCode={orderCode}
+        items={items}
+        guests={guests}
+        settings={settings}
+        pix={pix}
+        serviceOn={serviceOn}
+        onGuestsChange={(told) => {
+          setGuests(told);
+          setSplitBy(told);
+          onGuestsChange?.(told);
+        }}
+      />,
+    );
+  };
 
   const print = async (): Promise<void> => {
     if (printing) return;
@@ -222,6 +251,12 @@ export function PreBillPage({ tableNumber, items, guests }: PreBillPageProps): R
                 Mostrar Pix de {formatCents(share.amountCents)}
               </IonButton>
             ))}
+          {items.length > 0 && (
+            <IonButton className="quarela-pix__show" expand="block" fill="outline" onClick={openSplitByItem}>
+              <IonIcon slot="start" icon={peopleOutline} aria-hidden="true" />
+              Dividir por item
+            </IonButton>
+          )}
         </IonCard>
         <PixSection codes={codes} splitBy={splitBy} />
       </IonContent>
