@@ -18,6 +18,7 @@ import { OrdersPage } from '../e2e/pages/orders_page';
 import { PixFullScreenPageObject } from '../e2e/pages/pix_full_screen_page';
 import { PreBillPageObject } from '../e2e/pages/pre_bill_page';
 import { ProductLaunchPageObject } from '../e2e/pages/product_launch_page';
+import { SplitByItemPageObject } from '../e2e/pages/split_by_item_page';
 import { SyncPage } from '../e2e/pages/sync_page';
 import { TablesPageObject } from '../e2e/pages/tables_page';
 
@@ -437,6 +438,55 @@ export const SCREENS: readonly JourneyStop[] = [
     reach: async (page) => {
       await new PreBillPageObject(page).root.getByRole('button', { name: 'Mostrar Pix', exact: true }).click();
       await new PixFullScreenPageObject(page).waitOpen();
+    },
+    leave: async (page) => {
+      await page.goBack();
+      await new PreBillPageObject(page).waitOpen();
+    },
+  },
+  {
+    // Table 5 split by item among its 2 guests, the first item's first unit given to "Pessoa 1".
+    name: '27b3c_split_by_item',
+    reach: async (page) => {
+      await new PreBillPageObject(page).root.getByRole('button', { name: 'Dividir por item' }).click();
+      const split = new SplitByItemPageObject(page);
+      await split.waitOpen();
+      await split.root.getByRole('button', { name: /^Dar .* a Pessoa 1$/ }).first().click();
+      await split.guest('Pessoa 1').getByRole('listitem').first().waitFor();
+    },
+  },
+  {
+    // What nobody has yet of an item, to be shared in equal parts: the guests to choose.
+    name: '27b3d_split_by_item_share',
+    reach: async (page) => {
+      const split = new SplitByItemPageObject(page);
+      await split.root.getByRole('button', { name: /^Dividir .* igualmente$/ }).first().click();
+      await split.root.getByRole('group', { name: /^Dividir .* entre$/ }).getByRole('button', { name: 'Pessoa 2', exact: true }).click();
+    },
+  },
+  {
+    name: '27b3e_split_by_item_rename',
+    reach: async (page) => {
+      const split = new SplitByItemPageObject(page);
+      await split.guest('Pessoa 1').getByRole('button', { name: 'Renomear Pessoa 1' }).click();
+      await page.locator('ion-alert').filter({ hasText: 'Renomear pessoa' }).locator('input').waitFor();
+    },
+    leave: closeOverlays,
+  },
+  {
+    // Fewer than 2 guests told: the split asks how many first.
+    name: '27b3f_split_by_item_guests',
+    reach: async (page) => {
+      const split = new SplitByItemPageObject(page);
+      await split.back();
+      const bill = new PreBillPageObject(page);
+      await bill.back();
+      const editor = new OrderEditorPageObject(page);
+      await editor.setGuests(0);
+      await editor.preBillButton.click();
+      await bill.waitOpen();
+      await bill.root.getByRole('button', { name: 'Dividir por item' }).click();
+      await split.root.getByTestId('split-ask-guests').waitFor();
     },
     leave: backToShell,
   },
