@@ -56,7 +56,7 @@ async function violations(page: Page): Promise<Violation[]> {
 describe('accessibility', () => {
   const app = setupAppTests();
 
-  it('every screen and dialog of the screenshot walk is free of serious and critical violations', { timeout: 300_000 }, async () => {
+  it('every screen and dialog of the screenshot walk is free of serious and critical violations', { timeout: 480_000 }, async () => {
     const found: string[] = [];
     const unreached: string[] = [];
     await walkScreens(

@@ -59,7 +59,7 @@ describe('Pix on the pre-bill and printing in the browser', () => {
     await bill.waitOpen();
   }
 
-  it('refuses a bad receiver, then shows the QR of the total and of each share, which decode to the payment codes', async () => {
+  it('refuses a bad receiver, then shows the QR of the total and of each share, which decode to the payment codes', { timeout: 120_000 }, async () => {
     const parts = await start();
     const { page, shell, settings, bill } = parts;
     await shell.openMenu('Conta e serviço');

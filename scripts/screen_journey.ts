@@ -461,13 +461,18 @@ export const SCREENS: readonly JourneyStop[] = [
     reach: async (page) => {
       const split = new SplitByItemPageObject(page);
       await split.root.getByRole('button', { name: /^Dividir .* igualmente$/ }).first().click();
-      await split.root.getByRole('group', { name: /^Dividir .* entre$/ }).getByRole('button', { name: 'Pessoa 2', exact: true }).click();
+      const guests = split.root.getByRole('group', { name: /^Dividir .* entre$/ });
+      await guests.getByRole('button', { name: 'Pessoa 1', exact: true }).click();
+      await guests.getByRole('button', { name: 'Pessoa 2', exact: true }).click();
     },
   },
   {
+    // The share done (its part can be undone), then the renaming of a guest.
     name: '27b3e_split_by_item_rename',
     reach: async (page) => {
       const split = new SplitByItemPageObject(page);
+      await split.root.getByRole('group', { name: /^Dividir .* entre$/ }).getByRole('button', { name: 'Dividir', exact: true }).click();
+      await split.root.getByRole('button', { name: 'Desfazer', exact: false }).first().waitFor();
       await split.guest('Pessoa 1').getByRole('button', { name: 'Renomear Pessoa 1' }).click();
       await page.locator('ion-alert').filter({ hasText: 'Renomear pessoa' }).locator('input').waitFor();
     },
