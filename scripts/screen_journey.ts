@@ -460,7 +460,7 @@ export const SCREENS: readonly JourneyStop[] = [
     name: '27b3d_split_by_item_share',
     reach: async (page) => {
       const split = new SplitByItemPageObject(page);
-      await split.root.getByRole('button', { name: /^Dividir .* igualmente$/ }).first().click();
+      await split.root.getByRole('button', { name: /^Dividir igualmente: / }).first().click();
       const guests = split.root.getByRole('group', { name: /^Dividir .* entre$/ });
       await guests.getByRole('button', { name: 'Pessoa 1', exact: true }).click();
       await guests.getByRole('button', { name: 'Pessoa 2', exact: true }).click();

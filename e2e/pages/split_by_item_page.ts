@@ -35,7 +35,7 @@ export class SplitByItemPageObject {
 
   async shareEqually(item: string, guests: readonly string[]): Promise<void> {
     const row = this.item(item);
-    await row.getByRole('button', { name: `Dividir ${item} igualmente` }).click();
+    await row.getByRole('button', { name: `Dividir igualmente: ${item}` }).click();
     const panel = row.getByRole('group', { name: `Dividir ${item} entre` });
     for (const guest of guests) await panel.getByRole('button', { name: guest, exact: true }).click();
     await panel.getByRole('button', { name: 'Dividir', exact: true }).click();

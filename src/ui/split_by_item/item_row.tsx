@@ -85,7 +85,7 @@ export function ItemRow(props: ItemRowProps): ReactNode {
             <IonIcon slot="icon-only" icon={addOutline} aria-hidden="true" />
           </IonButton>
           {rest > 0 && guestNames.length > 1 && (
-            <IonButton fill="outline" aria-label={`Dividir ${name} igualmente`} onClick={() => setSharing(new Set())}>
+            <IonButton fill="outline" aria-label={`Dividir igualmente: ${name}`} onClick={() => setSharing(new Set())}>
               Dividir igualmente
             </IonButton>
           )}
