@@ -159,7 +159,7 @@ describe('pre-bill split by item', () => {
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     await tables.open();
     await tables.transfer('4', '9');
-    await messageIs(page, 'Mesa transferida com sucesso.');
+    await messageIs(page, 'Mesa transferida com sucesso. Mesa 9 salva e sincronizada.');
     await tables.openTable(9);
     await editor.waitOpen(9);
     await editor.preBillButton.click();
