@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { brCode } from '../src/data/pix/br_code';
 import { decodeEscPos } from '../test_support/data/printing/fake_printer';
-import { fakePrinter, installFakeAndroidShell } from './fake_android_shell';
+import { fakePrinter, installFakeAndroidShell, pressHardwareBack } from './fake_android_shell';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { BillSettingsPageObject } from './pages/bill_settings_page';
 import { HomeShell } from './pages/home_shell';
@@ -108,18 +108,22 @@ describe('pre-bill split by item', () => {
     await expect.poll(() => split.guest('Pessoa 1').getByText('Inclui R$ 0,01 de centavos que sobraram das divisões.').isVisible()).toBe(true);
     expect(await split.guest('Bia').getByRole('list').innerText()).toMatch(/^1 × COCA-COLA LATA ÷ 2\s+R\$ 3,25$/);
 
-    // Each guest's code, read off the screen, pays that guest's total.
-    for (const [guest, cents, amount] of [
-      ['Pessoa 1', 4761, 'R$ 47,61'],
-      ['Pessoa 2', 3137, 'R$ 31,37'],
-      ['Bia', 1157, 'R$ 11,57'],
+    // Each guest's code, read off the screen, pays that guest's total; Android's back and the
+    // browser's both close it.
+    for (const [guest, cents, amount, close] of [
+      ['Pessoa 1', 4761, 'R$ 47,61', 'android'],
+      ['Pessoa 2', 3137, 'R$ 31,37', 'browser'],
+      ['Bia', 1157, 'R$ 11,57', 'android'],
     ] as const) {
       await split.guest(guest).getByRole('button', { name: `Mostrar Pix de ${guest}` }).click();
       await full.waitOpen();
       await expect.poll(() => full.code()).toBe(brCode({ ...RECEIVER, amountCents: cents }));
       expect(await full.amount()).toBe(amount);
-      await page.goBack();
+      expect(await full.receiver()).toBe(`Para ${RECEIVER.receiverName}`);
+      if (close === 'android') await pressHardwareBack(page);
+      else await page.goBack();
       await expect.poll(() => full.isOpen()).toBe(false);
+      await expect.poll(() => split.root.isVisible()).toBe(true);
     }
 
     // One guest's part on the paper, with its own code.
