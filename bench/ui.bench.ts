@@ -228,14 +228,15 @@ async function typeLogin(page: Page): Promise<TypedLogin> {
   const formReady = await momentAt(page, 'loginInteractive');
   const start = Date.now();
   // Whichever form is on screen: the early one, or the login page that took it over.
-  await page.getByLabel('Senha', { exact: true }).filter({ visible: true }).click();
+  // The hand-over may take the field away under the click; the click then finds the new one.
+  await page.getByLabel('Senha', { exact: true }).filter({ visible: true }).click({ timeout: 120_000 });
   const keys = [...SESSION_ADMIN_PASSWORD];
   for (let i = 0; i < keys.length; i++) {
     await sleep(start + KEY_INTERVAL_MS * (i + 1) - Date.now());
     await page.keyboard.type(keys[i]);
   }
   await sleep(start + KEY_INTERVAL_MS * (keys.length + 1) - Date.now());
-  await page.getByRole('button', { name: 'Entrar' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Entrar' }).filter({ visible: true }).click({ timeout: 120_000 });
   await page.waitForFunction(() => (window as unknown as { __typing: { dashboard: number | null } }).__typing.dashboard !== null, null, {
     timeout: 60_000,
   });
