@@ -26,7 +26,15 @@ import type { Page } from 'playwright-core';
 export const MIN_TARGET_PX = 48;
 export const MIN_GAP_PX = 8;
 
-export type FindingKind = 'small-target' | 'tight-gap' | 'word-break' | 'text-overflow' | 'off-screen' | 'message-over-bar';
+export type FindingKind =
+  | 'small-target'
+  | 'tight-gap'
+  | 'word-break'
+  | 'amount-cut'
+  | 'text-clipped'
+  | 'text-overflow'
+  | 'off-screen'
+  | 'message-over-bar';
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -177,9 +185,36 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     }
   }
 
-  // Text of the controls: no break inside a word, nothing outside the control (unless clipped
-  // inside it, as an ellipsis does).
-  const lineTops = (rects: DOMRectList) => {
+  // Text of the controls: nothing outside the control (unless clipped inside it, as an ellipsis
+  // does).
+  for (const control of controls) {
+    const box = control.getBoundingClientRect();
+    const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
+    let overflow = '';
+    for (let node = walker.nextNode() as Text | null; node && !overflow; node = walker.nextNode() as Text | null) {
+      const parent = node.parentElement;
+      if (!parent || !isShown(parent)) continue;
+      for (const match of node.data.matchAll(/[^\s-]+-?/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const r = range.getBoundingClientRect();
+        if (r.width < 0.5) continue;
+        const clip = clipBox(node, control);
+        const left = Math.max(r.left, clip.left);
+        const right = Math.min(r.right, clip.right);
+        if (right > left && (left < box.left - 1 || right > box.right + 1)) {
+          overflow = match[0];
+          break;
+        }
+      }
+    }
+    if (overflow) findings.push({ kind: 'text-overflow', where: describe(control), detail: `"${overflow}" runs out of the control` });
+  }
+
+  // Every shown text, controls or not (labels, figures, titles, messages, shadow roots included):
+  // no word broken between two letters, no amount cut, no text clipped without a sign of it.
+  const lineCount = (rects: DOMRectList) => {
     const tops: number[] = [];
     for (const r of Array.from(rects)) {
       if (r.width < 0.5) continue;
@@ -187,32 +222,78 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     }
     return tops.length;
   };
-  for (const control of controls) {
-    const box = control.getBoundingClientRect();
-    const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
-    let broken = '';
-    let overflow = '';
+  /** The box that draws the text's lines: its nearest ancestor that is not inline. */
+  const lineBox = (node: Node): Element | null => {
+    for (let n = flatParent(node); n; n = flatParent(n)) {
+      if (!getComputedStyle(n).display.startsWith('inline') || getComputedStyle(n).display === 'inline-block') return n;
+    }
+    return null;
+  };
+  /**
+   * The first ancestor that hides part of the range, or null. A scroller the finger can move holds
+   * what it hides, so the search stops there; so does an element hidden on purpose for screen
+   * readers only (a 1-px box).
+   */
+  const cutBy = (node: Node, r: DOMRect): { el: Element; vertical: boolean } | null => {
+    for (let n = flatParent(node); n; n = flatParent(n)) {
+      const style = getComputedStyle(n);
+      const box = n.getBoundingClientRect();
+      if (box.width <= 1 || box.height <= 1) return null;
+      const scrolls = (o: string) => o === 'auto' || o === 'scroll';
+      if (style.overflowX !== 'visible' && !scrolls(style.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1)) return { el: n, vertical: false };
+      if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) return { el: n, vertical: true };
+      if (scrolls(style.overflowX) || scrolls(style.overflowY)) return null;
+    }
+    return null;
+  };
+  const AMOUNT = /R\$\s?-?[\d.]*\d,\d\d/;
+  const roots: Array<Document | ShadowRoot> = [document];
+  for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+  for (let i = 1; i < roots.length; i++) {
+    for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot && !roots.includes(el.shadowRoot)) roots.push(el.shadowRoot);
+  }
+  const textReported = new Set<string>();
+  const report = (kind: FindingKind, el: Element, detail: string) => {
+    const key = `${kind} ${describe(el)}`;
+    if (textReported.has(key)) return;
+    textReported.add(key);
+    findings.push({ kind, where: describe(el), detail });
+  };
+  for (const root of roots) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      const parent = node.parentElement;
-      if (!parent || !isShown(parent)) continue;
-      const text = node.data;
+      const parent = node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+      if (!parent || !node.data.trim()) continue;
+      if (parent.closest('script, style, noscript, template')) continue;
+      if (!isShown(parent)) continue;
+      const whole = document.createRange();
+      whole.selectNodeContents(node);
+      if (whole.getBoundingClientRect().width < 0.5) continue;
       // A compound word may wrap after its hyphen ("pré-/conta"), as Portuguese is set in print;
       // a break between two letters may not.
-      for (const match of text.matchAll(/[^\s-]+-?/g)) {
+      for (const match of node.data.matchAll(/[^\s-]+-?/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
-        if (!broken && lineTops(range.getClientRects()) > 1) broken = match[0];
-        const r = range.getBoundingClientRect();
-        if (r.width < 0.5) continue;
-        const clip = clipBox(node, control);
-        const left = Math.max(r.left, clip.left);
-        const right = Math.min(r.right, clip.right);
-        if (!overflow && right > left && (left < box.left - 1 || right > box.right + 1)) overflow = match[0];
+        if (lineCount(range.getClientRects()) > 1) {
+          report('word-break', parent, `"${match[0]}" breaks inside the word`);
+          break;
+        }
       }
+      // An ellipsis (or a clamp to a few lines) is a visible sign that a name goes on; a figure
+      // may never be cut, and a clip without the sign reads as another word ("atendimer").
+      const cut = cutBy(node, whole.getBoundingClientRect());
+      if (!cut) continue;
+      const amount = AMOUNT.test(parent.textContent ?? '') || AMOUNT.test(node.data);
+      const box = lineBox(node);
+      const boxStyle = box ? getComputedStyle(box) : null;
+      const signed = cut.vertical
+        ? getComputedStyle(cut.el).webkitLineClamp !== 'none' && getComputedStyle(cut.el).webkitLineClamp !== ''
+        : boxStyle !== null && boxStyle.textOverflow === 'ellipsis' && (box === cut.el || box?.contains(cut.el) === false);
+      const text = node.data.replace(/\s+/g, ' ').trim().slice(0, 40);
+      if (amount) report('amount-cut', parent, `"${text}" is cut by ${describe(cut.el).split(' ')[0]}`);
+      else if (!signed) report('text-clipped', parent, `"${text}" is clipped by ${describe(cut.el).split(' ')[0]} with no ellipsis`);
     }
-    if (broken) findings.push({ kind: 'word-break', where: describe(control), detail: `"${broken}" breaks inside the word` });
-    if (overflow) findings.push({ kind: 'text-overflow', where: describe(control), detail: `"${overflow}" runs out of the control` });
   }
 
   // Past the screen's edges: any shown text, and every control, that a scroller does not hold.
