@@ -4,7 +4,7 @@ import { walkScreens } from '../scripts/screen_journey';
 import { applyTextZoom, describeFindings, measureScreen, waitForSettled, type FindingKind } from '../scripts/screen_checks';
 import { setupAppTests } from './harness';
 
-const LAYOUT: readonly FindingKind[] = ['word-break', 'amount-cut', 'text-clipped', 'text-overflow', 'off-screen', 'message-over-bar'];
+const LAYOUT: readonly FindingKind[] = ['word-break', 'amount-cut', 'text-clipped', 'text-overflow', 'off-screen', 'tall-bar', 'message-over-bar'];
 const EVERYTHING: readonly FindingKind[] = [...LAYOUT, 'small-target', 'tight-gap'];
 
 /**

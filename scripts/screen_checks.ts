@@ -4,10 +4,12 @@
  *
  * - touch targets: every tappable control at least 48 × 48 CSS px, and at least 8 px from its
  *   neighbour when either of the two is smaller (two finger-sized targets may touch);
- * - layout: a control's text that breaks inside a word or runs out of its control, and anything
+ * - layout: a control's text that runs out of its control, and anything
  *   that runs past the screen's left or right edge;
+ * - text, every shown text (labels, figures, titles, messages): a word broken between two
+ *   letters, an amount cut (by an ellipsis or a clip), a text clipped with no ellipsis to say so;
  * - messages: a transient message whose box meets a button of a bottom bar (the tab bar, a
- *   page's footer).
+ *   page's footer); a page's footer taller than a third of the screen.
  *
  * And the large-text emulation: Android's font scale reaches the WebView as a text zoom, which
  * multiplies every computed font size and leaves the boxes to the layout. The app sizes its text
@@ -34,6 +36,7 @@ export type FindingKind =
   | 'text-clipped'
   | 'text-overflow'
   | 'off-screen'
+  | 'tall-bar'
   | 'message-over-bar';
 
 export interface Finding {
@@ -225,7 +228,9 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
   /** The box that draws the text's lines: its nearest ancestor that is not inline. */
   const lineBox = (node: Node): Element | null => {
     for (let n = flatParent(node); n; n = flatParent(n)) {
-      if (!getComputedStyle(n).display.startsWith('inline') || getComputedStyle(n).display === 'inline-block') return n;
+      const display = getComputedStyle(n).display;
+      if (display === 'contents') continue;
+      if (!display.startsWith('inline') || display === 'inline-block') return n;
     }
     return null;
   };
@@ -234,14 +239,18 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
    * what it hides, so the search stops there; so does an element hidden on purpose for screen
    * readers only (a 1-px box).
    */
-  const cutBy = (node: Node, r: DOMRect): { el: Element; vertical: boolean } | null => {
+  const cutBy = (node: Node, lines: DOMRect[]): { el: Element; vertical: boolean } | null => {
     for (let n = flatParent(node); n; n = flatParent(n)) {
       const style = getComputedStyle(n);
+      // A slot draws no box of its own.
+      if (style.display === 'contents') continue;
       const box = n.getBoundingClientRect();
       if (box.width <= 1 || box.height <= 1) return null;
       const scrolls = (o: string) => o === 'auto' || o === 'scroll';
-      if (style.overflowX !== 'visible' && !scrolls(style.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1)) return { el: n, vertical: false };
-      if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) return { el: n, vertical: true };
+      for (const r of lines) {
+        if (style.overflowX !== 'visible' && !scrolls(style.overflowX) && (r.left < box.left - 1 || r.right > box.right + 1)) return { el: n, vertical: false };
+        if (style.overflowY !== 'visible' && !scrolls(style.overflowY) && (r.top < box.top - 1 || r.bottom > box.bottom + 1)) return { el: n, vertical: true };
+      }
       if (scrolls(style.overflowX) || scrolls(style.overflowY)) return null;
     }
     return null;
@@ -269,9 +278,10 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
       const whole = document.createRange();
       whole.selectNodeContents(node);
       if (whole.getBoundingClientRect().width < 0.5) continue;
-      // A compound word may wrap after its hyphen ("pré-/conta"), as Portuguese is set in print;
-      // a break between two letters may not.
-      for (const match of node.data.matchAll(/[^\s-]+-?/g)) {
+      // A compound word may wrap after its hyphen ("pré-/conta"), as Portuguese is set in print,
+      // and a number or address after a slash ("12.345.678/" "0001-95"); a break between two
+      // letters may not.
+      for (const match of node.data.matchAll(/[^\s\-/]+[-/]?/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
@@ -282,14 +292,17 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
       }
       // An ellipsis (or a clamp to a few lines) is a visible sign that a name goes on; a figure
       // may never be cut, and a clip without the sign reads as another word ("atendimer").
-      const cut = cutBy(node, whole.getBoundingClientRect());
+      const cut = cutBy(
+        node,
+        Array.from(whole.getClientRects()).filter((r) => r.width >= 0.5),
+      );
       if (!cut) continue;
       const amount = AMOUNT.test(parent.textContent ?? '') || AMOUNT.test(node.data);
       const box = lineBox(node);
       const boxStyle = box ? getComputedStyle(box) : null;
-      const signed = cut.vertical
-        ? getComputedStyle(cut.el).webkitLineClamp !== 'none' && getComputedStyle(cut.el).webkitLineClamp !== ''
-        : boxStyle !== null && boxStyle.textOverflow === 'ellipsis' && (box === cut.el || box?.contains(cut.el) === false);
+      // A clamp to a number of lines ends its last one in an ellipsis, whichever way the rest runs.
+      const clamp = getComputedStyle(cut.el).webkitLineClamp;
+      const signed = (clamp !== 'none' && clamp !== '') || (!cut.vertical && box === cut.el && boxStyle !== null && boxStyle.textOverflow === 'ellipsis');
       const text = node.data.replace(/\s+/g, ' ').trim().slice(0, 40);
       if (amount) report('amount-cut', parent, `"${text}" is cut by ${describe(cut.el).split(' ')[0]}`);
       else if (!signed) report('text-clipped', parent, `"${text}" is clipped by ${describe(cut.el).split(' ')[0]} with no ellipsis`);
@@ -324,6 +337,15 @@ function measureInPage(options: MeasureOptions): ScreenMeasure {
     if (right > left && (left < -1 || right > width + 1)) {
       reported.add(parent);
       findings.push({ kind: 'off-screen', where: describe(parent), detail: `text spans ${Math.round(left)}…${Math.round(right)} of ${width}` });
+    }
+  }
+
+  // A bottom bar may take a third of the screen at most: above it the page must still show (and
+  // reach) what the bar is about.
+  for (const footer of Array.from(document.querySelectorAll('ion-footer')).filter(isShown)) {
+    const h = footer.getBoundingClientRect().height;
+    if (h > window.innerHeight / 3 + 0.5) {
+      findings.push({ kind: 'tall-bar', where: describe(footer), detail: `${Math.round(h)} of ${window.innerHeight} px high` });
     }
   }
 
