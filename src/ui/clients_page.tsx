@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { checkmarkOutline, cloudUploadOutline, personAddOutline, trashOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database_instance';
 import { usePage } from './navigation';
 import { useConfirmDialog } from './common/confirm_dialog';
@@ -164,7 +164,7 @@ const ClientCard = memo(function ClientCard({
         </div>
         <IonLabel>
           <h2 style={{ fontWeight: 700 }}>{title}</h2>
-          <p>{secondLine}</p>
+          <p>{breakAfterSlashes(secondLine)}</p>
         </IonLabel>
         {row.StatusSync === 'PENDENTE' && (
           <IonIcon
@@ -182,6 +182,24 @@ const ClientCard = memo(function ClientCard({
     </IonCard>
   );
 });
+
+/**
+ * A CNPJ ("12.345.678/0001-95") is one word to the line breaker, which never breaks before its
+ * digits: with a larger text size it would run out of the card. It may wrap after its slash.
+ */
+function breakAfterSlashes(text: string): ReactNode {
+  const parts = text.split('/');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          /<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
 
 /** The form lives only while the sheet is open, so every opening starts with empty fields. */
 function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): ReactNode {

@@ -378,7 +378,7 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
             <_QuickAction icon={peopleOutline} label="Clientes" onTap={() => void page.navigator.push(<ClientsPage />)} />
             <_QuickAction icon={syncOutline} label="Sincronizar" onTap={() => void page.navigator.push(<SyncPage />)} />
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between' }}>
             <h2>Pedidos recentes</h2>
             <IonButton fill="clear" size="small" onClick={() => onSelectTab(ORDERS_TAB)}>
               Ver todos
@@ -424,30 +424,33 @@ interface MetricCardProps {
 }
 
 function _MetricCard({ icon, color, label, value, testId, onTap }: MetricCardProps): ReactNode {
+  // The value has the card's whole width under its label: a figure is never cut, and a longer one
+  // wraps at its blank ("R$" / "1.234,50") rather than losing its digits.
   return (
     <IonCard className="quarela-card quarela-metric" button={onTap !== undefined} onClick={onTap} data-testid={testId}>
-      <div className="quarela-card-row">
-        <_Badge icon={icon} color={color} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ color: AppColors.mutedText, fontSize: 13 }}>{label}</div>
-          <div className="quarela-ellipsis quarela-metric-value" data-testid={testId && `${testId}-value`}>
-            {value}
-          </div>
+      <div className="quarela-metric-body">
+        <div className="quarela-metric-head">
+          <_Badge icon={icon} color={color} />
+          <div className="quarela-metric-label">{label}</div>
+          {onTap && <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />}
         </div>
-        {onTap && <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />}
+        <div className="quarela-metric-value" data-testid={testId && `${testId}-value`}>
+          {value}
+        </div>
       </div>
     </IonCard>
   );
 }
 
 function _QuickAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }): ReactNode {
+  // A tile: the label has the card's width under the icon, so "Sincronizar" keeps one line.
   return (
-    <IonCard button className="quarela-card" onClick={onTap}>
-      <div className="quarela-card-row">
+    <IonCard button className="quarela-card quarela-quick-action" onClick={onTap}>
+      <div className="quarela-quick-action-head">
         <IonIcon icon={icon} aria-hidden="true" style={{ color: AppColors.primary, fontSize: 22, flex: 'none' }} />
-        <span style={{ flex: 1, minWidth: 0, fontWeight: 600, color: AppColors.text }}>{label}</span>
         <IonIcon className="quarela-chevron" icon={chevronForward} aria-hidden="true" />
       </div>
+      <span className="quarela-quick-action-label">{label}</span>
     </IonCard>
   );
 }
@@ -457,15 +460,17 @@ function RecentOrderCard({ order }: { order: OrderRow }): ReactNode {
   const table = order.Mesa ?? 0;
   return (
     <IonCard className="quarela-card" data-testid={`recent-order-${String(order.CodigoDoPedido)}`}>
-      <div className="quarela-card-row">
+      <div className="quarela-card-row quarela-recent-order">
         <span className="quarela-order-badge">{String(order.CodigoDoPedido)}</span>
-        <div style={{ flex: 1, minWidth: 0 }}>
+        <div className="quarela-recent-order-text">
           <div className="quarela-ellipsis" style={{ fontWeight: 700, color: AppColors.text }}>
             {String(client)}
           </div>
           <div style={{ color: '#616161', fontSize: 14 }}>{`Mesa ${String(table)} • ${String(order.QtdeItens ?? 0)} item(ns)`}</div>
         </div>
-        <strong style={{ color: AppColors.text }}>{money(Number(order.ValorTotal ?? 0))}</strong>
+        <strong className="quarela-recent-order-amount" style={{ color: AppColors.text }}>
+          {money(Number(order.ValorTotal ?? 0))}
+        </strong>
       </div>
     </IonCard>
   );

@@ -91,7 +91,8 @@ function wholeNumber(value: unknown): string {
 const centredText = { textAlign: 'center', padding: '32px 16px', color: AppColors.mutedText } as const;
 const grid = {
   display: 'grid',
-  gridTemplateColumns: 'repeat(auto-fill, minmax(150px, 1fr))',
+  // In em: at a larger text size the cards widen and stack rather than break their words.
+  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 9.5em), 1fr))',
   gridAutoRows: '1fr',
   gap: 8,
   padding: '0 8px 16px',
@@ -122,5 +123,5 @@ const productName = {
   lineHeight: 1.25,
 } as const;
 const brand = { fontSize: 13, color: AppColors.mutedText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const bottomLine = { marginTop: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 4 } as const;
+const bottomLine = { marginTop: 'auto', display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 4 } as const;
 const price = { color: AppColors.primaryText, fontWeight: 700 } as const;
