@@ -47,7 +47,7 @@ describe('order editor', () => {
 
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 7 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'R$ 58,00', 'JOÃO']);
 
     const [sent] = (await app.backoffice.orders()).filter((order) => order.Mesa === 7);
     expect(sent.CodigoDoPedidoServidor).toBeGreaterThan(0);
@@ -60,7 +60,7 @@ describe('order editor', () => {
     await app.reload(page);
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     await tables.open();
-    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 58,00']);
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'R$ 58,00', 'JOÃO']);
     await tables.openTable(7);
     await editor.waitOpen(7);
     await expect.poll(() => editor.subtitle.textContent()).toBe('Mesa em atendimento');
@@ -71,7 +71,7 @@ describe('order editor', () => {
     await editor.removeItem('COCA-COLA LATA');
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 7 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'JOÃO', 'R$ 51,50']);
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'R$ 51,50', 'JOÃO']);
     const [updated] = (await app.backoffice.orders()).filter((order) => order.Mesa === 7);
     expect(updated.CodigoDoPedidoServidor).toBe(sent.CodigoDoPedidoServidor);
     expect(updated.itens.map((item) => item.CodigoDoProduto)).toEqual(['P005']);

@@ -114,7 +114,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
 
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 7 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', '4 pessoas', 'R$ 58,00']);
+    await expect.poll(() => tables.cardLines(7)).toEqual(['Mesa 7', 'R$ 58,00']);
   });
 
   it('keeps the guests across a reload and a transfer, and drops them when the back office closes the table', async () => {
@@ -130,16 +130,16 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await editor.setGuests(1);
     await editor.saveButton('Gravar mesa').click();
     await messageIs(page, 'Mesa 3 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', '1 pessoa', 'R$ 9,90']);
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 9,90']);
 
     await app.reload(page);
     await login(page, 'ADMIN', DEFAULT_ADMIN_PASSWORD);
     await tables.open();
-    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', '1 pessoa', 'R$ 9,90']);
+    await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'R$ 9,90']);
 
     await tables.transfer('3', '9');
     await messageIs(page, 'Mesa transferida com sucesso. Mesa 9 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90']);
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 9,90']);
     await expect.poll(() => tables.cardLines(3)).toEqual(['Mesa 3', 'Livre']);
 
     // A save of the moved order keeps the guests too.
@@ -148,7 +148,7 @@ describe('guests, pre-bill, bill settings and shift', () => {
     await expect.poll(() => editor.guests.textContent()).toBe('1');
     await editor.saveButton('Salvar').click();
     await messageIs(page, 'Mesa 9 salva e sincronizada.');
-    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', '1 pessoa', 'R$ 9,90']);
+    await expect.poll(() => tables.cardLines(9)).toEqual(['Mesa 9', 'R$ 9,90']);
 
     await app.backoffice.closeTable(9);
     await expect.poll(() => tables.cardLines(9), { timeout: 15_000 }).toEqual(['Mesa 9', 'Livre']);

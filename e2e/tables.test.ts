@@ -87,7 +87,7 @@ describe('tables screen', () => {
   it('lists every table free, finds one by number and filters the open ones', async () => {
     const { tables } = await start();
     await expect.poll(() => listed(tables)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
-    const states = () => tables.cards().evaluateAll((cards) => cards.map((card) => card.lastElementChild?.textContent));
+    const states = () => tables.cards().evaluateAll((cards) => cards.map((card) => card.querySelector('.quarela-table-card__state')?.textContent));
     await expect.poll(async () => new Set(await states())).toEqual(new Set(['Livre']));
     await expect.poll(() => tables.onlyOpenChip.textContent()).toBe('Somente abertas (0)');
 
@@ -111,6 +111,43 @@ describe('tables screen', () => {
     await expect.poll(() => tables.emptyMessage.textContent()).toBe('Nenhuma mesa aberta.');
     await tables.onlyOpenChip.click();
     await expect.poll(() => tables.cards().count()).toBe(200);
+  });
+
+  it('keeps every table in its place, one cell each in number order, when one opens and closes', async () => {
+    const { page, tables } = await start();
+    await page.setViewportSize({ width: 360, height: 800 });
+    await expect.poll(() => tables.cards().count()).toBe(200);
+    /** Each card's box, in table order, and how many lie whole between the top bar and the tab bar. */
+    const grid = () =>
+      tables.root.evaluate((tab) => {
+        const cards = Array.from(tab.querySelectorAll('[data-testid^="table-card-"]')).map((card) => ({
+          table: Number(card.getAttribute('data-testid')!.replace('table-card-', '')),
+          box: card.getBoundingClientRect().toJSON() as DOMRect,
+        }));
+        const top = tab.querySelector('ion-header')!.getBoundingClientRect().bottom;
+        const bottom = document.querySelector('.quarela-tab-bar')!.getBoundingClientRect().top;
+        const whole = cards.filter(({ box }) => box.top >= top && box.bottom <= bottom + 0.5).length;
+        return { cards, whole };
+      });
+    const layout = (await grid()).cards;
+    expect(layout.map((c) => c.table)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
+    const firstLeft = layout[0].box.left;
+    for (let i = 1; i < layout.length; i++) {
+      const [before, card] = [layout[i - 1].box, layout[i].box];
+      expect.soft(Math.abs(card.width - before.width) + Math.abs(card.height - before.height), `size of table ${i + 1}`).toBeLessThan(1);
+      // Table n + 1 right after n: beside it on the same row, or first on the next one.
+      const beside = Math.abs(card.top - before.top) < 1 && card.left > before.right;
+      const nextRow = Math.abs(card.left - firstLeft) < 1 && card.top > before.bottom;
+      expect.soft(beside || nextRow, `table ${i + 1} after table ${i}`).toBe(true);
+    }
+    expect((await grid()).whole).toBeGreaterThanOrEqual(30);
+
+    await app.backoffice.addItem(6, { CodigoDoProduto: 'P005' });
+    await expect.poll(() => tables.cardLines(6), { timeout: 12_000 }).toEqual(['Mesa 6', 'R$ 18,00']);
+    await expect.poll(async () => (await grid()).cards).toEqual(layout);
+    await app.backoffice.closeTable(6);
+    await expect.poll(() => tables.cardLines(6), { timeout: 12_000 }).toEqual(['Mesa 6', 'Livre']);
+    await expect.poll(async () => (await grid()).cards).toEqual(layout);
   });
 
   it('redraws only the card whose table changed when the tables reload', async () => {

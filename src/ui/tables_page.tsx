@@ -45,7 +45,6 @@ export interface TablesPageProps {
 interface TablesData {
   readonly totals: ReadonlyMap<number, number>;
   readonly walkIns: ReadonlyMap<number, string>;
-  readonly guests: ReadonlyMap<number, number>;
   /** Tables with an order not yet taken by the back office. */
   readonly pending: ReadonlySet<number>;
   /** `DataPedido` of each open table's order. */
@@ -62,7 +61,7 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
   pageRef.current = page;
   const stillOnScreen = useStillOnScreen();
   const [presentAlert] = useIonAlert();
-  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), guests: new Map(), pending: new Set(), openedAt: new Map() });
+  const [data, setData] = useState<TablesData>({ totals: new Map(), walkIns: new Map(), pending: new Set(), openedAt: new Map() });
   const now = useMinuteClock();
   const [loadState, setLoadState] = useState<LoadState>({ phase: 'loading' });
   const [search, setSearch] = useState('');
@@ -78,16 +77,15 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
       const db = AppDatabase.instance;
       // Asked at once: each is one message to the database worker, and none must queue behind
       // what the other tabs ask for after a refresh (the orders list among them).
-      const [totals, walkIns, guests, pendingList, openedAt] = await Promise.all([
+      const [totals, walkIns, pendingList, openedAt] = await Promise.all([
         db.tableTotals(),
         db.tableWalkInCustomers(),
-        db.tableGuests(),
         db.pendingTables(),
         db.tableOpenedAt(),
       ]);
       const pending = new Set(pendingList);
       if (!stillOnScreen()) return;
-      setData({ totals, walkIns, guests, pending, openedAt });
+      setData({ totals, walkIns, pending, openedAt });
       setLoadState({ phase: 'ready' });
     } catch (error) {
       if (!stillOnScreen()) return;
@@ -282,7 +280,6 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
                     table={table}
                     total={data.totals.get(table) ?? 0}
                     walkIn={data.walkIns.get(table) ?? ''}
-                    guests={data.guests.get(table) ?? 0}
                     pending={data.pending.has(table)}
                     openMinutes={openMinutes(table)}
                     onOpen={onOpenCard}

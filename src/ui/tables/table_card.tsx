@@ -1,13 +1,6 @@
-import { memo, type CSSProperties, type ReactNode } from 'react';
-import { restaurant } from 'ionicons/icons';
+import { memo, type ReactNode } from 'react';
 import { AppColors, money } from '../theme';
 import { openTimeLabel } from './table_listing';
-
-const FREE_ICON_GREY = '#9E9E9E';
-
-// The grid draws 200 cards at a time: the table icon is the icon set's SVG used as a mask over
-// the card's colour, and the dot a plain circle, rather than 400 icon components to upgrade.
-const TABLE_ICON_MASK = `url("${restaurant.replace(/"/g, "'")}")`;
 
 export interface TableCardProps {
   readonly table: number;
@@ -15,8 +8,6 @@ export interface TableCardProps {
   readonly total: number;
   /** The walk-in customer of the table's latest order, trimmed; '' when none. */
   readonly walkIn: string;
-  /** Guests told for the table's order; 0 when not told. */
-  readonly guests?: number;
   /** The table has an order the back office has not taken yet. */
   readonly pending: boolean;
   /** Minutes since the table's order was opened; null when unknown or the table is free. */
@@ -26,15 +17,19 @@ export interface TableCardProps {
 }
 
 /**
- * One table of the grid: a free table is a small tile (so that a screenful shows some thirty
- * tables), an open one a card of two by two tiles whose parts (number, open time, walk-in name,
- * total, guests, pending mark) each keep one line, so every open card has the same height. Only value props, so `memo` lets a reload that changed one table's total
- * redraw that card alone. A table is drawn occupied only when its total is above zero: an order
- * without items keeps the table open (it is counted and filtered) but the card still reads free.
+ * One table of the grid: one cell, the same size open or free, so that a table never moves when
+ * another opens or closes and a screenful shows some thirty tables in number order. Three lines:
+ * the name; the total in red, or "Livre" in green; how long it has been open and the walk-in name,
+ * with the state dot at the line's end (a square in the pending colour while the back office has
+ * not taken the order, the word said to screen readers). The last line is there, empty, on a free
+ * table too: otherwise the rows would grow when the first table opens.
+ *
+ * Only value props, so `memo` lets a reload that changed one table's total redraw that card alone.
+ * A table is drawn occupied only when its total is above zero: an order without items keeps the
+ * table open (it is counted and filtered) but the card still reads free.
  */
-export const TableCard = memo(function TableCard({ table, total, walkIn, guests = 0, pending, openMinutes = null, onOpen }: TableCardProps): ReactNode {
+export const TableCard = memo(function TableCard({ table, total, walkIn, pending, openMinutes = null, onOpen }: TableCardProps): ReactNode {
   const occupied = total > 0;
-  const accent = occupied ? AppColors.primary : AppColors.free;
   return (
     <button
       type="button"
@@ -42,31 +37,25 @@ export const TableCard = memo(function TableCard({ table, total, walkIn, guests 
       data-testid={`table-card-${table}`}
       onClick={() => onOpen(table)}
     >
-      <span className="quarela-table-card__top">
-        <span
-          aria-hidden="true"
-          className="quarela-table-card__icon"
-          style={{ '--table-icon': TABLE_ICON_MASK, backgroundColor: occupied ? AppColors.primary : FREE_ICON_GREY } as CSSProperties}
-        />
+      <span className="quarela-table-card__name">Mesa {table}</span>
+      <span className="quarela-table-card__state" style={{ color: occupied ? AppColors.primaryText : AppColors.freeText }}>
+        {occupied ? money(total) : 'Livre'}
+      </span>
+      <span className="quarela-table-card__detail">
         {occupied && openMinutes !== null && (
           <span className="quarela-table-card__open-time" title="Aberta há">
             {openTimeLabel(openMinutes)}
           </span>
         )}
-        <span aria-hidden="true" className="quarela-table-card__dot" style={{ backgroundColor: accent }} />
+        {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
+        {pending ? (
+          <span className="quarela-table-card__pending" style={{ backgroundColor: AppColors.pending }}>
+            <span className="quarela-visually-hidden">pendente</span>
+          </span>
+        ) : (
+          <span aria-hidden="true" className="quarela-table-card__dot" style={{ backgroundColor: occupied ? AppColors.primary : AppColors.free }} />
+        )}
       </span>
-      <span className="quarela-table-card__name">Mesa {table}</span>
-      {walkIn !== '' && <span className="quarela-table-card__walk-in">{walkIn}</span>}
-      {guests > 0 && <span className="quarela-table-card__guests">{guests === 1 ? '1 pessoa' : `${guests} pessoas`}</span>}
-      <span className="quarela-table-card__state" style={{ color: occupied ? AppColors.primaryText : AppColors.freeText }}>
-        {occupied ? money(total) : 'Livre'}
-      </span>
-      {pending && (
-        <span className="quarela-table-card__pending">
-          <span aria-hidden="true" className="quarela-table-card__pending-mark" style={{ backgroundColor: AppColors.pending }} />
-          pendente
-        </span>
-      )}
     </button>
   );
 });
