@@ -24,7 +24,7 @@ import {
   checkmarkCircle,
   closeOutline,
   ellipsisVertical,
-  restaurantOutline,
+  personOutline,
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePage } from './navigation';
@@ -363,6 +363,8 @@ const OrderCard = memo(function OrderCard({
   const code = String(row.CodigoDoPedido);
   const status = row.StatusSync == null ? 'PENDENTE' : String(row.StatusSync);
   const colour = statusColor(status);
+  const table = Number(row.Mesa ?? 0) || 0;
+  const customerName = cardCustomer(row.RazaoSocial_NomeCliente, table);
   return (
     <IonCard
       style={busy ? busyCard : card}
@@ -376,24 +378,28 @@ const OrderCard = memo(function OrderCard({
       <div style={topRow}>
         <span style={codeBadge}>#{code}</span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={customer}>{row.RazaoSocial_NomeCliente == null ? 'CONSUMIDOR' : String(row.RazaoSocial_NomeCliente)}</div>
+          <div style={title}>Mesa {table}</div>
           <div style={dateLine}>{formatOrderDate(row.DataPedido)}</div>
         </div>
-        <span style={{ fontWeight: 700 }}>{money(Number(row.ValorTotal ?? 0))}</span>
+        <span style={amount}>{money(Number(row.ValorTotal ?? 0))}</span>
       </div>
       <div style={divider} />
+      {/* The options button keeps the row's end whatever the status's length; the pills and the
+          status wrap in the space before it. */}
       <div style={bottomRow}>
-        <InfoPill icon={restaurantOutline} text={`Mesa ${Number(row.Mesa ?? 0) || 0}`} />
-        <InfoPill icon={bagHandleOutline} text={itemCountText(Number(row.QtdeItens ?? 0))} />
-        <span style={{ flex: '1 0 0' }} />
-        <span style={{ ...statusBadge, color: statusTextColor(status), background: colour + '24' }} data-status-color={colour}>
-          {status}
-        </span>
+        <div style={pills}>
+          {customerName !== null && <InfoPill icon={personOutline} text={customerName} />}
+          <InfoPill icon={bagHandleOutline} text={itemCountText(Number(row.QtdeItens ?? 0))} />
+          <span style={{ ...statusBadge, color: statusTextColor(status), background: colour + '24' }} data-status-color={colour}>
+            {status}
+          </span>
+        </div>
         {busy && <IonSpinner name="crescent" style={busySpinner} aria-label={`Excluindo pedido #${code}`} />}
         <IonButton
           fill="clear"
           color="medium"
           size="small"
+          style={{ flex: 'none', margin: 0 }}
           disabled={busy}
           aria-label={`Opções do pedido #${code}`}
           onClick={(event) => {
@@ -408,11 +414,22 @@ const OrderCard = memo(function OrderCard({
   );
 });
 
+/**
+ * The customer a card names beside its table: none for the table's own client (named after the
+ * table, "07" for table 7), which would only repeat the title; "CONSUMIDOR" for an order without one.
+ */
+export function cardCustomer(name: unknown, table: number): string | null {
+  if (name == null) return 'CONSUMIDOR';
+  const text = String(name).trim();
+  if (table > 0 && text === String(table).padStart(2, '0')) return null;
+  return text === '' ? 'CONSUMIDOR' : text;
+}
+
 function InfoPill({ icon, text }: { icon: string; text: string }): ReactNode {
   return (
     <span style={infoPill}>
-      <IonIcon icon={icon} aria-hidden="true" />
-      {text}
+      <IonIcon icon={icon} aria-hidden="true" style={{ flex: 'none' }} />
+      <span style={pillText}>{text}</span>
     </span>
   );
 }
@@ -440,10 +457,13 @@ const codeBadge = {
   fontWeight: 700,
   fontSize: 13,
 } as const;
-const customer = { fontWeight: 700, color: AppColors.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const title = { fontSize: 17, fontWeight: 700, color: AppColors.text } as const;
+const amount = { fontWeight: 700, whiteSpace: 'nowrap' } as const;
 const dateLine = { fontSize: 12, color: AppColors.mutedText } as const;
 const divider = { height: 1, background: '#EEEEEE', margin: '10px 0 4px' } as const;
-// Wraps with a larger text size, the options button staying at the row's end.
-const bottomRow = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 } as const;
-const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, fontSize: 13, color: AppColors.mutedText, whiteSpace: 'nowrap' } as const;
-const statusBadge = { fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
+const bottomRow = { display: 'flex', alignItems: 'center', gap: 8 } as const;
+const pills = { display: 'flex', flex: '1 1 auto', minWidth: 0, flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4 } as const;
+// A customer's name may be long: it is cut with an ellipsis within the pill's row.
+const pillText = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+const infoPill = { display: 'inline-flex', alignItems: 'center', gap: 4, minWidth: 0, maxWidth: '100%', fontSize: 13, color: AppColors.mutedText } as const;
+const statusBadge = { marginLeft: 'auto', fontSize: 11, fontWeight: 700, padding: '3px 8px', borderRadius: 10 } as const;
