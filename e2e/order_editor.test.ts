@@ -5,6 +5,8 @@ import { INJECTED_FAILURE, installLocalDatabaseFaults, localDatabaseFault } from
 import { OrderEditorPageObject } from './pages/order_editor_page';
 import { ProductLaunchPageObject } from './pages/product_launch_page';
 import { TablesPageObject } from './pages/tables_page';
+import { SyncPage } from './pages/sync_page';
+import { applyTextZoom } from '../scripts/screen_checks';
 
 // The back office of this file is shared by its tests: each starts from its seed data, with no open table.
 describe('order editor', () => {
@@ -460,6 +462,42 @@ describe('order editor', () => {
     await editor.back();
     await tables.open();
     await expect.poll(() => tables.cardLines(20)).toEqual(['Mesa 20', 'Livre']);
+  });
+
+  it('gives a long item name a second line before cutting it, at the built and a larger text size', async () => {
+    const { page, tables, editor, picker } = await start();
+    await page.setViewportSize({ width: 360, height: 800 });
+    // The back office's menu, whose names are longer than the first-run seed's.
+    const sync = await SyncPage.open(page);
+    await sync.run('Baixar dados do servidor');
+    await sync.back();
+    await tables.open();
+    await tables.openTable(8);
+    await editor.waitOpen(8);
+    await editor.addItemButton.click();
+    await picker.waitOpen();
+    await picker.pick('CHOPP PILSEN 300ML');
+    await picker.pick('PICANHA NA CHAPA');
+    await picker.finish();
+    await editor.waitOpen(8);
+    await expect.poll(() => editor.items().count()).toBe(2);
+    /** Each name's text and whether any of it is hidden. */
+    const names = () =>
+      editor.items().evaluateAll((rows) =>
+        rows.map((row) => {
+          const name = row.querySelector('.quarela-editor-item__name') as HTMLElement;
+          return { text: name.textContent, cut: name.scrollHeight > name.clientHeight + 1 || name.scrollWidth > name.clientWidth + 1 };
+        }),
+      );
+    for (const zoom of [1, 1.3]) {
+      await applyTextZoom(page, zoom);
+      await expect
+        .poll(names)
+        .toEqual([
+          { text: 'CHOPP PILSEN 300ML', cut: false },
+          { text: 'PICANHA NA CHAPA', cut: false },
+        ]);
+    }
   });
 
   it('refuses to save a table whose own client is missing, and stores nothing', async () => {
