@@ -158,12 +158,12 @@ const ClientCard = memo(function ClientCard({
   const title = name || 'CLIENTE SEM NOME';
   return (
     <IonCard style={card} data-testid={`client-card-${String(row.CodigoDoCliente)}`}>
-      <IonItem lines="none">
+      <IonItem lines="none" style={item}>
         <div slot="start" style={avatar} aria-hidden="true">
           {name ? Array.from(name)[0] : '?'}
         </div>
         <IonLabel>
-          <h2 style={{ fontWeight: 700 }}>{title}</h2>
+          <h2 style={clientName}>{title}</h2>
           <p>{breakAfterSlashes(secondLine)}</p>
         </IonLabel>
         {row.StatusSync === 'PENDENTE' && (
@@ -262,7 +262,11 @@ function NewClientForm({ onSave }: { onSave: (values: FormValues) => void }): Re
 
 
 const centredText = { textAlign: 'center', padding: '32px 16px', color: AppColors.mutedText } as const;
-const card = { margin: '6px 12px', boxShadow: 'none', border: '1px solid #E0E0E0' } as const;
+// A narrower frame leaves the name its room at a larger text size.
+const card = { margin: '6px 8px', boxShadow: 'none', border: '1px solid #E0E0E0' } as const;
+const item = { '--padding-start': '10px' } as const;
+// Names wrap at their blanks; a single word wider than the card ends in an ellipsis.
+const clientName = { fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 const avatar = {
   width: 40,
   height: 40,
@@ -273,7 +277,7 @@ const avatar = {
   background: AppColors.highlight,
   color: AppColors.primaryText,
   fontWeight: 700,
-  marginInlineEnd: 12,
+  marginInlineEnd: 10,
 } as const;
 const fabButton = { '--padding-start': '18px', '--padding-end': '20px', height: 52 } as const;
 const sheetFields = { display: 'flex', flexDirection: 'column', gap: 10 } as const;
