@@ -265,6 +265,21 @@ export const SCREENS: readonly JourneyStop[] = [
     },
   },
   {
+    // Table 5's order is still only on the phone: the reset says so before anything is removed.
+    name: '16b2_sync_reset_unsent',
+    reach: async (page) => {
+      await new HomeShell(page).openMenu('Sincronização');
+      await new SyncPage(page).waitIdle();
+      await page.getByText('Limpar base de dados mobile').click();
+      await page.locator('ion-alert').getByText('ainda não foi enviado ao servidor', { exact: false }).waitFor();
+    },
+    // Closed unanswered, which keeps the data; the walk goes on from the tables.
+    leave: async (page) => {
+      await backToShell(page);
+      await new TablesPageObject(page).open();
+    },
+  },
+  {
     name: '16c_product_launch_most_ordered',
     reach: async (page) => {
       const editor = new OrderEditorPageObject(page);
