@@ -227,7 +227,7 @@ export function SplitByItemPage(props: SplitByItemPageProps): ReactNode {
       {header}
       <IonContent>
         <IonCard className="quarela-bill" data-testid="split-summary">
-          <div className="quarela-bill__line quarela-bill__line--total">
+          <div className="quarela-bill__line quarela-split__total">
             <span>Total da conta</span>
             <span>{formatCents(bill.totalCents)}</span>
           </div>

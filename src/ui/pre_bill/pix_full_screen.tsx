@@ -39,7 +39,7 @@ export function PixFullScreenPage({ payload, amountCents, receiverName, title }:
           <p className="quarela-pix-full__receiver" data-testid="pix-full-receiver">
             Para {receiverName}
           </p>
-          <PixQr payload={payload} label={`${title}: ${amount}`} size={512} className="quarela-pix-full__code" testId="pix-full-code" />
+          <PixQr payload={payload} label={`${title}: ${amount}`} size={512} className="quarela-pix-full__code" testId="pix-full-code" showLabel={false} />
           <p className="quarela-pix__caption">{PIX_CAPTION}</p>
         </div>
       </IonContent>

@@ -9,6 +9,8 @@ interface PixQrProps {
   /** Pixels of the drawn image; the full-screen view draws it larger so it stays sharp. */
   readonly size?: number;
   readonly className?: string;
+  /** False where the amount is already written large beside the code (it stays in the alt text). */
+  readonly showLabel?: boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ interface PixQrProps {
  * style is injected). Medium error correction and a four-module quiet zone: what a phone camera
  * reads reliably off another phone's screen.
  */
-export function PixQr({ payload, label, testId, size = 264, className }: PixQrProps): ReactNode {
+export function PixQr({ payload, label, testId, size = 264, className, showLabel = true }: PixQrProps): ReactNode {
   const [image, setImage] = useState<{ payload: string; url: string } | null>(null);
   const [failed, setFailed] = useState(false);
 
@@ -37,7 +39,7 @@ export function PixQr({ payload, label, testId, size = 264, className }: PixQrPr
 
   return (
     <figure className={className === undefined ? 'quarela-pix__code' : `quarela-pix__code ${className}`} data-testid={testId}>
-      <figcaption className="quarela-pix__label">{label}</figcaption>
+      {showLabel && <figcaption className="quarela-pix__label">{label}</figcaption>}
       {failed ? (
         <p role="alert">Não foi possível desenhar o QR Code.</p>
       ) : image?.payload === payload ? (

@@ -76,7 +76,7 @@ export function ItemRow(props: ItemRowProps): ReactNode {
       ) : sharing === null ? (
         <div className="quarela-split-item__controls">
           <span className="quarela-split-item__own" aria-live="polite">
-            {chosenName}: {splitQuantityText(props.chosenOwn)}
+            {chosenName} tem {splitQuantityText(props.chosenOwn)}
           </span>
           <IonButton fill="outline" aria-label={`Tirar ${name} de ${chosenName}`} disabled={props.chosenOwn <= 0} onClick={props.onTake}>
             <IonIcon slot="icon-only" icon={removeOutline} aria-hidden="true" />
