@@ -113,7 +113,13 @@ describe('the reconcile of one pending order', () => {
     });
     expect(changes[0].insertItems.map((row) => row.UUIDLocal)).toEqual(['theirs']);
     expect(notices.map((notice) => notice.message)).toEqual(['Os itens foram somados à comanda aberta da mesa 5.']);
-    // The server's order already stands for a pending order here: nothing joins it.
-    expect(planReconcile([pending([item('x', 11)]), fresh(2)], [onServer([item('x', 1)])]).changes).toEqual([]);
+    // The server's order already stands for a pending order here: nothing takes its identity
+    // twice; the new order's items go into that order instead, and the new order goes.
+    const folded = planReconcile([pending([item('x', 11)]), fresh(2)], [onServer([item('x', 1)])]);
+    expect(folded.changes).toEqual([expect.objectContaining({ codigoDoPedido: 2, takeOver: null, foldInto: { CodigoDoPedido: 1, UUIDLocal: 'order' } })]);
+    expect(folded.notices.map((notice) => notice.message)).toEqual(['Os itens foram somados à comanda aberta da mesa 5.']);
+    // That order moved to another table here: table 5 is left to the new order.
+    expect(planReconcile([pending([item('x', 11)], undefined, { Mesa: 9 }), fresh(2)], [onServer([item('x', 1)])]).changes)
+      .not.toContainEqual(expect.objectContaining({ codigoDoPedido: 2 }));
   });
 });

@@ -26,6 +26,10 @@
  *   elsewhere since, or at the same time: the other phone's change, which its waiter was told went
  *   up, wins over this unanswered one. Such an order never joins another: the server may hold it,
  *   closed and paid.
+ * - a new order for a table whose open order on the server this phone also holds, pending, on
+ *   the same table (the refresh brought it in beside the new one, which had not gone up yet, and
+ *   the editor opens the newer): its items move into that order here, and the new one goes, so the
+ *   upload does not open a second bill on the table.
  *
  * What is easy to get wrong: "this phone changed it" means differs from the base in one of the
  * fields the base keeps. A value that only differs in its form (a stored REAL 2.0, a number read
@@ -348,7 +352,15 @@ export type ReconcileTarget =
       readonly adopt: string | null;
     }
   | { readonly kind: 'join'; readonly server: number }
+  /** Into `into`, the pending order here that stands for the server's order of the same table. */
+  | { readonly kind: 'fold'; readonly server: number; readonly into: FoldTarget }
   | null;
+
+/** The local order a new order's items move into. */
+export interface FoldTarget {
+  readonly CodigoDoPedido: number;
+  readonly UUIDLocal: string;
+}
 
 /**
  * For each pending order (its header, stored base text and the copy last sent whose answer never
@@ -362,9 +374,14 @@ export function reconcileTargets(
 ): ReconcileTarget[] {
   // Server orders some pending order here already stands for: never joined by another.
   const claimed = new Set<number>();
-  const found = orders.map(({ order }) => {
+  // The same, by the index of the pending order that stands for each.
+  const standsFor = new Map<number, number>();
+  const found = orders.map(({ order }, i) => {
     const match = server.find(_text(order.UUIDLocal), _asInt(order.CodigoDoPedidoServidor));
-    if (match !== undefined) claimed.add(match);
+    if (match !== undefined) {
+      claimed.add(match);
+      if (!standsFor.has(match)) standsFor.set(match, i);
+    }
     return match;
   });
   return orders.map(({ order, base: text, sent: sentText = null }, i): ReconcileTarget => {
@@ -381,9 +398,18 @@ export function reconcileTargets(
     if (base || sent || _asInt(order.CodigoDoPedidoServidor) > 0) return null;
     const mesa = _asInt(order.Mesa);
     const open = server.all.findIndex((candidate, index) => candidate.mesa === mesa && !claimed.has(index));
-    if (open < 0) return null;
-    claimed.add(open);
-    return { kind: 'join', server: open };
+    if (open >= 0) {
+      claimed.add(open);
+      return { kind: 'join', server: open };
+    }
+    // The server's order of the table is held here, pending, and still on this table here (one
+    // moving away leaves the table to the new order): the new order's items belong in it.
+    for (const [index, holder] of standsFor) {
+      const into = orders[holder].order;
+      if (server.all[index].mesa !== mesa || _asInt(into.Mesa) !== mesa) continue;
+      return { kind: 'fold', server: index, into: { CodigoDoPedido: _asInt(into.CodigoDoPedido), UUIDLocal: _text(into.UUIDLocal) } };
+    }
+    return null;
   });
 }
 
@@ -424,6 +450,10 @@ export function reconcileChange(
   server: ServerOrders,
   notices: ReconcileNotice[],
 ): ReconcileChange | null {
+  if (target.kind === 'fold') {
+    notices.push({ codigoDoPedido: _asInt(input.order.CodigoDoPedido), message: joinNotice(server.all[target.server].mesa) });
+    return { ...emptyChange(input.order), foldInto: target.into };
+  }
   const change =
     target.kind === 'compare'
       ? threeWay(input, target.base, target.adopt, server.at(target.server), notices)

@@ -23,6 +23,11 @@ export interface ReconcileChange {
   readonly header: Readonly<Record<string, SqlValue>>;
   /** The order takes the identity of the server's order of its table (it joins it). */
   readonly takeOver: { readonly UUIDLocal: string; readonly CodigoDoPedidoServidor: number } | null;
+  /**
+   * The order's items move into this pending order of the same table, and the order goes: a new
+   * order the server never saw, for a table whose server order this phone holds beside it.
+   */
+  readonly foldInto?: { readonly CodigoDoPedido: number; readonly UUIDLocal: string } | null;
   /** The base (its stored text) the order keeps from now on, under its identity after `takeOver`. */
   readonly base?: string | null;
   readonly deleteItems: readonly number[];
@@ -89,6 +94,7 @@ async function changeWrites(
   const code = change.codigoDoPedido;
   let uuid = String(order.UUIDLocal);
   const before: SqlStatement[] = [];
+  if (change.foldInto) return foldWrites(tx, code, change.foldInto, now);
   if (change.takeOver) {
     // The phone's copy of the server's order, if any, is only a mirror of it (not pending: a
     // pending one was left out by the comparison): this order replaces it.
@@ -144,6 +150,41 @@ async function changeWrites(
     after.push({ sql: 'UPDATE PEDIDOITENS SET CodigoDoCliente = ? WHERE CodigoDoPedido = ?', params: [change.header.CodigoDoCliente, code] });
   }
   return { before, inserts, after };
+}
+
+/**
+ * The statements that move the items of order `code` into `into` and delete it; null when `into`
+ * is no longer a pending order on the same table. The guests and the "made on this phone" record
+ * follow where `into` has none of its own.
+ */
+async function foldWrites(
+  tx: SqlExecutor,
+  code: number,
+  into: { readonly CodigoDoPedido: number; readonly UUIDLocal: string },
+  now: string,
+): Promise<{ before: SqlStatement[]; inserts: ItemInsert[]; after: SqlStatement[] } | null> {
+  const [target] = await tx.query(
+    `SELECT 1 AS Alvo FROM PEDIDO t JOIN PEDIDO p ON p.CodigoDoPedido = ?
+     WHERE t.CodigoDoPedido = ? AND t.UUIDLocal = ? AND t.StatusSync = 'PENDENTE' AND t.Mesa = p.Mesa AND COALESCE(t.Excluido, 0) = 0`,
+    [code, into.CodigoDoPedido, into.UUIDLocal],
+  );
+  if (!target) return null;
+  const before: SqlStatement[] = [
+    {
+      sql: `UPDATE PEDIDOITENS SET CodigoDoPedido = ?, UUIDPedidoLocal = ?, StatusSync = 'PENDENTE', DataAlteracao = ? WHERE CodigoDoPedido = ?`,
+      params: [into.CodigoDoPedido, into.UUIDLocal, now, code],
+    },
+    {
+      sql: 'UPDATE OR IGNORE PESSOAS_PEDIDO SET UUIDPedidoLocal = ?, CodigoDoPedido = ? WHERE CodigoDoPedido = ?',
+      params: [into.UUIDLocal, into.CodigoDoPedido, code],
+    },
+    {
+      sql: 'UPDATE OR IGNORE PEDIDOS_APARELHO SET UUIDPedidoLocal = ?, CodigoDoPedido = ? WHERE CodigoDoPedido = ?',
+      params: [into.UUIDLocal, into.CodigoDoPedido, code],
+    },
+    { sql: 'DELETE FROM PEDIDO WHERE CodigoDoPedido = ?', params: [code] },
+  ];
+  return { before, inserts: [], after: [] };
 }
 
 /** True when the order is still as the change was computed from: pending, not saved since. */

@@ -415,7 +415,35 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1'], 6: ['P002x1', 'P003x1'] },
     toldB: ['Os itens foram somados à comanda aberta da mesa 6.'],
   },
+  {
+    // B's first order never went up; the refresh then brings A's order of the table in beside
+    // it, and the editor opens A's. B's upload must not open a second bill on the table.
+    name: 'B opens a free table offline; A opens it too and uploads; B refreshes, adds to the table and saves',
+    run: async (a, b) => {
+      const offline = await b.open(6);
+      await offline.add('P003');
+      await offline.save({ upload: false });
+      const online = await a.open(6);
+      await online.add('P002');
+      await online.save();
+      await b.refresh();
+      const later = await b.open(6);
+      await later.add('P004');
+      await later.save();
+    },
+    tables: { 5: ['P001x1'], 6: ['P002x1', 'P003x1', 'P004x1'] },
+    toldB: ['Os itens foram somados à comanda aberta da mesa 6.'],
+  },
 ];
+
+/** Tables the back office holds open under more than one order. */
+async function tablesOpenTwice(): Promise<number[]> {
+  const count = new Map<number, number>();
+  for (const order of (await control.orders()) as Row[]) {
+    if (order.Aberto === true) count.set(asNumber(order.Mesa), (count.get(asNumber(order.Mesa)) ?? 0) + 1);
+  }
+  return [...count].filter(([, orders]) => orders > 1).map(([mesa]) => mesa);
+}
 
 describe('two waiters on shared tables', () => {
   it.each(scenarios)('$name', async ({ run, tables, toldB = [] }) => {
@@ -425,6 +453,7 @@ describe('two waiters on shared tables', () => {
     await run(a, b);
     await settle(a, b);
     expect(await serverTables()).toEqual(tables);
+    expect(await tablesOpenTwice()).toEqual([]);
     expect(await phoneTables(a)).toEqual(tables);
     expect(await phoneTables(b)).toEqual(tables);
     expect(b.notices).toEqual(toldB);
