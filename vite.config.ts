@@ -111,7 +111,13 @@ function preloadDatabaseStart(): Plugin {
         if (!worker || !wasm) this.error(`The database worker or SQLite's wasm is not in the build (worker ${worker}, wasm ${wasm})`);
         return [
           { tag: 'link', attrs: { rel: 'modulepreload', href: `/${worker}` }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: '' }, injectTo: 'head' },
+          // Low: on a first start its 900 KB must not hold back the entry chunk, which draws the
+          // login form.
+          {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${wasm}`, as: 'fetch', type: 'application/wasm', crossorigin: '', fetchpriority: 'low' },
+            injectTo: 'head',
+          },
         ];
       },
     },
