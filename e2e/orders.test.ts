@@ -6,6 +6,7 @@ import { ORDERS_PAGE_SIZE } from '../src/ui/orders/order_format';
 import { DEFAULT_ADMIN_PASSWORD, lastMessage, login, setupAppTests } from './harness';
 import { OrdersPage } from './pages/orders_page';
 import { SyncPage } from './pages/sync_page';
+import { applyTextZoom } from '../scripts/screen_checks';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -76,6 +77,23 @@ describe('orders screen', () => {
     await expect.poll(() => table12.getByText(/^1 ite/).textContent()).toBe('1 item');
     const badge = table12.getByText('SINCRONIZADO', { exact: true });
     await expect.poll(() => badge.getAttribute('data-status-color')).toBe('#26A269');
+
+    // One layout whatever the status, on a small phone and with larger text: the title names the
+    // table, and the options button shares the row of the status (the longest one here).
+    await page.setViewportSize({ width: 360, height: 800 });
+    const layout = async () => {
+      const status = (await badge.boundingBox())!;
+      const menu = (await orders.menuButton(table12).boundingBox())!;
+      return {
+        title: await table12.getByTestId('order-title').textContent({ timeout: 1000 }).catch(() => null),
+        menuBesideStatus: menu.y < status.y + status.height && menu.y + menu.height > status.y,
+      };
+    };
+    for (const zoom of [1, 1.3]) {
+      await applyTextZoom(page, zoom);
+      await expect.poll(layout).toEqual({ title: 'Mesa 12', menuBesideStatus: true });
+    }
+    await applyTextZoom(page, 1);
 
     // Search: customer, status in any letter case, nothing.
     await orders.search('07');

@@ -378,7 +378,9 @@ const OrderCard = memo(function OrderCard({
       <div style={topRow}>
         <span style={codeBadge}>#{code}</span>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={title}>Mesa {table}</div>
+          <div style={title} data-testid="order-title">
+            Mesa {table}
+          </div>
           <div style={dateLine}>{formatOrderDate(row.DataPedido)}</div>
         </div>
         <span style={amount}>{money(Number(row.ValorTotal ?? 0))}</span>
