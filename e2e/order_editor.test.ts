@@ -212,7 +212,7 @@ describe('order editor', () => {
     await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA', 'SUCO DE LARANJA']);
     await editor.removeItem('SUCO DE LARANJA');
     await expect.poll(async () => (await editor.itemRows()).map((row) => row.name)).toEqual(['COCA-COLA LATA']);
-    expect(await editor.removalDialog.count()).toBe(0);
+    await expect.poll(() => editor.removalDialog.count()).toBe(0);
   });
 
   it('moves chosen items to another table, printed mark and all, and sends both tables at once', async () => {
