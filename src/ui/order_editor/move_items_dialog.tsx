@@ -2,6 +2,7 @@ import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cellText } from '../common/cell_text';
 import { itemCode, quantityBadge, type Row } from './order_items';
+import { TableChoices } from '../common/table_choices';
 import './move_items_dialog.css';
 
 export interface MoveItemsDialogProps {
@@ -116,22 +117,16 @@ export function MoveItemsDialog({ isOpen, tableNumber, items, unsavedItems, open
           {destinations.length > 0 && (
             <>
               <span className="quarela-move__caption">Mesas abertas</span>
-              <div className="quarela-move__tables" role="group" aria-label="Mesas abertas">
-                {destinations.map((table) => (
-                  <button
-                    key={table}
-                    type="button"
-                    className="quarela-move__table"
-                    aria-pressed={target === String(table)}
-                    onClick={() => {
-                      setTarget(String(table));
-                      setRefusal(null);
-                    }}
-                  >
-                    {table}
-                  </button>
-                ))}
-              </div>
+              <TableChoices
+                className="quarela-move__tables"
+                tables={destinations}
+                chosen={target}
+                label="Mesas abertas"
+                onChoose={(table) => {
+                  setTarget(String(table));
+                  setRefusal(null);
+                }}
+              />
             </>
           )}
           <div className="quarela-move__buttons">

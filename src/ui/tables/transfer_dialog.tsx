@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { parseWholeNumber, TABLE_COUNT } from './table_listing';
+import { TableChoices } from '../common/table_choices';
 import './transfer_dialog.css';
 
 export interface TransferDialogProps {
@@ -72,22 +73,15 @@ export function TransferDialog({ isOpen, initialCurrent, openTables, onTransfer,
     ) : null;
 
   const choices = (tables: readonly number[], chosen: string, choose: (table: number) => void, label: string) => (
-    <div className="quarela-transfer__choices" role="group" aria-label={label}>
-      {tables.map((table) => (
-        <button
-          key={table}
-          type="button"
-          className="quarela-transfer__choice"
-          aria-pressed={chosen === String(table)}
-          onClick={() => {
-            choose(table);
-            setRefusal(null);
-          }}
-        >
-          {table}
-        </button>
-      ))}
-    </div>
+    <TableChoices
+      tables={tables}
+      chosen={chosen}
+      label={label}
+      onChoose={(table) => {
+        choose(table);
+        setRefusal(null);
+      }}
+    />
   );
 
   return (
