@@ -16,7 +16,7 @@
  *
  * Saves are timed in blocks in a row (floors.ts `timeBlock`), after a few untimed ones that warm
  * the code and spend the quota left unspent by the pause before, and a block's figure is its time
- * per save at the held pace (see `CPU_PERIOD_MS` for the group's period).
+ * per save at the held pace (the group's 10-ms period: cpu_limit.ts).
  */
 import type { Page } from 'playwright-core';
 import { fixedLoop, saveOrderItems, serverOrders, type BlockTimes } from './browser/floors';
@@ -33,13 +33,6 @@ const SAVE_BLOCKS = 16;
 const SAVE_WARM = 5;
 /** Timed saves per block: a block of Node's, the fastest, still lasts many of the group's periods. */
 const SAVE_COUNT = 30;
-/**
- * The CPU group's period. At the kernel's 100 ms a save (a few ms) mostly runs at full speed on
- * the period's unspent quota and now and then waits out the rest of the period, whichever side it
- * is on: the figure then says more about where the periods fell than about the save. A 10 ms
- * period holds the same quarter of a core more evenly, as a slow CPU would.
- */
-const CPU_PERIOD_MS = 10;
 
 interface MergeRound {
   readonly first: number;
@@ -128,7 +121,7 @@ async function measureSaves(page: Page, node: NodeSide): Promise<{ save: BlockTi
 }
 
 export async function run(): Promise<void> {
-  const session = await startBrowserBench(() => undefined, { cpuPeriodMs: CPU_PERIOD_MS });
+  const session = await startBrowserBench();
   let node: NodeSide | null = null;
   try {
     node = await startNodeSide(session.cpu, new URL('./browser/node_figures.ts', import.meta.url).pathname, 'nodeDatabaseSide', {

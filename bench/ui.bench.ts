@@ -366,9 +366,7 @@ function measureSize(session: AppSession): void {
 }
 
 export async function run(): Promise<void> {
-  // A 10-ms period: at the kernel's 100 ms the short tasks of a start run at full speed on a
-  // period's unspent quota, and the figures flatter.
-  const session = await startBrowserBench(() => undefined, { benchPages: false, cpuPeriodMs: 10 });
+  const session = await startBrowserBench(() => undefined, { benchPages: false });
   try {
     measureSize(session);
     await measureTypedLogin(session);

@@ -18,8 +18,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The kernel's own default period: the quota is handed out per 100 ms. */
-export const DEFAULT_PERIOD_US = 100_000;
+/**
+ * The period every browser benchmark holds its group to: 10 ms. At the kernel's own 100 ms a
+ * short task (a save, a re-render, a start's many small steps) runs at full speed on the
+ * period's unspent quota and only now and then waits out the rest of it, so the figures flatter
+ * and say more about where the periods fell than about the work. 10 ms holds the same share more
+ * evenly, as a slow CPU would.
+ */
+export const BENCH_PERIOD_US = 10_000;
 
 export interface CpuLimit {
   /** The share of one core every process in the group may use together. */
@@ -92,7 +98,7 @@ function describeShare(share: number): string {
  * next period: a shorter period holds short work to the share more evenly, as a slow CPU would
  * (the kernel takes a quota of at least 1 ms).
  */
-export function createCpuLimit(share: number = requestedShare(), periodUs: number = DEFAULT_PERIOD_US): CpuLimit {
+export function createCpuLimit(share: number = requestedShare(), periodUs: number = BENCH_PERIOD_US): CpuLimit {
   const slowdown = Math.max(1, Math.round(1 / share));
   const fallback = (reason: string): CpuLimit => ({
     share,

@@ -19,7 +19,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../../scripts/app_session';
-import { createCpuLimit, DEFAULT_PERIOD_US, requestedShare, type CpuLimit } from './cpu_limit';
+import { BENCH_PERIOD_US, createCpuLimit, requestedShare, type CpuLimit } from './cpu_limit';
 
 export type { DatabaseBench } from './database_bench_page';
 
@@ -39,8 +39,7 @@ let activeLimit: CpuLimit | null = null;
 export function conditions(): string {
   if (!activeLimit) return '[Node, no CPU limit]';
   if (activeLimit.kind === 'devtools') return `[on-disk profile; DevTools throttle ${CPU_SLOWDOWN}× (page only)]`;
-  const period = activeLimit.periodUs === DEFAULT_PERIOD_US ? '' : `, per ${activeLimit.periodUs / 1000}-ms period`;
-  return `[on-disk profile; ${activeLimit.share} core${period}, ${activeLimit.kind}]`;
+  return `[on-disk profile; ${activeLimit.share} core per ${activeLimit.periodUs / 1000}-ms period, ${activeLimit.kind}]`;
 }
 
 /**
@@ -55,11 +54,11 @@ export async function startBrowserBench(
     readonly benchPages?: boolean;
     /** A benchmark's own pages, built beside the harness's. */
     readonly extraPages?: Readonly<Record<string, string>>;
-    /** The CPU group's period (cpu_limit.ts), when not the kernel's default of 100 ms. */
+    /** The CPU group's period in ms; default `BENCH_PERIOD_US` (cpu_limit.ts says why). */
     readonly cpuPeriodMs?: number;
   } = {},
 ): Promise<BenchSession> {
-  const cpu = createCpuLimit(requestedShare(), options.cpuPeriodMs === undefined ? DEFAULT_PERIOD_US : options.cpuPeriodMs * 1000);
+  const cpu = createCpuLimit(requestedShare(), options.cpuPeriodMs === undefined ? BENCH_PERIOD_US : options.cpuPeriodMs * 1000);
   let session: AppSession;
   try {
     session = await startAppSession(log, {
