@@ -4,7 +4,7 @@
  * bench/browser/harness.ts), SQLite in its worker on OPFS (the wasm driver).
  * - the open-table merge of 200 tables × 20 items new to the phone, with 1,000 and with 50,000
  *   stored orders, side by side. Goal: 50k ≤ 1.3 × 1k.
- * - a second, identical apply of the same 200 tables next to the first. Goal: ≤ 0.3 × the first.
+ * - a second, identical apply of the same 200 tables next to the first. Goal: ≤ 0.2 × the first.
  * - the orders page with 1,000 and with 50,000 stored orders, back from an order opened from its
  *   list: from its list query to its first cards on screen (goal ≤ 300 ms at 50k), also from the
  *   back (the shell's reload; goal ≤ 1.5 × the former), and the page's JS heap and DOM nodes once
@@ -48,7 +48,7 @@ function timeMerges(page: Page, lists: readonly unknown[][]): Promise<number[]> 
   }, lists);
 }
 
-async function measureMerge(session: AppSession): Promise<void> {
+export async function measureMerge(session: AppSession): Promise<void> {
   const context = await session.newContext();
   const page = await openBenchPage(session, context);
   const files = { small: 'history-small.sqlite', large: 'history-large.sqlite' };
@@ -84,7 +84,7 @@ async function measureMerge(session: AppSession): Promise<void> {
   // moment; the median of the pairs' ratios is what counts.
   const paired = (a: number[], b: number[]) => median(a.map((value, i) => value / b[i]));
   ratioLine(`merge with ${LARGE} stored / with ${SMALL} stored (paired)`, paired(large, small), 1.3);
-  ratioLine('second identical apply / first apply (paired)', paired(second, small), 0.3);
+  ratioLine('second identical apply / first apply (paired)', paired(second, small), 0.2);
 }
 
 interface PageFigures {
@@ -198,7 +198,7 @@ export async function measureOrders(session: AppSession): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const session = await startBrowserBench();
+  const session = await startBrowserBench(undefined, { cpuPeriodMs: 10 });
   try {
     await measureMerge(session);
     await measureOrders(session);

@@ -357,7 +357,8 @@ describe('writing only what changed', () => {
       );
     await app.applyOpenTableOrders(list.map((order) => ({ ...order, StatusVenda: 'CONTA' })));
     db.transaction = transaction;
-    expect(queries).toHaveLength(3);
+    // Beside them only the change count the merge leaves, read at its end.
+    expect(queries.filter((sql) => !sql.startsWith('SELECT total_changes()'))).toHaveLength(3);
     expect((await app.order(await app.tableOrder(20)))?.StatusServidor).toBe('CONTA');
   });
 
@@ -414,6 +415,33 @@ describe('the same list again', () => {
       expect(await rows(), what).toEqual([[4, 'ABERTA'], [5, 'ABERTA']]);
       expect((await app.orderItems(await app.tableOrder(5))).map((item) => item.UUIDLocal), what).toEqual(['velkar-item-881-1']);
     }
+  });
+
+  it('after a merge that closed a table, the same list again stops at its first read', async () => {
+    const app = openApp();
+    const open = [serverOrder(890, 6, 'close-6', [serverItem(1, 'P001', 1)]), serverOrder(891, 7, 'keep-7', [serverItem(1, 'P002', 1)])];
+    await app.applyOpenTableOrders(open);
+    // Closing table 6 also drops, by trigger, what the phone kept of it (its base).
+    expect(await app.applyOpenTableOrders([open[1]])).toBe(1);
+    expect(await app.tableOrder(6)).toBe(0);
+
+    const db = await app.database;
+    const statements: string[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          query: (sql, params) => (statements.push(sql), tx.query(sql, params)),
+          run: (sql, params) => (statements.push(sql), tx.run(sql, params)),
+          batch: (list) => (statements.push(...list.map((s) => s.sql)), tx.batch(list)),
+        }),
+      );
+    const before = await app.changeCount();
+    expect(await app.applyOpenTableOrders([structuredClone(open[1])])).toBe(1);
+    db.transaction = transaction;
+    expect(statements).toHaveLength(1);
+    expect(await app.changeCount()).toBe(before);
   });
 });
 

@@ -123,13 +123,11 @@ class MergeWrites {
     this.others.push(...statements);
   }
 
-  /** Runs the gathered writes; returns how many rows they changed themselves (triggers aside). */
-  async flush(tx: SqlExecutor): Promise<number> {
+  /** Runs the gathered writes. */
+  async flush(tx: SqlExecutor): Promise<void> {
     let firstCode = 0;
-    let changes = 0;
     if (this.newHeaders.length > 0) {
       const inserted = await tx.run(INSERT_HEADERS, [jsonRows(this.newHeaders)]);
-      changes += inserted.changes;
       if (inserted.changes !== this.newHeaders.length) throw new Error('Falha interna: pedidos novos não gravados.');
       // AUTOINCREMENT codes of one statement's rows follow each other, in the list's order.
       firstCode = inserted.lastInsertRowid - this.newHeaders.length + 1;
@@ -145,13 +143,12 @@ class MergeWrites {
     if (this.itemUpdates.length > 0) statements.push({ sql: UPDATE_ITEMS, params: [jsonRows(this.itemUpdates)] });
     if (items.length > 0) statements.push({ sql: INSERT_ITEMS, params: [jsonRows(items)] });
     statements.push(...this.others);
-    if (statements.length > 0) for (const result of await tx.batch(statements)) changes += result.changes;
+    if (statements.length > 0) await tx.batch(statements);
     this.newHeaders.length = 0;
     this.headerUpdates.length = 0;
     this.itemUpdates.length = 0;
     this.itemInserts.length = 0;
     this.others.length = 0;
-    return changes;
   }
 }
 
@@ -211,6 +208,7 @@ async function readRows(tx: SqlExecutor, query: string, params: readonly SqlValu
  * later rolled back included), read with the copies, in the same query. See `MergeMemo`.
  */
 const WITH_CHANGE_COUNT = ', total_changes() AS Mudancas ';
+const CHANGE_COUNT = 'SELECT total_changes() AS Mudancas';
 
 /**
  * The items of the orders pending on this phone (UUID and order code), read with the copies: a
@@ -522,14 +520,15 @@ function listedItems(orders: readonly ServerOrder[]): Map<string, string> {
 
 /**
  * The last merge of one database object: the list it applied (its JSON text), SQLite's change
- * count on the connection as it must be if nothing else wrote since (the count before the merge
- * plus the rows the merge's statements changed), and its answer. The open tables are asked for
- * every few seconds and mostly come back the same; the same list merged into a file in which no
- * row changed since has nothing to write (a merge leaves every row holding the server's values),
- * so it stops once it has read the count. The count moves with any other write on the one
- * connection, rolled-back work and triggers included; rows a trigger of the merge itself changed
- * also make it differ, which only costs the next merge its shortcut. The memo is set once the
- * merge has committed.
+ * count on the connection as the merge left it (read at its end, inside its transaction), and its
+ * answer. The open tables are asked for every few seconds and mostly come back the same; the same
+ * list merged into a file in which no row changed since has nothing to write (a merge leaves every
+ * row holding the server's values), so it stops once it has read the count. The count moves with
+ * any other write on the one connection, rolled-back work and triggers included. It is read rather
+ * than added up from the merge's own statements: the rows their triggers change count too (closing
+ * a table drops its base and its guests), and a sum that missed them would make every merge after
+ * one that closed a table walk all its orders again for nothing. The memo is set once the merge
+ * has committed.
  */
 export interface MergeMemo {
   last: { readonly list: string; readonly changeCount: number; readonly applied: number } | null;
@@ -559,7 +558,6 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
       changeCount = previous.changeCount;
       return previous.applied;
     }
-    let changes = 0;
     const writes = new MergeWrites();
     const elsewhere: ItemsElsewhere = { listed: listedItems(orders), pending: copies.pendingItems };
 
@@ -587,7 +585,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
         // twice, or one order's number and another's UUID): what was read at the start is out of
         // date, so this order looks its copy up as the file holds it now, with the earlier
         // orders' writes in it.
-        changes += await writes.flush(tx);
+        await writes.flush(tx);
         [local] = await readRows(tx, FIND_LOCAL_COPY, [serverCode, orderUuid]);
         stored = local && !isPending(local) ? await readRows(tx, STORED_ITEMS, [_asInt(local.CodigoDoPedido)]) : [];
         base = local && !isPending(local) ? await storedBase(tx, local) : null;
@@ -606,22 +604,22 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
       applied++;
     }
 
-    changes += await writes.flush(tx);
+    await writes.flush(tx);
 
     // Before the closing step, whose table change drops the bases of the orders it closes. An
     // unchanged base is not rewritten, so a merge that changes nothing still writes nothing.
     if (bases.size > 0) {
       const statement = upsertBases(bases);
-      changes += (await tx.run(statement.sql, statement.params)).changes;
+      await tx.run(statement.sql, statement.params);
       const versioned = setBaseVersions(versions);
-      changes += (await tx.run(versioned.sql, versioned.params)).changes;
+      await tx.run(versioned.sql, versioned.params);
     }
 
     const keep = [...seen];
     const timestamp = now();
     // "Mesa > 0" rather than COALESCE(Mesa, 0) > 0 (the same rows: null is not > 0) lets the index
     // on Mesa pick the few open orders out of the whole history.
-    const closed = await tx.run(
+    await tx.run(
       `UPDATE PEDIDO SET Mesa = 0, StatusServidor = 'FECHADO_VELKAR', StatusSync = 'SINCRONIZADO',
          DataRetornoServidor = ?, DataSincronizacao = ?
        WHERE Mesa > 0 AND CodigoDoPedidoServidor IS NOT NULL AND COALESCE(StatusSync, '') <> 'PENDENTE'
@@ -629,7 +627,10 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
          ${keep.length > 0 ? `AND CodigoDoPedidoServidor NOT IN (${placeholders(keep.length)})` : ''}`,
       [timestamp, timestamp, ...keep],
     );
-    if (copies.changeCount !== null) changeCount = copies.changeCount + changes + closed.changes;
+    if (copies.changeCount !== null) {
+      const [count] = await tx.query(CHANGE_COUNT);
+      changeCount = Number(count.Mudancas);
+    }
     return applied;
   });
   if (memo) memo.last = changeCount === null ? null : { list, changeCount, applied };
