@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, type AppSession } from '../scripts/app_session';
+import { PASSWORD_ITERATIONS } from '../src/data/password';
 import { conditions, loggedInApp, median, startBrowserBench, throttle } from './browser/harness';
 
 const FIRST_RUNS = 3;
@@ -194,13 +195,44 @@ const TYPING_INSTRUMENT = `
     const button = event.target instanceof Element ? event.target.closest('button, ion-button') : null;
     if (button && button.textContent.trim().startsWith('Entrar') && window.__typing.tap === null) window.__typing.tap = event.timeStamp;
   }, true);
+  // The wait after the tap, step by step: the login page's step texts (each shown when the one
+  // before it has ended), the exchange's requests and the shell's chunk as the browser fetched
+  // them, the shell's first DOM, and the main thread's long tasks meanwhile.
+  window.__typing.steps = {};
+  window.__typing.requests = [];
+  window.__typing.longTasks = [];
+  const STEP_TEXTS = { checked: 'Conectando ao servidor', pinged: 'Servidor conectado.', tablesIn: 'Enviando alterações pendentes' };
+  const watchSteps = new MutationObserver(() => {
+    if (window.__typing.tap === null) return;
+    const text = document.body.textContent;
+    for (const [name, needle] of Object.entries(STEP_TEXTS)) {
+      if (window.__typing.steps[name] === undefined && text.includes(needle)) window.__typing.steps[name] = performance.now();
+    }
+    if (window.__typing.steps.shell === undefined && document.querySelector('[role="tab"]')) window.__typing.steps.shell = performance.now();
+  });
+  document.addEventListener('DOMContentLoaded', () => watchSteps.observe(document.body, { subtree: true, childList: true, characterData: true }));
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const api = entry.name.indexOf('/api/sync/');
+      const name = api >= 0 ? entry.name.slice(api + 10).split('?')[0] : entry.name.includes('/assets/home_shell') ? 'home_shell chunk' : null;
+      if (name) window.__typing.requests.push({ name, start: entry.startTime, end: entry.responseEnd });
+    }
+  }).observe({ type: 'resource', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__typing.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   const watchDashboard = new MutationObserver(() => {
     if (window.__typing.tap === null) return;
     const tab = Array.from(document.querySelectorAll('[role="tab"]')).find((el) => el.textContent.trim() === 'Início');
     const user = document.querySelector('[data-testid="dashboard-user"]');
     if (!tab || !user || user.textContent.trim() === '') return;
     watchDashboard.disconnect();
-    requestAnimationFrame(() => { window.__typing.dashboard = performance.now(); });
+    requestAnimationFrame(() => {
+      window.__typing.dashboard = performance.now();
+      window.__typing.lastWorkerMessage = window.__bench.lastWorkerMessage;
+    });
   });
   watchDashboard.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 `;
@@ -219,6 +251,53 @@ interface TypedLogin {
   readonly tapToDashboard: number;
   /** Navigation → the dashboard drawn. */
   readonly dashboard: number;
+  /** The tap → dashboard wait in its steps, ms each (see `breakdown`). */
+  readonly steps: Readonly<Record<string, number>>;
+}
+
+interface TypingRecord {
+  keys: number[];
+  tap: number;
+  dashboard: number;
+  /** The last answer of the database worker before the dashboard's frame. */
+  lastWorkerMessage: number;
+  steps: Partial<Record<'checked' | 'pinged' | 'tablesIn' | 'shell', number>>;
+  requests: { name: string; start: number; end: number }[];
+  longTasks: { start: number; duration: number }[];
+}
+
+/**
+ * The wait between the tap and the drawn dashboard, cut where the page shows it: the password
+ * check (and the settings read) until the connecting text, the connection test, the open tables
+ * (request and merge), the upload of pending orders with the shell's mount after it (until the tab
+ * bar exists), and the dashboard's first frame after that. Beside them, what ran inside: each
+ * request of the exchange and the shell's chunk, if still fetched after the tap, and the main
+ * thread's long tasks.
+ */
+function breakdown(t: TypingRecord): Record<string, number> {
+  const { tap, dashboard, steps } = t;
+  const at = (value: number | undefined, fallback: number) => (value === undefined ? fallback : value);
+  const checked = at(steps.checked, tap);
+  const pinged = at(steps.pinged, checked);
+  const tablesIn = at(steps.tablesIn, pinged);
+  const shell = at(steps.shell, dashboard);
+  const out: Record<string, number> = {
+    'password check': checked - tap,
+    ping: pinged - checked,
+    'open tables': tablesIn - pinged,
+    'upload → shell mounted': shell - tablesIn,
+    'shell mounted → dashboard frame': dashboard - shell,
+  };
+  for (const request of t.requests) {
+    if (request.end < tap || request.start > dashboard) continue;
+    const name = `  request ${request.name}`;
+    out[name] = (out[name] ?? 0) + (request.end - Math.max(request.start, tap));
+  }
+  out['  long tasks (main thread)'] = t.longTasks
+    .filter((task) => task.start + task.duration > tap && task.start < dashboard)
+    .reduce((sum, task) => sum + Math.min(task.start + task.duration, dashboard) - Math.max(task.start, tap), 0);
+  out['  last worker answer → dashboard frame'] = dashboard - t.lastWorkerMessage;
+  return out;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -240,8 +319,10 @@ async function typeLogin(page: Page): Promise<TypedLogin> {
   await page.waitForFunction(() => (window as unknown as { __typing: { dashboard: number | null } }).__typing.dashboard !== null, null, {
     timeout: 60_000,
   });
-  const typing = await page.evaluate(() => (window as unknown as { __typing: { keys: number[]; tap: number; dashboard: number } }).__typing);
-  return { formReady, keys: typing.keys, tapToDashboard: typing.dashboard - typing.tap, dashboard: typing.dashboard };
+  const typing = await page.evaluate(() => {
+    return (window as unknown as { __typing: TypingRecord }).__typing;
+  });
+  return { formReady, keys: typing.keys, tapToDashboard: typing.dashboard - typing.tap, dashboard: typing.dashboard, steps: breakdown(typing) };
 }
 
 /** Typed logins on fresh phones (first runs) and on their reloads (later runs). */
@@ -276,7 +357,36 @@ async function measureTypedLogin(session: AppSession): Promise<void> {
     console.log(`${`typed login, ${name}: keys within 100 ms`.padEnd(52)} ${keys.filter((k) => k <= 100).length} of ${keys.length}  ${conditions()}`);
     line(`typed login, ${name}: tap "Entrar" → dashboard drawn`, runs.map((run) => run.tapToDashboard), goal);
     line(`typed login, ${name}: navigation → dashboard drawn`, runs.map((run) => run.dashboard));
+    const stepNames = [...new Set(runs.flatMap((run) => Object.keys(run.steps)))];
+    for (const step of stepNames) line(`  ${name}: ${step}`, runs.map((run) => run.steps[step] ?? 0));
   }
+  await measurePasswordFloor(session);
+}
+
+/**
+ * The floor under tap → dashboard: the password check's own derivation, at the app's cost, in the
+ * same browser under the same CPU limit, on a page with nothing else running (WebCrypto runs it off
+ * the calling thread, as it does for the app's worker).
+ */
+async function measurePasswordFloor(session: AppSession): Promise<void> {
+  const context = await session.newContext();
+  const page = await context.newPage();
+  await throttle(context, page);
+  writeFileSync(join(session.buildDir, 'bench-blank.html'), '<!doctype html><title>-</title>');
+  await page.goto(session.appUrl + '/bench-blank.html');
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    times.push(
+      await page.evaluate(async (iterations) => {
+        const started = performance.now();
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode('ADMIN123'), 'PBKDF2', false, ['deriveBits']);
+        await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(16), iterations }, key, 256);
+        return performance.now() - started;
+      }, PASSWORD_ITERATIONS),
+    );
+  }
+  line(`password derivation alone (${PASSWORD_ITERATIONS} iterations)`, times);
+  await context.close();
 }
 
 type Measured = { render: number; total: number };
@@ -368,6 +478,12 @@ function measureSize(session: AppSession): void {
 export async function run(): Promise<void> {
   const session = await startBrowserBench(() => undefined, { benchPages: false });
   try {
+    // QUARELA_BENCH_UI=typed: only the typed login (and its floor), for the start-up work.
+    const only = process.env.QUARELA_BENCH_UI;
+    if (only === 'typed') {
+      await measureTypedLogin(session);
+      return;
+    }
     measureSize(session);
     await measureTypedLogin(session);
     await measureLogin(session);
