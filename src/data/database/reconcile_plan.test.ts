@@ -86,9 +86,14 @@ describe('the reconcile of one pending order', () => {
     expect(moved.changes[0].header).toEqual({ Mesa: 9, CodigoDoCliente: 9, RazaoSocial_NomeCliente: '09', NomeFantasia: 'MESA 09', Observacoes: 'ANIVERSÁRIO' });
     expect(moved.notices).toEqual([{ codigoDoPedido: 1, message: 'A mesa 5 foi transferida para a mesa 9 em outro aparelho.' }]);
 
-    // Moved here to 7 and remarked here: this phone's table and text stand.
-    const mine = planReconcile([pending([item('x', 11)], undefined, { Mesa: 7, Observacoes: 'JANELA' })], [onServer([item('x', 1)], { Mesa: 9, Observacoes: 'ANIVERSÁRIO' })]);
-    expect(mine).toEqual({ changes: [], notices: [] });
+    // Remarked here: this phone's text stands. Moved here to 7 as well: the move already on the
+    // server stands, and the waiter is told where the table went.
+    const mine = planReconcile([pending([item('x', 11)], undefined, { Mesa: 7, Observacoes: 'JANELA' })], [onServer([item('x', 1)], { Mesa: 9, CodigoDoCliente: 9, Observacoes: 'ANIVERSÁRIO' })]);
+    expect(mine.changes.map((change) => change.header)).toEqual([{ Mesa: 9, CodigoDoCliente: 9, RazaoSocial_NomeCliente: '', NomeFantasia: '' }]);
+    expect(mine.notices).toEqual([{ codigoDoPedido: 1, message: 'A mesa 5 foi transferida para a mesa 9 em outro aparelho.' }]);
+    // Moved here to the table the server has it on: nothing to do.
+    const same = planReconcile([pending([item('x', 11)], undefined, { Mesa: 9 })], [onServer([item('x', 11)], { Mesa: 9 })]);
+    expect(same).toEqual({ changes: [], notices: [] });
   });
 
   it('leaves an order alone without a base, or when the server does not list it', () => {

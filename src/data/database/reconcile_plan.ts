@@ -12,8 +12,9 @@
  * - in the base and here but no longer on the server: removed elsewhere, deleted, unless this
  *   phone changed it since the base;
  * - on all three: per field, the side that changed since the base wins; both changed: this phone;
- * - the order still on the base's table here while the server has it on another: the server's
- *   table (a transfer made elsewhere), and the waiter is told;
+ * - the server has the order on another table than the base's: the server's table (a transfer
+ *   made elsewhere), and the waiter is told; also when this phone moved it to a third table since:
+ *   the move that reached the server first stands (the table is not a field where this phone wins);
  * - no base, or the server does not list the order: left as it is; but a new order for a table
  *   the server already has open joins that order instead of opening a second one, and keeps the
  *   server's copy it joined as its base;
@@ -220,13 +221,17 @@ function threeWay(input: ReconcileInput, base: OrderBase, adopt: string | null, 
   for (const field of HEADER_TEXT_FIELDS) {
     if (localHeader[field] === base[field] && serverHeader[field] !== base[field]) header[field] = serverHeader[field];
   }
-  if (localHeader.Mesa === base.Mesa && server.mesa !== base.Mesa) {
-    // Moved on another phone: the order follows, with the client the server places it by.
+  if (server.mesa !== base.Mesa && localHeader.Mesa !== server.mesa) {
+    // Moved on another phone: the order follows, with the client the server places it by. Also
+    // when this phone moved it too, to a third table: the move that reached the server first
+    // stands. Its phone may already have told its waiter the move went up; this one has told
+    // nobody yet (its upload is still to come), so this one gives way and its waiter is told
+    // where the table is. "This phone wins" here would undo a move acknowledged elsewhere.
     header.Mesa = server.mesa;
     header.CodigoDoCliente = _asInt(server.order.CodigoDoCliente);
     header.RazaoSocial_NomeCliente = _text(server.order.RazaoSocial_NomeCliente);
     header.NomeFantasia = _text(server.order.NomeFantasia);
-    notices.push({ codigoDoPedido: change.codigoDoPedido, message: transferNotice(localHeader.Mesa, server.mesa) });
+    notices.push({ codigoDoPedido: change.codigoDoPedido, message: transferNotice(base.Mesa, server.mesa) });
   }
 
   const localUuids = new Set<string>();

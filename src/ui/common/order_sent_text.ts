@@ -11,6 +11,10 @@ import { AppDatabase } from '../../data/app_database_instance';
  * may refuse the order (a table it already closed, a product it does not know), which leaves the
  * refusal in MensagemErroSync, or give no answer for it, which leaves it pending. Only an order it
  * took is "sincronizada".
+ *
+ * The table named is the one the order is on now, `tableNumber` only when the row cannot say: the
+ * reconcile before the upload may have put it on another (another phone moved it first), and
+ * naming the table the waiter chose would tell them it is where it is not.
  */
 export async function uploadOutcome(orderCode: number, tableNumber: number): Promise<string> {
   let order: Record<string, unknown> | null = null;
@@ -19,10 +23,12 @@ export async function uploadOutcome(orderCode: number, tableNumber: number): Pro
   } catch {
     // The upload itself went through; without the row there is nothing better to say.
   }
+  const onTable = Number(order?.Mesa ?? 0);
+  const mesa = Number.isInteger(onTable) && onTable > 0 ? onTable : tableNumber;
   const refusal = String(order?.MensagemErroSync ?? '').trim();
-  if (refusal !== '') return `Mesa ${tableNumber} salva no app, mas o VELKAR recusou o pedido: ${refusal}`;
-  if (String(order?.StatusSync ?? '').trim().toUpperCase() === 'PENDENTE') return pendingText(tableNumber);
-  return `Mesa ${tableNumber} salva e sincronizada.`;
+  if (refusal !== '') return `Mesa ${mesa} salva no app, mas o VELKAR recusou o pedido: ${refusal}`;
+  if (String(order?.StatusSync ?? '').trim().toUpperCase() === 'PENDENTE') return pendingText(mesa);
+  return `Mesa ${mesa} salva e sincronizada.`;
 }
 
 /** Stored on the phone, waiting for the next upload. */

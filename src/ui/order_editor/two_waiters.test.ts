@@ -16,11 +16,6 @@ const phones = appDatabases();
 let backoffice: RunningBackoffice;
 let control: BackofficeControl;
 
-beforeAll(async () => {
-  backoffice = await startBackoffice({ quiet: true });
-  control = new BackofficeControl(backoffice.url);
-});
-afterAll(() => backoffice.close());
 beforeEach(() => control.reset());
 
 function phone(): WaiterPhone {
@@ -372,14 +367,28 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1', 'P003x1', 'P004x1'] },
   },
   {
+    // A's move reached the server first, though A never heard so: B's, later, gives way to it.
     name: 'A moves table 5 to 9 and the answer is lost; B, stale, moves it to 12; A uploads again',
     run: async (a, b) => {
       await a.app.transferTable(5, 9);
       await answerLost(a);
       await b.transfer(5, 12);
-      // A's move never answered; B's was: B's stands, and A is told where the table went.
       await a.sendPending();
-      expect(a.notices).toEqual(['A mesa 9 foi transferida para a mesa 12 em outro aparelho.']);
+      expect(a.notices).toEqual([]);
+    },
+    tables: { 9: ['P001x1'] },
+    toldB: ['A mesa 5 foi transferida para a mesa 9 em outro aparelho.'],
+  },
+  {
+    // The mirror image: A's move never left the phone, B's reached the server and was answered.
+    name: 'A moves table 5 to 9 and its upload fails before the POST; B, stale, moves it to 12; A uploads again',
+    run: async (a, b) => {
+      await a.app.transferTable(5, 9);
+      await control.fault({ path: '/api/sync/pedidos-retorno', times: 1, status: 503 });
+      await expect(a.sendPending()).rejects.toThrow(/503/);
+      await b.transfer(5, 12);
+      await a.sendPending();
+      expect(a.notices).toEqual(['A mesa 5 foi transferida para a mesa 12 em outro aparelho.']);
     },
     tables: { 12: ['P001x1'] },
   },
@@ -445,7 +454,18 @@ async function tablesOpenTwice(): Promise<number[]> {
   return [...count].filter(([, orders]) => orders > 1).map(([mesa]) => mesa);
 }
 
-describe('two waiters on shared tables', () => {
+// Every row holds on a back office that numbers order versions too: there a stale copy is
+// refused and sent again, which must end the same way.
+describe.each([
+  { kind: 'without order versions', orderVersions: false },
+  { kind: 'with order versions', orderVersions: true },
+])('two waiters on shared tables, a back office $kind', ({ orderVersions }) => {
+  beforeAll(async () => {
+    backoffice = await startBackoffice({ quiet: true, orderVersions });
+    control = new BackofficeControl(backoffice.url);
+  });
+  afterAll(() => backoffice.close());
+
   it.each(scenarios)('$name', async ({ run, tables, toldB = [] }) => {
     const a = phone();
     const b = phone();

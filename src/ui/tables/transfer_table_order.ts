@@ -36,5 +36,7 @@ async function sendTransfer(target: number): Promise<string> {
     connection.disconnected(servidorSync, MESSAGE_UPLOAD_FAILED);
     return uploadFailedText(target);
   }
-  return [await uploadOutcome(code, target), ...notices].join(' ');
+  // A notice first, as after a save: when another phone had moved the table first, it says where
+  // the order is, and the outcome after it names that table.
+  return [...notices, await uploadOutcome(code, target)].join(' ');
 }

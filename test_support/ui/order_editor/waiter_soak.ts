@@ -265,6 +265,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     return order?.StatusSync === 'SINCRONIZADO' && (order.MensagemErroSync ?? null) === null;
   }
 
+  /** The table the back office holds the order on now, or null when it does not list it. */
+  async function serverTable(uuid: string): Promise<number | null> {
+    const order = (await control.orders()).find((candidate) => candidate.UUIDLocal === uuid);
+    return order === undefined ? null : Number(order.Mesa);
+  }
+
   function startSession(index: number): void {
     if (!running) return;
     if (sessionsLeft <= 0) return;
@@ -282,7 +288,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           const uuid = String((await waiter.app.order(code))?.UUIDLocal);
           await waiter.app.transferTable(from, to);
           await phone.upload(async () => {
-            if (await acknowledged(waiter.app, code)) ledger.moves.set(uuid, to);
+            // A move that gave way to another phone's, already on the server, is not this
+            // waiter's acknowledged move: they were told where the table went instead.
+            if ((await acknowledged(waiter.app, code)) && (await serverTable(uuid)) === to) ledger.moves.set(uuid, to);
             clock.after(between(1000, 10_000), async () => startSession(index));
           });
           return;
