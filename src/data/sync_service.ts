@@ -26,6 +26,7 @@ export { configureHttpTransport } from './http/default_transport';
 export type { ProgressListener } from './sync/download';
 export type { OpenTablesRefresh } from './sync/open_tables';
 export type { OrdersSent } from './sync/order_upload';
+export { noticesBeforeFailure } from './sync/order_upload';
 
 export interface SyncServiceOptions {
   /** The HTTP client; the platform's default (see `configureHttpTransport`), `fetch` unless set. */

@@ -31,7 +31,7 @@ import {
 import { AppDatabase } from '../data/app_database_instance';
 import { MAX_GUESTS } from '../data/database/phone_only';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
-import { SyncService } from '../data/sync_service';
+import { SyncService, noticesBeforeFailure } from '../data/sync_service';
 import { usePage } from './navigation';
 import { ProductLaunchPage } from './product_launch_page';
 import { AppColors, dismissMessage, money, showMessage } from './theme';
@@ -459,7 +459,9 @@ export function OrderEditorPage({ tableNumber, orderCode, readOnly }: OrderEdito
           await sync.uploadClients(servidorSync);
           ({ notices } = await sync.sendOrders(servidorSync));
         } catch (error) {
-          failure = errorText(error);
+          // What the reconcile changed before the failure (items joined to the table's order)
+          // is told now or never: the next exchange does not make the change again.
+          failure = [...noticesBeforeFailure(error), errorText(error)].join(' ');
         }
         if (failure === null) {
           const outcome = await uploadOutcome(savedCode, tableNumber);

@@ -21,7 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppDatabase } from '../data/app_database_instance';
 import { MESSAGE_ADDRESS_CHANGED, ServerConnectionStatus } from '../data/server_connection_status';
-import { SyncService } from '../data/sync_service';
+import { SyncService, noticesBeforeFailure } from '../data/sync_service';
 import { usePage } from './navigation';
 import { askReset } from './sync/reset_dialog';
 import { resetMobileData } from './sync/reset_flow';
@@ -155,7 +155,15 @@ export function SyncPage(): ReactNode {
 
   const sendPending = async (server: string) => {
     const clients = await sync.uploadClients(server);
-    const orders = await sync.sendOrders(server);
+    let orders;
+    try {
+      orders = await sync.sendOrders(server);
+    } catch (error) {
+      // Orders the reconcile changed before the failure: logged before it, as on success.
+      const told = noticesBeforeFailure(error);
+      if (told.length > 0) entry([clients, ...told].join(' '));
+      throw error;
+    }
     return [clients, ...orders.notices, orders.summary].join(' ');
   };
 

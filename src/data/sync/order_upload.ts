@@ -106,6 +106,32 @@ export type OrderSendDatabase = OrderUploadDatabase & ReconcileDatabase;
 export async function sendOrders(db: OrderSendDatabase, http: SyncHttp, server: string): Promise<OrdersSent> {
   await updateOrderReturns(db, http, server);
   const notices = await reconcileOrders(db, http, server);
+  try {
+    return await uploadReconciled(db, http, server, notices);
+  } catch (error) {
+    // The reconcile's changes are written, and the next exchange will not make them again: a
+    // join or a move followed here must reach the waiter with the failure, or never.
+    throw withNotices(error, notices);
+  }
+}
+
+/** What the reconcile said before the exchange failed, kept with the failure itself. */
+const noticesOfFailures = new WeakMap<object, readonly string[]>();
+
+function withNotices(error: unknown, notices: readonly string[]): unknown {
+  if (notices.length > 0 && typeof error === 'object' && error !== null) noticesOfFailures.set(error, [...notices]);
+  return error;
+}
+
+/**
+ * For a failure thrown by `sendOrders`: what to tell the waiter of the orders the reconcile had
+ * already changed on the phone (a transfer made elsewhere, items joined to a table's order).
+ */
+export function noticesBeforeFailure(error: unknown): readonly string[] {
+  return typeof error === 'object' && error !== null ? (noticesOfFailures.get(error) ?? []) : [];
+}
+
+async function uploadReconciled(db: OrderSendDatabase, http: SyncHttp, server: string, notices: string[]): Promise<OrdersSent> {
   const first = await postPendingOrders(db, http, server);
   if (first === null) return { notices, summary: 'Nenhum pedido pendente.' };
 

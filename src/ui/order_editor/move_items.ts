@@ -1,6 +1,6 @@
 import { AppDatabase } from '../../data/app_database_instance';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
-import { SyncService } from '../../data/sync_service';
+import { SyncService, noticesBeforeFailure } from '../../data/sync_service';
 import { savedOfflineText, uploadFailedText, uploadOutcome } from '../common/order_sent_text';
 
 /** "2 itens movidos para a mesa 9.", "1 item movido para a mesa 9." */
@@ -30,9 +30,9 @@ export async function sendMove(count: number, mesa: number, targetOrder: number)
     const sync = new SyncService(db);
     await sync.uploadClients(server);
     ({ notices } = await sync.sendOrders(server));
-  } catch {
+  } catch (error) {
     ServerConnectionStatus.instance.disconnected(server, MESSAGE_UPLOAD_FAILED);
-    return `${moved} ${uploadFailedText(mesa)}`;
+    return [...noticesBeforeFailure(error), moved, uploadFailedText(mesa)].join(' ');
   }
   let taken = false;
   try {

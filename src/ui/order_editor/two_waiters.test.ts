@@ -347,6 +347,8 @@ const scenarios: Scenario[] = [
       await b.sendPending();
     },
     tables: { 5: ['P001x1'], 6: ['P003x1', 'P004x1'] },
+    // Told with the failure: the next upload does not join again, so it would never be told.
+    toldB: ['Os itens foram somados à comanda aberta da mesa 6.'],
   },
   {
     name: 'the answer to an upload of a confirmed order is lost; B removes an item it carried; A saves again',

@@ -28,14 +28,24 @@ function phone(): WaiterPhone {
 
 describe('the message after a transfer sent at once', () => {
   it.each([
-    { name: 'nobody else moved the table', otherPhoneMovesTo: null, told: 'Mesa transferida com sucesso. Mesa 12 salva e sincronizada.', endsOn: 12 },
+    { name: 'nobody else moved the table', otherPhoneMovesTo: null, postFails: false, told: 'Mesa transferida com sucesso. Mesa 12 salva e sincronizada.', endsOn: 12 },
     {
       name: 'another phone had moved it first: the move gives way, and the waiter learns where the table is',
       otherPhoneMovesTo: 9,
+      postFails: false,
       told: 'Mesa transferida com sucesso. A mesa 5 foi transferida para a mesa 9 em outro aparelho. Mesa 9 salva e sincronizada.',
       endsOn: 9,
     },
-  ])('$name', async ({ otherPhoneMovesTo, told, endsOn }) => {
+    {
+      name: 'the same, and the upload fails after the reconcile: still told where the table is',
+      otherPhoneMovesTo: 9,
+      postFails: true,
+      told:
+        'Mesa transferida com sucesso. A mesa 5 foi transferida para a mesa 9 em outro aparelho. ' +
+        'A mesa 9 foi gravada, mas não foi possível sincronizar agora. Ela permanecerá pendente para uma nova tentativa.',
+      endsOn: 9,
+    },
+  ])('$name', async ({ otherPhoneMovesTo, postFails, told, endsOn }) => {
     const other = phone();
     const waiter = phone();
     const editor = await other.open(5);
@@ -48,6 +58,7 @@ describe('the message after a transfer sent at once', () => {
     await waiter.app.saveSettings({ servidorSync: backoffice.url, visualizarTodasVendas: true });
     ServerConnectionStatus.instance.connected(backoffice.url);
     await waiter.app.transferTable(5, 12);
+    if (postFails) await control.fault({ path: '/api/sync/pedidos', times: 1, status: 503 });
     expect(await sendTransferredOrder(12)).toBe(told);
     expect((await control.orders()).filter((order) => order.Aberto).map((order) => order.Mesa)).toEqual([endsOn]);
     expect([...(await waiter.app.tableTotals()).keys()]).toEqual([endsOn]);

@@ -1,6 +1,6 @@
 import { AppDatabase } from '../../data/app_database_instance';
 import { MESSAGE_UPLOAD_FAILED, ServerConnectionStatus } from '../../data/server_connection_status';
-import { SyncService } from '../../data/sync_service';
+import { SyncService, noticesBeforeFailure } from '../../data/sync_service';
 import { pendingText, savedOfflineText, uploadFailedText, uploadOutcome } from '../common/order_sent_text';
 
 /** Told first after every move that the phone made, whatever the upload did. */
@@ -23,6 +23,16 @@ export async function sendTransferredOrder(target: number): Promise<string> {
   return `${TRANSFER_DONE} ${sent}`;
 }
 
+/** The table order `code` is on now, `fallback` when the row cannot say. */
+async function tableNow(code: number, fallback: number): Promise<number> {
+  try {
+    const mesa = Number((await AppDatabase.instance.order(code))?.Mesa ?? 0);
+    return Number.isInteger(mesa) && mesa > 0 ? mesa : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 async function sendTransfer(target: number): Promise<string> {
   const db = AppDatabase.instance;
   const [code, { servidorSync }] = await Promise.all([db.tableOrder(target), db.settings()]);
@@ -32,9 +42,10 @@ async function sendTransfer(target: number): Promise<string> {
   try {
     const sync = new SyncService(db);
     ({ notices } = await sync.sendOrders(servidorSync));
-  } catch {
+  } catch (error) {
     connection.disconnected(servidorSync, MESSAGE_UPLOAD_FAILED);
-    return uploadFailedText(target);
+    // The reconcile may have put the order on another table before the failure: say which.
+    return [...noticesBeforeFailure(error), uploadFailedText(await tableNow(code, target))].join(' ');
   }
   // A notice first, as after a save: when another phone had moved the table first, it says where
   // the order is, and the outcome after it names that table.

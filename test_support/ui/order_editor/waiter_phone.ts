@@ -5,7 +5,7 @@
  * the page's own helpers, so what they show is what the page would do.
  */
 import type { AppDatabase } from '../../../src/data/app_database';
-import { SyncService, type SyncServiceOptions } from '../../../src/data/sync_service';
+import { SyncService, noticesBeforeFailure, type SyncServiceOptions } from '../../../src/data/sync_service';
 import { resetMobileData, type ResetChoice } from '../../../src/ui/sync/reset_flow';
 import { asNumber, findTableClientCode, itemCode, itemsToSave, pickedItem, refreshedItems, type Row } from '../../../src/ui/order_editor/order_items';
 
@@ -72,9 +72,14 @@ export class WaiterPhone {
     await this.sendOrders();
   }
 
-  /** The orders' upload every screen makes, keeping what the waiter was told. */
+  /** The orders' upload every screen makes, keeping what the waiter was told, also on a failure. */
   async sendOrders(): Promise<void> {
-    this.notices.push(...(await this.sync.sendOrders(this.server)).notices);
+    try {
+      this.notices.push(...(await this.sync.sendOrders(this.server)).notices);
+    } catch (error) {
+      this.notices.push(...noticesBeforeFailure(error));
+      throw error;
+    }
   }
 }
 
