@@ -17,6 +17,7 @@
  *     await session.close();
  *   }
  */
+import { loadavg } from 'node:os';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, startAppSession, type AppSession } from '../../scripts/app_session';
 import { BENCH_PERIOD_US, createCpuLimit, requestedShare, type CpuLimit } from './cpu_limit';
@@ -37,9 +38,12 @@ let activeLimit: CpuLimit | null = null;
 
 /** The conditions of the figures being printed, short enough to follow each one. */
 export function conditions(): string {
-  if (!activeLimit) return '[Node, no CPU limit]';
-  if (activeLimit.kind === 'devtools') return `[on-disk profile; DevTools throttle ${CPU_SLOWDOWN}× (page only)]`;
-  return `[on-disk profile; ${activeLimit.share} core per ${activeLimit.periodUs / 1000}-ms period, ${activeLimit.kind}]`;
+  // The machine's load when the line is printed: a loaded machine gives the group less than its
+  // share, and such a figure must be taken again.
+  const load = `load ${loadavg()[0].toFixed(1)}`;
+  if (!activeLimit) return `[Node, no CPU limit; ${load}]`;
+  if (activeLimit.kind === 'devtools') return `[on-disk profile; DevTools throttle ${CPU_SLOWDOWN}× (page only); ${load}]`;
+  return `[on-disk profile; ${activeLimit.share} core per ${activeLimit.periodUs / 1000}-ms period, ${activeLimit.kind}; ${load}]`;
 }
 
 /**
