@@ -106,14 +106,32 @@ export function decodeJson(body: Uint8Array): unknown {
  */
 export const MAX_JSON_DEPTH = 64;
 
-/** Whether a decoded JSON value nests no deeper than `maxDepth` (walked without recursion). */
+/**
+ * Whether a decoded JSON value nests no deeper than `maxDepth` (walked without recursion). The
+ * open tables' answer, some ten thousand values, is walked every 4 s on the phone's main thread
+ * while the waiter waits for the change: only lists and objects go on the stack, with their depth
+ * beside them, and nothing is allocated per value (no list of an object's values, no pair).
+ */
 export function nestsWithin(value: unknown, maxDepth: number = MAX_JSON_DEPTH): boolean {
-  const pending: [unknown, number][] = [[value, 0]];
-  while (pending.length > 0) {
-    const [current, depth] = pending.pop() as [unknown, number];
-    if (typeof current !== 'object' || current === null) continue;
+  const containers: object[] = [];
+  const depths: number[] = [];
+  const visit = (child: unknown, depth: number) => {
+    if (typeof child === 'object' && child !== null) {
+      containers.push(child);
+      depths.push(depth);
+    }
+  };
+  visit(value, 0);
+  while (containers.length > 0) {
+    const current = containers.pop() as object;
+    const depth = depths.pop() as number;
     if (depth >= maxDepth) return false;
-    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+    if (Array.isArray(current)) {
+      for (let i = 0; i < current.length; i++) visit(current[i], depth + 1);
+    } else {
+      const record = current as Record<string, unknown>;
+      for (const key in record) visit(record[key], depth + 1);
+    }
   }
   return true;
 }
