@@ -387,6 +387,52 @@ describe('writing only what changed', () => {
   });
 });
 
+describe('one order changed among unchanged ones', () => {
+  it('reads the items of the changed order alone, and counts, keeps open and restores the others as a full merge would', async () => {
+    const app = openApp();
+    const list = Array.from({ length: 5 }, (_, i) => serverOrder(800 + i, i + 1, `one-${i}`, [serverItem(1, 'P001', 1)]));
+    await app.applyOpenTableOrders(list);
+    const db = await app.database;
+    const itemReads: unknown[] = [];
+    const transaction = db.transaction.bind(db);
+    db.transaction = (fn) =>
+      transaction((tx) =>
+        fn({
+          ...tx,
+          query: (sql, params) => {
+            if (sql.includes('FROM PEDIDOITENS WHERE CodigoDoPedido IN')) itemReads.push(JSON.parse(String(params?.[0])));
+            return tx.query(sql, params);
+          },
+        }),
+      );
+    const quantities = async () => {
+      const rows = await db.query('SELECT p.Mesa, i.Quantidade FROM PEDIDO p JOIN PEDIDOITENS i USING (CodigoDoPedido) WHERE p.Mesa > 0 ORDER BY p.Mesa');
+      return rows.map((row) => [row.Mesa, row.Quantidade]);
+    };
+    const changeOne = (table: number, quantity: number) =>
+      list.map((order, i) => (i + 1 === table ? { ...order, itens: [serverItem(1, 'P001', quantity)] } : structuredClone(order)));
+
+    expect(await app.applyOpenTableOrders(changeOne(3, 3))).toBe(5);
+    expect(itemReads).toEqual([[await app.tableOrder(3)]]);
+    expect(await quantities()).toEqual([[1, 1], [2, 1], [3, 3], [4, 1], [5, 1]]);
+
+    // Any write between two merges: every order is looked at again, and the server's values return.
+    itemReads.length = 0;
+    await db.run('UPDATE PEDIDOITENS SET Quantidade = 9 WHERE CodigoDoPedido = ?', [await app.tableOrder(1)]);
+    expect(await app.applyOpenTableOrders(changeOne(3, 4))).toBe(5);
+    expect(itemReads.map((codes) => (codes as unknown[]).length)).toEqual([5]);
+    expect(await quantities()).toEqual([[1, 1], [2, 1], [3, 4], [4, 1], [5, 1]]);
+
+    // An order pending here is left alone by the merge after the write, and by the one after that.
+    await db.run("UPDATE PEDIDO SET StatusSync = 'PENDENTE' WHERE Mesa = 2");
+    await db.run('UPDATE PEDIDOITENS SET Quantidade = 7 WHERE CodigoDoPedido = ?', [await app.tableOrder(2)]);
+    expect(await app.applyOpenTableOrders(changeOne(3, 5))).toBe(4);
+    expect(await app.applyOpenTableOrders(changeOne(3, 6))).toBe(4);
+    db.transaction = transaction;
+    expect(await quantities()).toEqual([[1, 1], [2, 7], [3, 6], [4, 1], [5, 1]]);
+  });
+});
+
 describe('the same list again', () => {
   it('writes nothing into an unchanged file, and merges in full after any other write', async () => {
     const app = openApp();

@@ -264,12 +264,19 @@ class LocalCopies {
   changeCount: number | null = null;
   /** Item UUID → the local order pending on this phone that holds it. */
   readonly pendingItems = new Map<string, number>();
+  /** Orders whose copies still hold what the last merge wrote from the same text (see `keptSince`). */
+  readonly kept = new Set<ServerOrder>();
 
   /**
    * `unchangedSince`: when the count read is this, the caller needs no more than the count, and
-   * the items are not read.
+   * the items are not read. `keptSince`: the last merge's count and whether an order's text is
+   * the one that merge applied (see `markKept`).
    */
-  static async read(tx: SqlExecutor, orders: readonly ServerOrder[], options: { unchangedSince: number | null }): Promise<LocalCopies> {
+  static async read(
+    tx: SqlExecutor,
+    orders: readonly ServerOrder[],
+    options: { unchangedSince: number | null; keptSince?: { changeCount: number; sameText: (order: ServerOrder) => boolean } | null },
+  ): Promise<LocalCopies> {
     const copies = new LocalCopies();
     if (orders.length === 0) return copies;
     const [answer] = await tx.query(FIND_LOCAL_COPIES, [
@@ -286,12 +293,14 @@ class LocalCopies {
       if (typeof row.CodigoDoPedidoServidor === 'number') add(copies.byServerCode, row.CodigoDoPedidoServidor, row);
       if (typeof row.UUIDLocal === 'string') add(copies.byUuid, row.UUIDLocal, row);
     }
-    // Items only of the copies the merge will write: a pending copy is left alone.
+    const { keptSince } = options;
+    if (keptSince && copies.changeCount === keptSince.changeCount) copies.markKept(orders, keptSince.sameText);
+    // Items only of the copies the merge will write: a pending copy is left alone, and so is a kept one.
     const merged = new Set<number>();
     const mergedUuids = new Set<string>();
     for (const order of orders) {
       const local = copies.find(order);
-      if (local && !isPending(local)) {
+      if (local && !isPending(local) && !copies.kept.has(order)) {
         merged.add(_asInt(local.CodigoDoPedido));
         mergedUuids.add(_text(local.UUIDLocal));
       }
@@ -306,6 +315,38 @@ class LocalCopies {
       }
     }
     return copies;
+  }
+
+  /**
+   * Marks the orders the merge need not look at again. Nothing was written to the file since the
+   * last merge (the caller checked the change count), and that merge left every order it applied
+   * holding the server's values; an order whose text is the same as then would write nothing now.
+   * Only an order that alone names its number, its UUID and its stored rows in this list: where
+   * two orders meet on a row, one's writes change what the other finds, and both go the long way.
+   * A new order (no copy yet) is never kept.
+   */
+  private markKept(orders: readonly ServerOrder[], sameText: (order: ServerOrder) => boolean): void {
+    const codes = new Map<number, number>();
+    const uuids = new Map<string, number>();
+    const rows = new Map<number, number>();
+    const bump = <K>(map: Map<K, number>, key: K) => map.set(key, (map.get(key) ?? 0) + 1);
+    for (const order of orders) {
+      bump(codes, order.serverCode);
+      bump(uuids, order.orderUuid);
+      for (const code of new Set(this.candidates(order).map((row) => _asInt(row.CodigoDoPedido)))) bump(rows, code);
+    }
+    for (const order of orders) {
+      const candidates = this.candidates(order);
+      if (
+        candidates.length > 0 &&
+        codes.get(order.serverCode) === 1 &&
+        uuids.get(order.orderUuid) === 1 &&
+        candidates.every((row) => rows.get(_asInt(row.CodigoDoPedido)) === 1) &&
+        sameText(order)
+      ) {
+        this.kept.add(order);
+      }
+    }
   }
 
   /** Every stored order whose server number or UUID is the order's, as the file held them. */
@@ -531,7 +572,22 @@ function listedItems(orders: readonly ServerOrder[]): Map<string, string> {
  * has committed.
  */
 export interface MergeMemo {
-  last: { readonly list: string; readonly changeCount: number; readonly applied: number } | null;
+  last: {
+    readonly list: string;
+    readonly changeCount: number;
+    readonly applied: number;
+    /**
+     * Each order's JSON text in that list, by its number and UUID: when one table changed at the
+     * server, the other orders of the next list are the same texts, and the merge skips them
+     * (`LocalCopies.markKept`) instead of reading, comparing and re-checking every order's rows.
+     */
+    readonly orders?: ReadonlyMap<string, string>;
+  } | null;
+}
+
+/** The key of an order's text in `MergeMemo`. */
+function orderKey(serverCode: number, orderUuid: string): string {
+  return `${serverCode} ${orderUuid}`;
 }
 
 /**
@@ -540,9 +596,22 @@ export interface MergeMemo {
  * those whose rows already held the server's values).
  */
 export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unknown[], now: () => string, memo?: MergeMemo): Promise<number> {
-  const list = memo ? JSON.stringify(pedidos) : '';
+  // Each element's text on its own, the list's made of them: the same text JSON.stringify gives
+  // the whole list, without writing it twice.
+  const texts = memo ? pedidos.map((order) => JSON.stringify(order) ?? 'null') : [];
+  const list = memo ? `[${texts.join(',')}]` : '';
   const previous = memo?.last && memo.last.list === list ? memo.last : null;
+  const textOf = new Map<unknown, string>(memo ? pedidos.map((order, i) => [order, texts[i]]) : []);
+  const lastOrders = memo?.last?.orders;
+  const keptSince =
+    memo?.last && lastOrders
+      ? {
+          changeCount: memo.last.changeCount,
+          sameText: (o: ServerOrder) => lastOrders.get(orderKey(o.serverCode, o.orderUuid)) === textOf.get(o.order),
+        }
+      : null;
   let changeCount: number | null = null;
+  let ordersMemo: Map<string, string> | undefined;
   const applied = await db.transaction(async (tx) => {
     const orders: ServerOrder[] = [];
     for (const order of pedidos) {
@@ -553,7 +622,11 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
       if (serverCode <= 0 || mesa < 1 || mesa > TABLE_COUNT || orderUuid === '') continue;
       orders.push({ order, serverCode, orderUuid });
     }
-    const copies = await LocalCopies.read(tx, orders, { unchangedSince: previous?.changeCount ?? null });
+    if (memo) {
+      ordersMemo = new Map();
+      for (const { order, serverCode, orderUuid } of orders) ordersMemo.set(orderKey(serverCode, orderUuid), textOf.get(order) ?? '');
+    }
+    const copies = await LocalCopies.read(tx, orders, { unchangedSince: previous?.changeCount ?? null, keptSince });
     if (previous && copies.changeCount === previous.changeCount) {
       changeCount = previous.changeCount;
       return previous.applied;
@@ -573,6 +646,11 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     for (const serverOrder of orders) {
       const { order, serverCode, orderUuid } = serverOrder;
       seen.add(serverCode);
+      if (copies.kept.has(serverOrder)) {
+        // Applied by the last merge from this same text; a copy pending then is pending still.
+        if (!isPending(copies.find(serverOrder) as SqlRow)) applied++;
+        continue;
+      }
       let local: SqlRow | undefined;
       let stored: readonly SqlRow[];
       let base: OrderBase | null;
@@ -633,7 +711,7 @@ export async function applyOpenTableOrders(db: SqlDriver, pedidos: readonly unkn
     }
     return applied;
   });
-  if (memo) memo.last = changeCount === null ? null : { list, changeCount, applied };
+  if (memo) memo.last = changeCount === null ? null : { list, changeCount, applied, orders: ordersMemo };
   return applied;
 }
 
