@@ -26,6 +26,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { SESSION_ADMIN_PASSWORD, type AppSession } from '../scripts/app_session';
 import { PASSWORD_ITERATIONS } from '../src/data/password';
+import { traceCompiles, type CompileFigures } from './browser/compile_trace';
 import { conditions, loggedInApp, median, startBrowserBench, throttle } from './browser/harness';
 
 const FIRST_RUNS = 3;
@@ -389,6 +390,67 @@ async function measurePasswordFloor(session: AppSession): Promise<void> {
   await context.close();
 }
 
+/** Phones whose starts are traced for their compile work, and their later starts of each kind. */
+const COMPILE_PHONES = 2;
+const COMPILE_RELOADS = 2;
+const COMPILE_RESTARTS = 3;
+/** After the login page has taken over: the chunks loaded when idle, and the code cache written. */
+const COMPILE_SETTLE_MS = 1_000;
+
+type StartKind = 'first run' | 'reload' | 'browser restarted';
+
+/**
+ * Whether a later start compiles less than the first, from chromium's trace of each start
+ * (navigation → the login page has taken over, and a second more): the app's JavaScript on the main
+ * thread and in the database worker, its parsing in the background, SQLite's wasm, and the code
+ * cache's part. Later starts of two kinds: reloads of the same browser (the other figures' later
+ * runs), and a new browser on the same profile, as when Android has ended the app and the
+ * waiter opens it again. Traced apart from the timed figures, which the trace would slow.
+ */
+export async function measureCompileSplit(session: AppSession): Promise<void> {
+  const runs = new Map<StartKind, CompileFigures[]>();
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  for (let phone = 1; phone <= COMPILE_PHONES; phone++) {
+    for (let start = 0; start <= COMPILE_RESTARTS; start++) {
+      const context = await session.newContext(SESSION_ADMIN_PASSWORD, { profile: `compile-${phone}` });
+      await context.addInitScript(INSTRUMENT);
+      const page = await context.newPage();
+      await throttle(context, page);
+      const traced = async (kind: StartKind, go: () => Promise<unknown>) => {
+        const figures = await traceCompiles(context, page, session.appUrl, async () => {
+          await go();
+          await momentAt(page, 'loginTakenOver');
+          await sleep(COMPILE_SETTLE_MS);
+        });
+        runs.set(kind, [...(runs.get(kind) ?? []), figures]);
+        console.log(
+          `  phone ${phone}, ${kind}: main JS ${figures.mainJs.toFixed(0)} ms, worker JS ${figures.workerJs.toFixed(0)} ms, ` +
+            `background JS ${figures.backgroundJs.toFixed(0)} ms, wasm ${figures.wasm.toFixed(0)} ms; from the code cache ` +
+            `${kb(figures.consumedMain)} main + ${kb(figures.consumedWorker)} worker, written ${kb(figures.produced)}; ` +
+            `wasm from the cache ${figures.wasmCacheHits}, written ${figures.wasmCached}`,
+        );
+      };
+      const options = { waitUntil: 'commit', timeout: 120_000 } as const;
+      await traced(start === 0 ? 'first run' : 'browser restarted', () => page.goto(session.appUrl + '/', options));
+      for (let again = 0; start === 0 && again < COMPILE_RELOADS; again++) await traced('reload', () => page.reload(options));
+      await context.close();
+    }
+  }
+  const first = runs.get('first run') ?? [];
+  for (const [kind, figures] of runs) {
+    for (const [label, pick] of [
+      ['main-thread JS compile', (f: CompileFigures) => f.mainJs],
+      ['worker JS compile', (f: CompileFigures) => f.workerJs],
+      ['background JS parse + compile', (f: CompileFigures) => f.backgroundJs],
+      ['SQLite wasm compile (all tiers)', (f: CompileFigures) => f.wasm],
+    ] as const) {
+      const values = figures.map(pick);
+      const ratio = kind === 'first run' ? '' : `  later / first ${(median(values) / median(first.map(pick))).toFixed(2)}`;
+      console.log(`${`compile, ${kind}: ${label}`.padEnd(52)} median ${median(values).toFixed(1).padStart(7)} ms  [${values.map((v) => v.toFixed(0)).join(', ')}]${ratio}  ${conditions()}`);
+    }
+  }
+}
+
 type Measured = { render: number; total: number };
 
 /**
@@ -487,6 +549,7 @@ export async function run(): Promise<void> {
     measureSize(session);
     await measureTypedLogin(session);
     await measureLogin(session);
+    await measureCompileSplit(session);
     await measureTables(session);
   } finally {
     await session.close();

@@ -4,6 +4,7 @@
  * have the same pieces in e2e/, wired into Vitest.)
  */
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -19,8 +20,13 @@ export interface AppSession {
   readonly backofficeUrl: string;
   readonly backoffice: BackofficeControl;
   readonly browser: Browser;
-  /** A fresh phone context (fresh storage) deployed with this ADMIN password (null: none). */
-  newContext(adminPassword?: string | null): Promise<BrowserContext>;
+  /**
+   * A fresh phone context (fresh storage) deployed with this ADMIN password (null: none). With
+   * `profile` (on-disk sessions only), the same phone started again: the named profile folder,
+   * storage and caches included, is kept when the context closes and reused by the next context
+   * that names it, as a phone keeps them when Android ends the app.
+   */
+  newContext(adminPassword?: string | null, options?: { readonly profile?: string }): Promise<BrowserContext>;
   /** Opens the app in the context and waits until its first page (not the splash) is shown. */
   openApp(context: BrowserContext): Promise<Page>;
   close(): Promise<void>;
@@ -51,16 +57,28 @@ export async function startAppSession(
   log('Building the app (vite build)...');
   await buildApp(buildDir, options.extraPages);
   const executablePath = options.onDisk ? options.onDisk.launcher(chromiumPath, work) : chromiumPath;
+  // Each phone's deployment settings, by the id its cookie carries. Not a route in the browser:
+  // intercepting any request makes Playwright turn the browser's HTTP cache off, and with it the
+  // code the engine keeps compiled between starts.
+  const deployments = new Map<string, string>();
+  const deployment = (request: IncomingMessage) => {
+    const id = /(?:^|;\s*)quarela-phone=(\d+)/.exec(request.headers.cookie ?? '')?.[1];
+    const body = id === undefined ? undefined : deployments.get(id);
+    return body === undefined ? null : { contentType: 'text/javascript; charset=utf-8', body };
+  };
   const [server, backoffice, browser] = await Promise.all([
-    serveStatic(buildDir),
+    serveStatic(buildDir, { overrides: { '/config.js': deployment } }),
     startBackoffice({ dataFile: join(work, 'backoffice.sqlite'), host: '127.0.0.1', port: 0, quiet: true }),
     chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] }),
   ]);
   let profiles = 0;
   const persistent = new Set<BrowserContext>();
-  const freshContext = async (contextOptions: BrowserContextOptions): Promise<BrowserContext> => {
-    if (!options.onDisk) return browser.newContext(contextOptions);
-    const profile = join(work, 'profiles', String(++profiles));
+  const freshContext = async (contextOptions: BrowserContextOptions, named?: string): Promise<BrowserContext> => {
+    if (!options.onDisk) {
+      if (named !== undefined) throw new Error('A named profile needs an on-disk session.');
+      return browser.newContext(contextOptions);
+    }
+    const profile = named === undefined ? join(work, 'profiles', String(++profiles)) : join(work, 'named-profiles', encodeURIComponent(named));
     mkdirSync(profile, { recursive: true });
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
@@ -73,6 +91,7 @@ export async function startAppSession(
     persistent.add(context);
     context.on('close', () => {
       persistent.delete(context);
+      if (named !== undefined) return;
       // The browser may still be writing its profile as it exits; what is left goes with `work`.
       try {
         rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
@@ -89,12 +108,12 @@ export async function startAppSession(
     backofficeUrl: backoffice.url,
     backoffice: new BackofficeControl(backoffice.url),
     browser,
-    async newContext(adminPassword = SESSION_ADMIN_PASSWORD) {
-      const context = await freshContext({ ...PHONE, locale: 'pt-BR' });
+    async newContext(adminPassword = SESSION_ADMIN_PASSWORD, contextOptions = {}) {
+      const context = await freshContext({ ...PHONE, locale: 'pt-BR' }, contextOptions.profile);
       const config = { initialAdminPassword: adminPassword, defaultServerAddress: backoffice.url };
-      await context.route('**/config.js', (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: `window.QUARELA_CONFIG = ${JSON.stringify(config)};` }),
-      );
+      const id = String(deployments.size + 1);
+      deployments.set(id, `window.QUARELA_CONFIG = ${JSON.stringify(config)};`);
+      await context.addCookies([{ name: 'quarela-phone', value: id, url: server.url }]);
       return context;
     },
     async openApp(context) {

@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -31,8 +31,16 @@ export interface StaticServerOptions {
   readonly host?: string;
   /** 0 (the default) takes a free port. */
   readonly port?: number;
-  /** Answers given instead of files, by path (for example a `/config.js` of the moment). */
-  readonly overrides?: Readonly<Record<string, { readonly contentType: string; readonly body: string }>>;
+  /**
+   * Answers given instead of files, by path (for example a `/config.js` of the moment), or worked
+   * out per request (null: serve the file).
+   */
+  readonly overrides?: Readonly<Record<string, StaticAnswer | ((request: IncomingMessage) => StaticAnswer | null)>>;
+}
+
+export interface StaticAnswer {
+  readonly contentType: string;
+  readonly body: string;
 }
 
 /**
@@ -44,7 +52,8 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
   const base = resolve(root);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const override = options.overrides?.[path];
+    const given = options.overrides?.[path];
+    const override = typeof given === 'function' ? given(request) : given;
     // The build's own files carry their content's hash in their name: kept for good, like a
     // deployment's server would, so the browser can also keep the code it compiled from them
     // between starts (its code cache follows the cached response). Everything else, index.html
