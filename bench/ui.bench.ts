@@ -407,7 +407,7 @@ type StartKind = 'first run' | 'reload' | 'browser restarted';
  * runs), and a new browser on the same profile, as when Android has ended the app and the
  * waiter opens it again. Traced apart from the timed figures, which the trace would slow.
  */
-export async function measureCompileSplit(session: AppSession): Promise<void> {
+async function measureCompileSplit(session: AppSession): Promise<void> {
   const runs = new Map<StartKind, CompileFigures[]>();
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   for (let phone = 1; phone <= COMPILE_PHONES; phone++) {
@@ -540,10 +540,15 @@ function measureSize(session: AppSession): void {
 export async function run(): Promise<void> {
   const session = await startBrowserBench(() => undefined, { benchPages: false });
   try {
-    // QUARELA_BENCH_UI=typed: only the typed login (and its floor), for the start-up work.
+    // QUARELA_BENCH_UI=typed: only the typed login (and its floor), for the start-up work;
+    // =compile: only the compile split of first and later starts.
     const only = process.env.QUARELA_BENCH_UI;
     if (only === 'typed') {
       await measureTypedLogin(session);
+      return;
+    }
+    if (only === 'compile') {
+      await measureCompileSplit(session);
       return;
     }
     measureSize(session);
