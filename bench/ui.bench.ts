@@ -21,6 +21,7 @@
  *   280 KB for the app's own JS.
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -410,6 +411,9 @@ type StartKind = 'first run' | 'reload' | 'browser restarted';
 async function measureCompileSplit(session: AppSession): Promise<void> {
   const runs = new Map<StartKind, CompileFigures[]>();
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  // The CPU group's share is only what it can get: above a load of about 12 the figures mean little.
+  const load = () => loadavg().map((value) => value.toFixed(1)).join(' ');
+  console.log(`compile split: machine load ${load()} at the start`);
   for (let phone = 1; phone <= COMPILE_PHONES; phone++) {
     for (let start = 0; start <= COMPILE_RESTARTS; start++) {
       const context = await session.newContext(SESSION_ADMIN_PASSWORD, { profile: `compile-${phone}` });
@@ -436,6 +440,7 @@ async function measureCompileSplit(session: AppSession): Promise<void> {
       await context.close();
     }
   }
+  console.log(`compile split: machine load ${load()} at the end`);
   const first = runs.get('first run') ?? [];
   for (const [kind, figures] of runs) {
     for (const [label, pick] of [
