@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AnsweredRequest } from '../backoffice/server';
-import { deadServerAddress, login, setupAppTests } from './harness';
+import { deadServerAddress, lastMessage, login, setupAppTests } from './harness';
 import { HomeShell, TAB_LABELS } from './pages/home_shell';
 import { LoginPage } from './pages/login_page';
 import { OrderEditorPageObject } from './pages/order_editor_page';
@@ -110,7 +110,7 @@ describe('home shell', () => {
       const post = Worker.prototype.postMessage;
       Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
         const { sql, method } = (message ?? {}) as { sql?: unknown; method?: unknown };
-        if (method === 'tableTotals' || (typeof sql === 'string' && sql.includes('SUM(i.ValorTotal), 0) AS total'))) {
+        if (method === 'tableTotals' || method === 'dashboardFigures' || (typeof sql === 'string' && sql.includes('SUM(i.ValorTotal), 0) AS total'))) {
           w.__totalsReads++;
         }
         return (post as (...args: unknown[]) => void).call(this, message, ...rest);
@@ -208,6 +208,52 @@ describe('home shell', () => {
     await shell.select('Início');
     await shell.dashboard.getByRole('button', { name: 'Ver todos' }).click();
     await expect.poll(() => shell.selectedTab()).toBe('Pedidos');
+  });
+
+  it('draws the dashboard at once with the figures after the exchange of the login, read again by every new login', async () => {
+    await app.backoffice.reset();
+    await app.backoffice.addItem(7, { CodigoDoProduto: 'P029', Quantidade: 2 });
+    const page = await app.openApp();
+    // The figures in the very commit that first shows them: any drawn before the login's exchange
+    // had merged the server's tables, or kept from an earlier login, would be caught here even if
+    // a later read corrected them.
+    const firstDrawn = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __firstFigures: Array<string | null> | null };
+        w.__firstFigures = null;
+        const observer = new MutationObserver(() => {
+          const values = ['open-tables', 'open-total', 'pending-orders'].map(
+            (name) => document.querySelector(`[data-testid="metric-${name}-value"]`)?.textContent ?? null,
+          );
+          if (values.includes(null)) return;
+          observer.disconnect();
+          w.__firstFigures = values;
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      return () => page.evaluate(() => (window as unknown as { __firstFigures: Array<string | null> | null }).__firstFigures);
+    };
+
+    let figures = await firstDrawn();
+    await login(page, 'ADMIN', 'admin123');
+    const shell = await HomeShell.shown(page);
+    await expect.poll(figures).toEqual(['1', 'R$ 29,80', '0']);
+    const recent = shell.dashboard.locator('[data-testid^="recent-order-"]');
+    await expect.poll(() => recent.count()).toBe(1);
+
+    // Out, a table opens on the server, a refused password, then the right one: the new shell
+    // draws what this login's exchange brought in.
+    await shell.openMenu('Sair');
+    const loginPage = await LoginPage.shown(page);
+    await app.backoffice.addItem(12, { CodigoDoProduto: 'P032', Quantidade: 1 });
+    await loginPage.typePassword('outra');
+    await loginPage.enter();
+    await expect.poll(() => lastMessage(page)).toBe('Usuário ou senha inválidos.');
+    figures = await firstDrawn();
+    await login(page, 'ADMIN', 'admin123');
+    await HomeShell.shown(page);
+    await expect.poll(figures).toEqual(['2', 'R$ 40,70', '0']);
+    await expect.poll(() => recent.count()).toBe(2);
   });
 
   it('"Sair" returns to the login page, and back does not return to the shell', async () => {

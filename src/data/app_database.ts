@@ -46,6 +46,14 @@ export type { ItemSplit, ItemSplitPart } from './database/item_split';
 export type { DownloadedLists } from './database/download_write';
 export type { PendingUpload } from './database/uploads';
 export type { UnsentWork } from './database/unsent_work';
+
+/** The dashboard's figures of the moment (see `AppDatabase.dashboardFigures`). */
+export interface DashboardFigures {
+  readonly openTables: number;
+  readonly openTotal: number;
+  readonly pendingOrders: number;
+  readonly recentOrders: readonly SqlRow[];
+}
 export type { ReconcileChange, ReconcileInput } from './database/reconcile_write';
 export type { ReconcileSummary } from './database/reconcile';
 export type { ReconcileKeys } from './database/reconcile_keys';
@@ -422,6 +430,20 @@ export class AppDatabase {
 
   async pendingOrders(): Promise<number> {
     return orders.pendingOrders(await this.database);
+  }
+
+  /**
+   * What the dashboard shows, in one call (one message in the browser): the open tables and their
+   * amount (as `tableTotals`), the pending orders (as `pendingOrders`) and the newest `recent`
+   * orders of the list (as `orders`), read one after the other.
+   */
+  async dashboardFigures(recent: number): Promise<DashboardFigures> {
+    const totals = await this.tableTotals();
+    const pendingOrders = await this.pendingOrders();
+    const recentOrders = await this.orders({ limit: recent });
+    let openTotal = 0;
+    for (const amount of totals.values()) openTotal += amount;
+    return { openTables: totals.size, openTotal, pendingOrders, recentOrders };
   }
 
   /** The orders and clients not on the server yet, and the tables of those orders. */

@@ -13,7 +13,7 @@ type PublicMethod = {
 export const APP_DATABASE_METHODS = [
   'changeCount', 'ensureDefaultTableClients', 'hasUsers', 'createAdministrator', 'login', 'users', 'settings',
   'saveSettings', 'groups', 'products', 'mostOrderedProducts', 'clients', 'addClient', 'deleteClient', 'pendingClients',
-  'saveOrder', 'order', 'orderItems', 'orderItemsOnServer', 'moveItems', 'orders', 'pendingOrders', 'unsentWork', 'deleteOrder', 'tableTotals', 'tableWalkInCustomers',
+  'saveOrder', 'order', 'orderItems', 'orderItemsOnServer', 'moveItems', 'orders', 'pendingOrders', 'dashboardFigures', 'unsentWork', 'deleteOrder', 'tableTotals', 'tableWalkInCustomers',
   'pendingTables', 'tableOrder', 'transferTable', 'orderGuests', 'saveOrderGuests', 'orderSplit', 'saveOrderSplit', 'tableGuests', 'billSettings',
   'saveBillSettings', 'shiftOrders', 'applyOpenTableOrders', 'exportDatabase', 'clearMobileData', 'applyDownload',
   'prepareUploads', 'markOrderUploadRefused', 'applyReturns', 'pendingClientUploads', 'markClientUploadRefused',

@@ -33,26 +33,31 @@ import {
   restaurantOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import logoUrl from '../../assets/images/quarela_logo.png';
+import type { DashboardFigures } from '../data/app_database';
 import { AppDatabase } from '../data/app_database_instance';
 import { ServerConnectionPhase, ServerConnectionStatus } from '../data/server_connection_status';
-import { BillSettingsPage } from './bill_settings_page';
-import { PrinterPage } from './printer_page';
-import { ClientsPage } from './clients_page';
-import { MyShiftPage } from './my_shift_page';
 import { useStillOnScreen } from './common/use_still_on_screen';
 import './home/home.css';
+import {
+  BillSettingsPage,
+  ClientsPage,
+  MyShiftPage,
+  OrdersPage,
+  preloadShellPages,
+  PrinterPage,
+  ProductsPage,
+  SyncPage,
+  TablesPage,
+} from './home/shell_pages';
+import { RECENT_ORDERS, takePreparedDashboardFigures } from './home/prepared_dashboard';
 import { TabBar, type TabDefinition } from './home/tab_bar';
 import { useIdleReclaim } from './home/use_idle_reclaim';
 import { useOpenTablesRefresh } from './home/use_open_tables_refresh';
-import { useTabRebuilds, useValueWhenShown } from './home/use_tab_rebuilds';
+import { NOT_BUILT, useTabRebuilds, useValueWhenShown } from './home/use_tab_rebuilds';
 import { LoginPage } from './login_page';
 import { usePage } from './navigation';
-import { OrdersPage } from './orders_page';
-import { ProductsPage } from './products_page';
-import { SyncPage } from './sync_page';
-import { TablesPage } from './tables_page';
 import { AppColors, money } from './theme';
 
 const TABS: readonly TabDefinition[] = [
@@ -93,6 +98,7 @@ export function HomeShell(): ReactNode {
   const onOpenTablesRefreshed = useCallback(() => setOpenTablesVersion((v) => v + 1), []);
   useOpenTablesRefresh(onOpenTablesRefreshed);
   useIdleReclaim();
+  useEffect(() => preloadShellPages(), []);
 
   const { index, reloadCount, occupiedOnly } = state;
   // Each page's key carries the reload it was built at: the tab on screen the latest one, a hidden
@@ -122,7 +128,7 @@ export function HomeShell(): ReactNode {
         {pages.map((element, i) => (
           // The wrapper's key is the tab's position: only the page's own key decides its identity.
           <div key={i} className="quarela-shell-tab" hidden={i !== index} data-testid={`shell-tab-${i}`}>
-            {element}
+            {builtAt[i] !== NOT_BUILT && <Suspense fallback={null}>{element}</Suspense>}
           </div>
         ))}
       </div>
@@ -261,31 +267,23 @@ export interface DashboardPageProps {
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
-interface DashboardFigures {
-  readonly openTables: number;
-  readonly openTotal: number;
-  readonly pendingOrders: number;
-  readonly recentOrders: readonly OrderRow[];
-}
-
 const NO_FIGURES: DashboardFigures = { openTables: 0, openTotal: 0, pendingOrders: 0, recentOrders: [] };
-const RECENT_ORDERS = 3;
 
 export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVersion }: DashboardPageProps): ReactNode {
   const page = usePage();
   const stillOnScreen = useStillOnScreen();
-  const [figures, setFigures] = useState<DashboardFigures>(NO_FIGURES);
+  // Right after a login the figures are in already (read while the shell loaded): the first
+  // frame shows them, and the load on creation is not needed.
+  const [prepared] = useState(takePreparedDashboardFigures);
+  const [figures, setFigures] = useState<DashboardFigures>(prepared ?? NO_FIGURES);
+  const skipFirstLoad = useRef(prepared !== null);
 
+  // The three reads (open tables, pending orders, the newest orders) one after the other, in one
+  // call to the database.
   const _load = useCallback(async () => {
-    const db = AppDatabase.instance;
-    const totals = await db.tableTotals();
-    const pendingOrders = await db.pendingOrders();
-    // Only the newest few are shown: the whole list grows with every order the phone ever took.
-    const orders = await db.orders({ limit: RECENT_ORDERS });
+    const read = await AppDatabase.instance.dashboardFigures(RECENT_ORDERS);
     if (!stillOnScreen()) return;
-    let openTotal = 0;
-    for (const amount of totals.values()) openTotal += amount;
-    setFigures({ openTables: totals.size, openTotal, pendingOrders, recentOrders: orders });
+    setFigures(read);
   }, [stillOnScreen]);
 
   // Loads a failed read would leave half done keep the previous figures on screen.
@@ -293,6 +291,10 @@ export function DashboardPage({ onSelectTab, onOpenOccupiedTables, openTablesVer
 
   // On creation and after every successful background refresh of the open tables.
   useEffect(() => {
+    if (skipFirstLoad.current) {
+      skipFirstLoad.current = false;
+      return;
+    }
     void load();
   }, [load, openTablesVersion]);
 

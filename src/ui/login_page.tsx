@@ -18,6 +18,7 @@ import { AppDatabase } from '../data/app_database_instance';
 import { MESSAGE_LOGIN_EXCHANGE_FAILED, ServerConnectionStatus } from '../data/server_connection_status';
 import { SyncService } from '../data/sync_service';
 import { dropEarlyLogin, earlyLoginShown, takeEarlyLogin } from '../startup/early_login';
+import { dropPreparedDashboardFigures, prepareDashboardFigures } from './home/prepared_dashboard';
 import { loadHomeShell, loadHomeShellWhenIdle } from './home_shell_loader';
 import { loginUsers, takeLoginUsersIfRead } from './login_users';
 import { usePage } from './navigation';
@@ -178,10 +179,17 @@ export function LoginPage(): ReactNode {
       ServerConnectionStatus.instance.disconnected(server, MESSAGE_LOGIN_EXCHANGE_FAILED);
     }
     if (!shown()) return;
+    // After the upload, so the orders the server has just taken count. Not awaited: it runs in
+    // steps in the database's queue, behind and between the dashboard's reads, and a failure
+    // only leaves the old orders for the next login.
+    db.removeOldClosedOrders().catch(() => undefined);
+    // The dashboard's figures, read while the shell's code arrives, so its first frame shows them.
+    const figuresRead = prepareDashboardFigures();
     let shell: Awaited<typeof shellLoading>;
     try {
-      shell = await shellLoading;
+      [shell] = await Promise.all([shellLoading, figuresRead]);
     } catch (error) {
+      dropPreparedDashboardFigures();
       // The user is logged in but the next screens could not be loaded: say so and let them try again.
       if (shown()) {
         loginRunning.current = false;
@@ -191,11 +199,10 @@ export function LoginPage(): ReactNode {
       }
       return;
     }
-    if (!shown()) return;
-    // After the upload, so the orders the server has just taken count. Not awaited: it runs in
-    // steps in the database's queue, behind and between the shell's first reads, and a failure
-    // only leaves the old orders for the next login.
-    db.removeOldClosedOrders().catch(() => undefined);
+    if (!shown()) {
+      dropPreparedDashboardFigures();
+      return;
+    }
     const { HomeShell } = shell;
     pageRef.current.navigator.replaceAll(<HomeShell />);
   }, [shown]);

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { listenHardwareBack } from './common/hardware_back';
 import { dismissMessage } from './theme';
 
@@ -193,7 +193,8 @@ function StackPage({
     <EntryContext.Provider value={entry}>
       <PageContext.Provider value={handle}>
         <div className="quarela-stack-page" hidden={!isTop} aria-hidden={!isTop}>
-          {entry.element}
+          {/* Its own boundary: a page whose code is still on its way blanks only itself. */}
+          <Suspense fallback={null}>{entry.element}</Suspense>
         </div>
       </PageContext.Provider>
     </EntryContext.Provider>

@@ -4,8 +4,14 @@ import { whenIdle } from '../common/when_idle';
 /** A hidden tab rebuilt by a general reload waits at most this long for an idle moment. */
 const HIDDEN_TAB_REBUILD_MS = 2000;
 
+/** A tab whose page has not been built yet: the shell draws nothing there. */
+export const NOT_BUILT = -1;
+
 /**
- * For each tab, the general reload its page was last built at. A reload (`reloadCount` up by one)
+ * For each tab, the general reload its page was last built at, or `NOT_BUILT`. The shell's first
+ * frame holds only the tab on screen: the others are built after it, one per idle moment (or at
+ * once when shown), so that the tap on "Entrar" waits for the dashboard and not for the tables
+ * grid's 200 cards and the orders list drawn out of sight. A reload (`reloadCount` up by one)
  * rebuilds the tab on screen at once; the hidden ones keep their page until they are shown, or
  * until the page is idle, one tab per idle moment. Rebuilding all four at once held the main
  * thread for the 200 cards of the tables grid while the user waited for the tab in front.
@@ -14,7 +20,7 @@ const HIDDEN_TAB_REBUILD_MS = 2000;
  * open-table refresh, it just keeps what the user had filtered there until its turn comes.
  */
 export function useTabRebuilds(tabs: number, shown: number, reloadCount: number): readonly number[] {
-  const [built, setBuilt] = useState<readonly number[]>(() => Array.from({ length: tabs }, () => reloadCount));
+  const [built, setBuilt] = useState<readonly number[]>(() => Array.from({ length: tabs }, (_, tab) => (tab === shown ? reloadCount : NOT_BUILT)));
   const current = built.map((at, tab) => (tab === shown ? reloadCount : at));
   const stale = current.findIndex((at) => at !== reloadCount);
   const shownStale = built[shown] !== reloadCount;
