@@ -158,7 +158,9 @@ describe('tables screen', () => {
     const tables = new TablesPageObject(page);
     await tables.open();
     const commits = () => page.evaluate(() => (window as unknown as { __cardRenderCommits: number[][] }).__cardRenderCommits.splice(0));
-    await commits(); // the first drawing of the grid
+    // The first drawing of the grid (the tab is built when first shown: a screenful, then the rest).
+    await expect.poll(() => tables.cards().count()).toBe(200);
+    await commits();
 
     await app.backoffice.addItem(21, { CodigoDoProduto: 'P001' });
     await expect.poll(() => tables.cardLines(21), { timeout: 12_000 }).toEqual(['Mesa 21', 'R$ 6,50']);
