@@ -20,6 +20,14 @@ describe('stored passwords', () => {
     expect(await verifyPassword('', await hashPassword('', { iterations: 1000 }))).toBe(true);
   });
 
+  it('verifies a hash written by another start by deriving it, whether or not this one wrote others', async () => {
+    // Derived elsewhere (PBKDF2-HMAC-SHA256, 1,000 iterations, a salt of sixteen 7s).
+    const fromEarlierStart = 'pbkdf2-sha256$1000$BwcHBwcHBwcHBwcHBwcHBw==$cQCZF8zV9IUCxxMDNOViFTMRpZwU5BVSdgp3k7yFxPI=';
+    await hashPassword('SEGREDO', { iterations: 1000 });
+    expect(await verifyPassword('SEGREDO', fromEarlierStart)).toBe(true);
+    expect(await verifyPassword('OUTRA', fromEarlierStart)).toBe(false);
+  });
+
   it('tells hashes from plain or damaged values', async () => {
     const stored = await hashPassword('SEGREDO', { iterations: 1000 });
     const [scheme, count, salt, hash] = stored.split('$');

@@ -51,6 +51,28 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
   return new Uint8Array(bits);
 }
 
+/**
+ * The hashes this process wrote, each with a plain SHA-256 of the password it was made from (kept
+ * in memory only, never stored). A first start hashes the deployed administrator's password while
+ * the waiter types it; the login that follows would derive the very same 600,000 iterations again,
+ * the slowest step between "Entrar" and the home screen on a slow phone. A match is answered
+ * from here. A mismatch still pays the whole derivation, so a wrong guess costs what it always
+ * cost. The newest few are kept: the login comes right after the hash.
+ */
+const written = new Map<string, Uint8Array>();
+const WRITTEN_KEPT = 16;
+
+async function passwordDigest(normalised: string): Promise<Uint8Array> {
+  return new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(normalised)));
+}
+
+/** The same time wherever the bytes differ. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  let difference = a.length ^ b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) difference |= a[i] ^ b[i];
+  return difference === 0;
+}
+
 /** The text to store in `USUARIOS.Senha` for an already normalised password, with a fresh salt. */
 export async function hashPassword(
   normalised: string,
@@ -62,7 +84,10 @@ export async function hashPassword(
   }
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(normalised, salt, iterations);
-  return `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  const text = `${SCHEME}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`;
+  written.set(text, await passwordDigest(normalised));
+  if (written.size > WRITTEN_KEPT) written.delete(written.keys().next().value!);
+  return text;
 }
 
 /** True when the stored text is in the form `hashPassword` writes (and not a plain password). */
@@ -85,8 +110,7 @@ function parse(stored: string | null | undefined): { iterations: number; salt: U
 export async function verifyPassword(normalised: string, stored: string | null | undefined): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed) return false;
-  const candidate = await derive(normalised, parsed.salt, parsed.iterations);
-  let difference = candidate.length ^ parsed.hash.length;
-  for (let i = 0; i < parsed.hash.length; i++) difference |= candidate[i] ^ parsed.hash[i];
-  return difference === 0;
+  const made = written.get(stored!);
+  if (made && sameBytes(await passwordDigest(normalised), made)) return true;
+  return sameBytes(await derive(normalised, parsed.salt, parsed.iterations), parsed.hash);
 }
