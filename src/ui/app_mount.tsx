@@ -13,6 +13,7 @@ import './theme.css';
 
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { setupIonicReact } from '@ionic/react';
+import { startTransition } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { dropEarlyLogin } from '../startup/early_login';
@@ -46,7 +47,11 @@ function reactRoot(container: HTMLElement): Root {
 export function mountApp(container: HTMLElement, usersRead: Promise<void> = startReadingLoginUsers()): void {
   const appRoot = reactRoot(container);
   const longestWait = new Promise<void>((resolve) => setTimeout(resolve, USERS_WAIT_MS));
-  void Promise.race([usersRead, longestWait]).then(() => appRoot.render(<RestauranteApp />));
+  // As a transition: React then builds the page in slices of a few milliseconds, each its own
+  // task, instead of one long task, so that a key pressed meanwhile in start-up's form is drawn
+  // at once rather than after the whole render. (Only the commit, which puts the page in the
+  // document, is one piece.) Nothing else renders before it, so nothing can interrupt it.
+  void Promise.race([usersRead, longestWait]).then(() => startTransition(() => appRoot.render(<RestauranteApp />)));
 }
 
 export function mountStartupError(container: HTMLElement, error: unknown): void {
