@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonSpinner,
 } from '@ionic/react';
 import { arrowForward, eyeOffOutline, eyeOutline, lockClosedOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
@@ -143,6 +142,11 @@ export function LoginPage(): ReactNode {
     const db = AppDatabase.instance;
     let ok: boolean;
     let server: string;
+    // Asked beside the password check, which holds the worker's queue for a while anyway: the
+    // address is there the moment the check is, one round trip less before the server is asked.
+    // Only used after a successful check; a failure of its own counts as the database's then.
+    const settingsRead = db.settings();
+    settingsRead.catch(() => undefined);
     try {
       ok = await db.login(user, typed);
       if (!shown()) return;
@@ -153,7 +157,7 @@ export function LoginPage(): ReactNode {
         showMessage(pageRef.current, LOGIN_FAILED, { error: true });
         return;
       }
-      server = (await db.settings()).servidorSync;
+      server = (await settingsRead).servidorSync;
       if (!shown()) return;
     } catch (error) {
       // A database failure is not this page's to report, but it must not leave the page locked.
@@ -302,7 +306,7 @@ export function LoginPage(): ReactNode {
               <IonButton expand="block" disabled={busy} onClick={() => void login(selectedUser, typedPassword.current)} style={{ marginTop: 16 }}>
                 Entrar
                 {busy ? (
-                  <IonSpinner slot="end" name="crescent" aria-hidden="true" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
+                  <span slot="end" className="quarela-spinner" aria-hidden="true" style={{ width: 18, height: 18, color: '#FFFFFF' }} />
                 ) : (
                   <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
                 )}
@@ -402,7 +406,7 @@ function ProgressPanel({ text, fadeInFirst = true }: { text: string; fadeInFirst
         gap: 12,
       }}
     >
-      <IonSpinner name="crescent" aria-hidden="true" style={{ width: 20, height: 20, color: '#0D47A1', flex: 'none' }} />
+      <span className="quarela-spinner" aria-hidden="true" style={{ width: 20, height: 20, color: '#0D47A1' }} />
       <div ref={ref} style={{ color: '#0D47A1', fontWeight: 700, whiteSpace: 'pre-line' }}>
         {text}
       </div>
