@@ -122,6 +122,11 @@ describe('home shell', () => {
     const shell = await HomeShell.shown(page);
     await expect.poll(() => shell.metric('open-tables').textContent(), { timeout: 10_000 }).toBe('1');
 
+    // The hidden tabs are built after the dashboard's first frame, each reading its data then:
+    // the window below starts once every tab is there and the tables grid has drawn its read.
+    for (const label of TAB_LABELS) await shell.tabBody(label).locator('.ion-page').first().waitFor({ state: 'attached' });
+    await shell.tabBody('Mesas').getByText('R$ 14,90').first().waitFor({ state: 'attached', timeout: 10_000 });
+
     // Two more refreshes that change nothing: no page reads its data again.
     const settled = refreshes().length;
     await expect.poll(() => refreshes().length > settled, { timeout: 10_000 }).toBe(true);
