@@ -115,6 +115,36 @@ describe('two waiters, a back office with the order version', () => {
     expect(await phoneTable(b.waiter, 7)).toEqual(['P002', 'P003']);
   });
 
+  it('a new order whose upload was turned away, on a table another phone opened since, ends as one order', async () => {
+    const a = phone();
+    const b = phone();
+    // Both phones have been given versions (a table the back office opened).
+    await control.addItem(3, { CodigoDoProduto: 'P001' });
+    await a.waiter.refresh();
+    await b.waiter.refresh();
+
+    // A's copy went out and got no answer that settles it: the server may hold it, so A keeps it.
+    const editorA = await a.waiter.open(7);
+    await editorA.add('P002');
+    await editorA.save({ upload: false });
+    await control.fault({ path: '/api/sync/pedidos', times: 1, status: 503 });
+    await expect(a.waiter.sendPending()).rejects.toThrow(/503/);
+    const editorB = await b.waiter.open(7);
+    await editorB.add('P003');
+    await editorB.save();
+    // A's next upload: the back office refuses a second order on the open table, and A joins it.
+    await a.waiter.sendPending();
+
+    for (const waiter of [a.waiter, b.waiter, a.waiter]) {
+      await waiter.sendPending();
+      await waiter.refresh();
+    }
+    expect((await control.orders()).filter((order) => order.Aberto && order.Mesa === 7)).toHaveLength(1);
+    expect(await serverTable(7)).toEqual(['P002', 'P003']);
+    expect(await phoneTable(a.waiter, 7)).toEqual(['P002', 'P003']);
+    expect(await phoneTable(b.waiter, 7)).toEqual(['P002', 'P003']);
+  });
+
   it('after three more refusals the order stays pending, saying another phone keeps changing it, and goes up later', async () => {
     const b = phone();
     await control.addItem(5, { CodigoDoProduto: 'P001' });
