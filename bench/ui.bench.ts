@@ -394,7 +394,7 @@ async function measurePasswordFloor(session: AppSession): Promise<void> {
 /** Phones whose starts are traced for their compile work, and their later starts of each kind. */
 const COMPILE_PHONES = 2;
 const COMPILE_RELOADS = 2;
-const COMPILE_RESTARTS = 3;
+const COMPILE_RESTARTS = 2;
 /** After the login page has taken over: the chunks loaded when idle, and the code cache written. */
 const COMPILE_SETTLE_MS = 1_000;
 
@@ -423,7 +423,10 @@ async function measureCompileSplit(session: AppSession): Promise<void> {
       const traced = async (kind: StartKind, go: () => Promise<unknown>) => {
         const figures = await traceCompiles(context, page, session.appUrl, async () => {
           await go();
-          await momentAt(page, 'loginTakenOver');
+          // Longer than the other figures allow: the trace slows the start.
+          await page.waitForFunction(() => (window as unknown as { __bench: { loginTakenOver: number | null } }).__bench.loginTakenOver !== null, null, {
+            timeout: 600_000,
+          });
           await sleep(COMPILE_SETTLE_MS);
         });
         runs.set(kind, [...(runs.get(kind) ?? []), figures]);
@@ -434,7 +437,7 @@ async function measureCompileSplit(session: AppSession): Promise<void> {
             `wasm from the cache ${figures.wasmCacheHits}, written ${figures.wasmCached}`,
         );
       };
-      const options = { waitUntil: 'commit', timeout: 120_000 } as const;
+      const options = { waitUntil: 'commit', timeout: 600_000 } as const;
       await traced(start === 0 ? 'first run' : 'browser restarted', () => page.goto(session.appUrl + '/', options));
       for (let again = 0; start === 0 && again < COMPILE_RELOADS; again++) await traced('reload', () => page.reload(options));
       await context.close();

@@ -44,7 +44,7 @@ const TRACE = [
   span(RENDERER, POOL, 'v8.produceModuleCache', 60_000, 100, { producedCacheSize: 1000 }),
   // Another renderer (a WebUI page) compiling is none of the app's.
   span(OTHER_RENDERER, MAIN, 'v8.compileModule', 0, 99_000, { url: 'chrome://new-tab-page/x.js' }),
-  { name: 'v8.wasm.moduleCacheHit', cat: 'disabled-by-default-devtools.timeline', ph: 'I', pid: RENDERER, tid: WORKER, ts: 5, args: {} },
+  { name: 'wasm.Deserialize', cat: 'v8.wasm', ph: 'X', pid: RENDERER, tid: WORKER, ts: 5, dur: 0, args: {} },
 ];
 
 describe('compileFigures', () => {

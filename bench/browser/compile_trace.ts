@@ -11,14 +11,8 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
-const CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'v8',
-  'v8.wasm',
-  'disabled-by-default-v8.compile',
-  'disabled-by-default-v8.wasm.detailed',
-];
+// As few as tell the story: a trace of every category slows a start at a quarter core severalfold.
+const CATEGORIES = ['devtools.timeline', 'v8', 'v8.wasm', 'disabled-by-default-v8.compile'];
 
 interface TraceEvent {
   readonly name: string;
@@ -101,8 +95,9 @@ export function compileFigures(events: readonly TraceEvent[], appUrl: string): C
     if (event.pid !== renderer) continue;
     const data = event.args?.data ?? {};
     const kind = kindOf(event.tid);
-    if (event.name === 'v8.wasm.moduleCacheHit') wasmCacheHits++;
-    if (event.name === 'v8.wasm.cachedModule') wasmCached++;
+    // The engine's own side of the wasm cache: a module read from it, or written to it.
+    if (event.name === 'wasm.Deserialize') wasmCacheHits++;
+    if (event.name === 'wasm.SerializeModule') wasmCached++;
     if (typeof data.consumedCacheSize === 'number' && !data.cacheRejected) {
       if (kind === 'worker') consumedWorker += data.consumedCacheSize;
       else consumedMain += data.consumedCacheSize;
