@@ -205,6 +205,7 @@ const TYPING_INSTRUMENT = `
   window.__typing.longTasks = [];
   const STEP_TEXTS = { checked: 'Conectando ao servidor', pinged: 'Servidor conectado.', tablesIn: 'Enviando alterações pendentes' };
   const watchSteps = new MutationObserver(() => {
+    if (window.__typing.steps.formGone === undefined && !document.getElementById('quarela-early-login')) window.__typing.steps.formGone = performance.now();
     if (window.__typing.tap === null) return;
     const text = document.body.textContent;
     for (const [name, needle] of Object.entries(STEP_TEXTS)) {
@@ -263,14 +264,16 @@ interface TypingRecord {
   dashboard: number;
   /** The last answer of the database worker before the dashboard's frame. */
   lastWorkerMessage: number;
-  steps: Partial<Record<'checked' | 'pinged' | 'tablesIn' | 'shell', number>>;
+  /** `formGone`: start-up's form left (the login page took it over). */
+  steps: Partial<Record<'formGone' | 'checked' | 'pinged' | 'tablesIn' | 'shell', number>>;
   requests: { name: string; start: number; end: number }[];
   longTasks: { start: number; duration: number }[];
 }
 
 /**
- * The wait between the tap and the drawn dashboard, cut where the page shows it: the password
- * check (and the settings read) until the connecting text, the connection test, the open tables
+ * The wait between the tap and the drawn dashboard, cut where the page shows it: start-up's own
+ * form holding the tap until the login page takes it over, the password check (and the settings
+ * read) until the connecting text, the connection test, the open tables
  * (request and merge), the upload of pending orders with the shell's mount after it (until the tab
  * bar exists), and the dashboard's first frame after that. Beside them, what ran inside: each
  * request of the exchange and the shell's chunk, if still fetched after the tap, and the main
@@ -283,8 +286,11 @@ function breakdown(t: TypingRecord): Record<string, number> {
   const pinged = at(steps.pinged, checked);
   const tablesIn = at(steps.tablesIn, pinged);
   const shell = at(steps.shell, dashboard);
+  // A tap on start-up's own form waits for the login page to take it over (start-up not done).
+  const answerable = Math.max(tap, steps.formGone ?? tap);
   const out: Record<string, number> = {
-    'password check': checked - tap,
+    'start-up still running (form not taken over)': answerable - tap,
+    'password check': checked - answerable,
     ping: pinged - checked,
     'open tables': tablesIn - pinged,
     'upload → shell mounted': shell - tablesIn,
