@@ -52,8 +52,9 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
 }
 
 /**
- * The hashes this process wrote, each with a plain SHA-256 of the password it was made from (kept
- * in memory only, never stored). A first start hashes the deployed administrator's password while
+ * The hashes this process wrote, each with an HMAC of the password it was made from under a key
+ * drawn at random for this process and never extractable (kept in memory only, never stored: a
+ * plain digest would be a fast, unsalted copy of the password for anyone reading the memory). A first start hashes the deployed administrator's password while
  * the waiter types it; the login that follows would derive the very same 600,000 iterations again,
  * the slowest step between "Entrar" and the home screen on a slow phone. A match is answered
  * from here. A mismatch still pays the whole derivation, so a wrong guess costs what it always
@@ -62,8 +63,12 @@ async function derive(password: string, salt: Uint8Array, iterations: number): P
 const written = new Map<string, Uint8Array>();
 const WRITTEN_KEPT = 16;
 
+let digestKey: Promise<CryptoKey> | null = null;
+
 async function passwordDigest(normalised: string): Promise<Uint8Array> {
-  return new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(normalised)));
+  const subtle = globalThis.crypto.subtle;
+  digestKey ??= subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']) as Promise<CryptoKey>;
+  return new Uint8Array(await subtle.sign('HMAC', await digestKey, new TextEncoder().encode(normalised)));
 }
 
 /** The same time wherever the bytes differ. */
