@@ -4,7 +4,8 @@
  * - latency: the back office adds an item to one table; from the start of the refresh that brings
  *   it (the page's request for the open tables) to the table's card showing the new total.
  *   Goal ≤ 300 ms. Printed with where it went, from the page's calls to the database worker:
- *   request (the request's start → the merge's call: the answer, its body and its parsing),
+ *   request (the request's start → the merge's call: the answer, its body and its parsing; the
+ *   answer's headers printed beside it),
  *   merge (the merge's call → its answer), re-query (→ the last answer of the tables screen's
  *   reads that follow) and render (→ the card's new text in the DOM).
  * - main-thread CPU while refreshes run every 4 s and one table changes each time, from the
@@ -28,12 +29,17 @@ const TABLE_READS = ['tableTotals', 'tableWalkInCustomers', 'pendingTables', 'ta
  */
 const INSTRUMENT = `
   window.__refreshStarts = [];
+  window.__refreshHeaders = [];
   window.__calls = [];
   const originalFetch = window.fetch;
   window.fetch = function (input, init) {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.includes('/api/sync/mesas-abertas')) window.__refreshStarts.push(performance.now());
-    return originalFetch.call(this, input, init);
+    if (!url.includes('/api/sync/mesas-abertas')) return originalFetch.call(this, input, init);
+    window.__refreshStarts.push(performance.now());
+    return originalFetch.call(this, input, init).then((response) => {
+      window.__refreshHeaders.push(performance.now());
+      return response;
+    });
   };
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -67,6 +73,8 @@ interface WorkerCallTimes {
 }
 
 interface Breakdown {
+  /** The request's start → its answer's headers. */
+  readonly answer: number;
   readonly request: number;
   readonly merge: number;
   readonly requery: number;
@@ -76,7 +84,7 @@ interface Breakdown {
 }
 
 /** Where one change's time went, from the calls recorded between its refresh's start and `shown`. */
-function breakdown(calls: readonly WorkerCallTimes[], started: number, shown: number): Breakdown | null {
+function breakdown(calls: readonly WorkerCallTimes[], headers: readonly number[], started: number, shown: number): Breakdown | null {
   const merge = calls.find((call) => call.method === 'applyOpenTableOrders' && call.sent >= started && call.answered !== null);
   if (!merge || merge.answered === null) return null;
   const mergeDone = merge.answered;
@@ -86,7 +94,8 @@ function breakdown(calls: readonly WorkerCallTimes[], started: number, shown: nu
   const between = calls
     .filter((call) => call.sent >= mergeDone && call.answered !== null && call.answered <= readsDone && !TABLE_READS.includes(call.method))
     .map((call) => call.method);
-  return { request: merge.sent - started, merge: mergeDone - merge.sent, requery: readsDone - mergeDone, render: shown - readsDone, between };
+  const answered = headers.find((time) => time >= started && time <= merge.sent) ?? Number.NaN;
+  return { answer: answered - started, request: merge.sent - started, merge: mergeDone - merge.sent, requery: readsDone - mergeDone, render: shown - readsDone, between };
 }
 
 /**
@@ -155,8 +164,11 @@ export async function run(): Promise<void> {
       const expected = 'R$ ' + order.ValorTotal.toFixed(2).replace('.', ',');
       const { shown: at, started } = await shown(expected);
       latencies.push(at - started);
-      const calls = await page.evaluate(() => (window as unknown as { __calls: WorkerCallTimes[] }).__calls.slice());
-      const part = breakdown(calls, started, at);
+      const [calls, headers] = await page.evaluate(() => {
+        const w = window as unknown as { __calls: WorkerCallTimes[]; __refreshHeaders: number[] };
+        return [w.__calls.slice(), w.__refreshHeaders.slice()] as const;
+      });
+      const part = breakdown(calls, headers, started, at);
       if (part) parts.push(part);
     }
     const cpu = (await taskSeconds()) - cpuStart;
@@ -165,7 +177,7 @@ export async function run(): Promise<void> {
     if (parts.length > 0) {
       const part = (name: keyof Omit<Breakdown, 'between'>) =>
         `${name} ${median(parts.map((p) => p[name])).toFixed(0)} [${parts.map((p) => p[name].toFixed(0)).join(', ')}]`;
-      console.log(`${''.padEnd(52)} medians, ms: ${part('request')}; ${part('merge')}; ${part('requery')}; ${part('render')}  ${conditions()}`);
+      console.log(`${''.padEnd(52)} medians, ms: ${part('request')} (its answer's headers at ${part('answer')}); ${part('merge')}; ${part('requery')}; ${part('render')}  ${conditions()}`);
       const others = [...new Set(parts.flatMap((p) => p.between))];
       if (others.length > 0) console.log(`${''.padEnd(52)} other calls answered before the screen's reads: ${others.join(', ')}`);
     } else {

@@ -54,7 +54,7 @@ function residentMiB(pid: number): number {
  * worker is attached as a target of its own and spoken to through `Target.sendMessageToTarget`,
  * since the automation library gives no session for a worker.
  */
-async function workerSession(cdp: CDPSession): Promise<(method: string, params?: object) => Promise<Record<string, unknown>>> {
+async function workerSession(cdp: CDPSession): Promise<WorkerSend> {
   let sessionId: string | null = null;
   let nextId = 1;
   const waiting = new Map<number, (result: Record<string, unknown>) => void>();
@@ -73,10 +73,19 @@ async function workerSession(cdp: CDPSession): Promise<(method: string, params?:
   for (let attempt = 0; sessionId === null && attempt < 50; attempt++) await new Promise((resolve) => setTimeout(resolve, 100));
   if (sessionId === null) throw new Error('the page has no worker to sample');
   const target = sessionId;
+  // A call the worker does not answer in time gives an empty answer (its sample reads NaN), so a
+  // long run is never held up by one.
   return (method, params = {}) =>
     new Promise((resolve) => {
       const id = nextId++;
-      waiting.set(id, resolve);
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        resolve({});
+      }, 15_000);
+      waiting.set(id, (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      });
       void cdp.send('Target.sendMessageToTarget', { sessionId: target, message: JSON.stringify({ id, method, params }) });
     });
 }
@@ -95,6 +104,8 @@ function fit(samples: readonly (readonly [number, number])[]): { slope: number; 
 
 type Series = 'resident MiB' | 'page JS heap MiB' | 'worker JS heap MiB' | 'DOM nodes' | 'event listeners';
 
+type WorkerSend = (method: string, params?: object) => Promise<Record<string, unknown>>;
+
 export async function run(): Promise<void> {
   const session = await startBrowserBench();
   try {
@@ -105,11 +116,11 @@ export async function run(): Promise<void> {
     const context = await session.newContext();
     const browser = context.browser();
     if (!browser) throw new Error('the context has no browser to ask for its processes');
-    const earlier = new Set((await processes(browser)).map((p) => p.id));
     const page = await loggedInApp(session, context, 'Mesas');
     await page.getByTestId(`table-card-${OPEN_TABLES}`).filter({ hasNotText: 'Livre' }).waitFor({ timeout: 60_000 });
+    // The app's renderer: the one that has worked the most (the page and its database worker).
     const renderer = (await processes(browser))
-      .filter((p) => p.type === 'renderer' && !earlier.has(p.id))
+      .filter((p) => p.type === 'renderer')
       .sort((a, b) => b.cpuTime - a.cpuTime)[0];
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -142,6 +153,7 @@ export async function run(): Promise<void> {
       const tick = performance.now();
       if (tick - started >= nextSample) {
         await sample();
+        if (process.env.QUARELA_BENCH_REFRESH_TRACE) console.log(`  sample at ${((performance.now() - started) / 60_000).toFixed(1)} min`);
         nextSample += SAMPLE_EVERY_MS;
       }
       const mesa = (table++ % OPEN_TABLES) + 1;
