@@ -88,9 +88,12 @@ export async function measureMerge(session: AppSession): Promise<void> {
 }
 
 interface PageFigures {
-  /** From the start of the shell's reload, which recreates every tab page at once. */
+  /** From the tap on back (the shell's reload, which recreates every tab page, follows it). */
   firstCards: number[];
-  /** From the moment the orders page's own list query was sent. */
+  /**
+   * From the moment the list query whose rows those cards show was sent: the last one answered
+   * before they appeared (a page that reads the list again after drawing it is not charged that).
+   */
   ownLoad: number[];
   heapMiB: number;
   nodes: number;
@@ -113,15 +116,24 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
   await page.locator('[data-testid^="order-card-"]').first().waitFor({ timeout: 60_000 });
   await throttle(context, page);
 
-  // When the orders page's list query leaves for the worker: from there on the time is the page's own.
-  // (The dashboard reads its three recent orders with the same call and a smaller limit.)
+  // When each of the orders page's list queries leaves for the worker and when its answer is back:
+  // from the sending of the one whose rows are drawn, the time is the page's own. (The dashboard
+  // reads its three recent orders with the same call and a smaller limit.) The answer is noted by
+  // a listener added after the app's own, so before anything the app does with it.
   await page.evaluate(`(() => {
     const post = Worker.prototype.postMessage;
     const wanted = ${ORDERS_PAGE_SIZE + 1};
+    window.__listQueries = new Map();
     Worker.prototype.postMessage = function (message, ...rest) {
-      const call = message?.method === 'orders' && message.args?.[0]?.limit === wanted;
-      if (call && window.__ordersAsked === null) {
-        window.__ordersAsked = performance.now();
+      if (!this.__benchListening) {
+        this.__benchListening = true;
+        this.addEventListener('message', (event) => {
+          const query = window.__listQueries.get(event.data?.id);
+          if (query && query.answered === null) query.answered = performance.now();
+        });
+      }
+      if (message?.method === 'orders' && message.args?.[0]?.limit === wanted) {
+        window.__listQueries.set(message.id, { sent: performance.now(), answered: null });
       }
       return post.call(this, message, ...rest);
     };
@@ -137,14 +149,16 @@ async function measureOrdersPage(session: AppSession, count: number): Promise<Pa
     await page.evaluate(`(() => {
       for (const el of document.querySelectorAll('[data-testid^="order-card-"]')) el.__benchOld = true;
       const started = performance.now();
-      window.__ordersAsked = null;
+      window.__listQueries.clear();
       window.__firstCards = new Promise((resolve) => {
         const observer = new MutationObserver(() => {
           const fresh = Array.from(document.querySelectorAll('[data-testid^="order-card-"]')).some((el) => !el.__benchOld);
           if (fresh) {
             observer.disconnect();
             const now = performance.now();
-            resolve([now - started, now - window.__ordersAsked]);
+            const answered = Array.from(window.__listQueries.values()).filter((q) => q.answered !== null);
+            const drawn = answered.reduce((last, q) => (last === null || q.answered > last.answered ? q : last), null);
+            resolve([now - started, drawn === null ? NaN : now - drawn.sent]);
           }
         });
         observer.observe(document.body, { subtree: true, childList: true });

@@ -142,8 +142,11 @@ describe('orders screen', () => {
     await expect.poll(() => orders.cards.count()).toBe(2);
     await expect.poll(() => orders.dateChip.count()).toBe(0);
 
-    // A tap views the order: no way to change it.
+    // A tap views the order: no way to change it. Opened from a searched list, it comes back to
+    // the whole list, the search emptied (the shell builds the page anew).
     const editor = page.locator('.quarela-stack-page:not([hidden])');
+    await orders.search('12');
+    await expect.poll(() => orders.cards.count()).toBe(1);
     await table12.click();
     await editor.locator('ion-title').filter({ hasText: 'Mesa 12' }).waitFor();
     await editor.getByText('COCA-COLA LATA').waitFor();
@@ -151,6 +154,7 @@ describe('orders screen', () => {
     await expect.poll(() => editor.getByRole('button', { name: 'Adicionar item' }).count()).toBe(0);
     await editor.getByRole('button', { name: 'Voltar' }).click();
     await expect.poll(() => orders.cards.count()).toBe(2);
+    await expect.poll(() => orders.root.locator('input[type="search"]').inputValue()).toBe('');
 
     // "Alterar" opens the same order to change it.
     await orders.menu(orders.cardOfTable(12), 'Alterar');

@@ -46,6 +46,7 @@ import { useStillOnScreen } from './common/use_still_on_screen';
 import { useLatestLoad } from './common/use_latest_load';
 import { deleteOrderAndSend, type DeletionOutcome } from './common/send_order_deletion';
 import { readNewestOrders } from './orders/read_orders';
+import { handOverList, takeHandedOverList, type HandedOverList } from './orders/list_hand_over';
 import { SearchField } from './common/search_field';
 
 export interface OrdersPageProps {
@@ -58,6 +59,8 @@ type OrderRow = Readonly<Record<string, unknown>>;
 const EARLIEST_DAY = '2020-01-01';
 const YEAR_MS = 31_536_000_000;
 const CHOSEN_DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** More cards than a phone's screen holds below the filters, even at the smallest text size. */
+const FIRST_SCREEN_CARDS = 8;
 
 /** The orders stored on the phone, newest first: search, filter by day, view, change, delete. */
 export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): ReactNode {
@@ -69,8 +72,10 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   const stillShown = useStillOnScreen();
   const confirm = useConfirmDialog();
 
-  const [orders, setOrders] = useState<readonly OrderRow[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Built in place of a page that has just read the list (see list_hand_over): its rows at once.
+  const [handedOver] = useState(takeHandedOverList);
+  const [orders, setOrders] = useState<readonly OrderRow[]>(() => handedOver?.rows ?? []);
+  const [loading, setLoading] = useState(handedOver === null);
   const [dateFilter, setDateFilter] = useState('');
   const dayInput = useRef<HTMLInputElement>(null);
   // Orders whose deletion is under way (the local one, then the upload while connected).
@@ -84,20 +89,42 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
   // top, so a reload (the shell's refresh, a deletion) keeps what was scrolled into view and
   // shows orders that arrived meanwhile; a new search or day starts again from one page.
   const wantedRef = useRef(ORDERS_PAGE_SIZE);
-  const [hasMore, setHasMore] = useState(false);
+  const [hasMore, setHasMore] = useState(handedOver?.hasMore ?? false);
+  // A new page draws the cards on screen first and the rest of the page in the next task: on a
+  // slow phone the whole page of cards is a long task of its own, which the waiter coming back
+  // from an order would otherwise wait out before seeing any of them.
+  const [firstScreenOnly, setFirstScreenOnly] = useState(true);
+  const cutShort = firstScreenOnly && orders.length > FIRST_SCREEN_CARDS;
+  useEffect(() => {
+    if (!cutShort) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // After the frame that shows the first cards has been drawn.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFirstScreenOnly(false));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [cutShort]);
+  const drawn = cutShort ? orders.slice(0, FIRST_SCREEN_CARDS) : orders;
+  // The first page of the last list read without a search or a day, for the page the shell
+  // builds in this one's place after the editor or a deletion (null after a filtered read).
+  const forNextPage = useRef<HandedOverList | null>(null);
 
   const load = useCallback(async () => {
     // Every keystroke starts a load; only the newest one may fill the list, so a slow answer
     // to an older search never replaces the answer to the text now in the field.
     const isLatest = startLoad();
     const wanted = wantedRef.current;
+    const filter = { search: searchRef.current, date: dateRef.current };
     try {
       const show = (rows: readonly OrderRow[]) =>
         setOrders((previous) => keepUnchangedRows(previous, rows.length > wanted ? rows.slice(0, wanted) : rows));
       // One more than shown tells whether there is more to scroll to. A search shows what it has
       // found so far while it reads on through a long history.
       const { rows, complete } = await readNewestOrders(
-        { search: searchRef.current, date: dateRef.current },
+        filter,
         wanted + 1,
         () => stillShown() && isLatest(),
         (part) => {
@@ -109,7 +136,12 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
       show(rows);
       setHasMore(rows.length > wanted);
       setLoading(false);
+      forNextPage.current =
+        filter.search.trim() === '' && filter.date === ''
+          ? { rows: rows.slice(0, ORDERS_PAGE_SIZE), hasMore: rows.length > ORDERS_PAGE_SIZE }
+          : null;
     } catch (error) {
+      forNextPage.current = null;
       if (!stillShown() || !isLatest()) return;
       setLoading(false);
       showMessage(pageRef.current, errorText(error), { error: true });
@@ -160,6 +192,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
       const table = Number(row.Mesa ?? 0) || 0;
       await pageRef.current.navigator.push(<OrderEditorPage tableNumber={table} orderCode={code} readOnly={readOnly} />);
       await load();
+      handOverList(forNextPage.current);
       onChangedRef.current();
     },
     [load],
@@ -190,6 +223,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         // The shell recreates every tab page on onChanged; the message goes to the screen's one
         // message host, so it outlives this page.
         const shown = stillShown();
+        handOverList(forNextPage.current);
         onChangedRef.current();
         if (shown) showMessage(pageRef.current, deletionText(deletion.outcome));
       } finally {
@@ -300,7 +334,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
           <div style={centred}>Nenhum pedido encontrado.</div>
         ) : (
           <div style={{ padding: '4px 0 16px' }}>
-            {orders.map((row) => (
+            {drawn.map((row) => (
               <OrderCard
                 key={String(row.CodigoDoPedido)}
                 row={row}
@@ -312,7 +346,8 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
           </div>
         )}
         <IonInfiniteScroll
-          disabled={loading || !hasMore}
+          // Not while cut short: the end of a first screenful is not the end of the list.
+          disabled={loading || !hasMore || cutShort}
           onIonInfinite={(event) => {
             void loadMore().finally(() => void event.target.complete());
           }}
