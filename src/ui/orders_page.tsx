@@ -192,10 +192,12 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
       const table = Number(row.Mesa ?? 0) || 0;
       await pageRef.current.navigator.push(<OrderEditorPage tableNumber={table} orderCode={code} readOnly={readOnly} />);
       await load();
-      handOverList(forNextPage.current);
+      // Not from a page already gone (a "Sair" while the editor was open): the list would wait
+      // for the next login's page.
+      if (stillShown()) handOverList(forNextPage.current);
       onChangedRef.current();
     },
-    [load],
+    [load, stillShown],
   );
 
   const remove = useCallback(
@@ -223,7 +225,7 @@ export function OrdersPage({ onChanged, openTablesVersion }: OrdersPageProps): R
         // The shell recreates every tab page on onChanged; the message goes to the screen's one
         // message host, so it outlives this page.
         const shown = stillShown();
-        handOverList(forNextPage.current);
+        if (shown) handOverList(forNextPage.current);
         onChangedRef.current();
         if (shown) showMessage(pageRef.current, deletionText(deletion.outcome));
       } finally {
