@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -95,9 +95,19 @@ export function TablesPage({ onChanged, showOnlyOpen, openTablesVersion }: Table
     }
   }, [stillOnScreen]);
 
-  // Every new openTablesVersion (a background refresh merged the server's tables) loads again,
-  // keeping the search text and the filter.
   useEffect(() => {
+    void load();
+  }, [load]);
+  // Every new openTablesVersion (a background refresh merged the server's tables) loads again,
+  // keeping the search text and the filter. Asked for as soon as the shell's update is in the
+  // page, before that frame is drawn (a layout effect): a passive effect waits for the frame, which
+  // on a slow phone holds the changed table off the screen a frame longer. Not the first load:
+  // the page counts as on screen only once its passive effects have run, and an answer that came
+  // before would be dropped.
+  const loadedVersion = useRef(openTablesVersion);
+  useLayoutEffect(() => {
+    if (loadedVersion.current === openTablesVersion) return;
+    loadedVersion.current = openTablesVersion;
     void load();
   }, [load, openTablesVersion]);
 
