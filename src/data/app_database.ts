@@ -27,7 +27,6 @@ import * as reconcile from './database/reconcile';
 import { reconcileKeys, type ReconcileKeys } from './database/reconcile_keys';
 import { applyReconcile, type ReconcileChange } from './database/reconcile_write';
 import { applyReturns } from './database/returns';
-import { settleSentCopies } from './database/sent_copies';
 import { ensureDefaultTableClients, insertAdministrator, seed } from './database/seed';
 import * as retention from './database/retention';
 import { unsentWork, type UnsentWork } from './database/unsent_work';
@@ -560,15 +559,9 @@ export class AppDatabase {
 
   // ---------------------------------------------------------------- server merge and reset
 
-  /**
-   * Merges the server's open tables; returns how many orders were applied. The same read settles
-   * the copies of unanswered uploads that it shows the server took (./database/sent_copies.ts).
-   */
+  /** Merges the server's open tables; returns how many orders were applied. */
   async applyOpenTableOrders(pedidos: readonly unknown[]): Promise<number> {
-    const db = await this.database;
-    const applied = await merge.applyOpenTableOrders(db, pedidos, () => this._now(), this._mergeMemo);
-    await settleSentCopies(db, pedidos);
-    return applied;
+    return merge.applyOpenTableOrders(await this.database, pedidos, () => this._now(), this._mergeMemo);
   }
 
   // ---------------------------------------------------------------- export

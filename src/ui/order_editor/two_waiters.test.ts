@@ -369,26 +369,6 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1', 'P003x1', 'P004x1'] },
   },
   {
-    // Nothing on the server shows A's copy arrived once B has removed its only new item; but
-    // A's refresh saw the server holding it, while it still did.
-    name: 'the answer to an upload that only added an item is lost; A refreshes; B removes that item; A saves again',
-    run: async (a, b) => {
-      const round = await a.open(5);
-      await round.add('P002');
-      await round.save({ upload: false });
-      await answerLost(a);
-      await a.refresh();
-      await b.refresh();
-      const removal = await b.open(5);
-      removal.remove(byProduct('P002'));
-      await removal.save();
-      const again = await a.open(5);
-      await again.add('P004');
-      await again.save();
-    },
-    tables: { 5: ['P001x1', 'P004x1'] },
-  },
-  {
     // A's move reached the server first, though A never heard so: B's, later, gives way to it.
     name: 'A moves table 5 to 9 and the answer is lost; B, stale, moves it to 12; A uploads again',
     run: async (a, b) => {
