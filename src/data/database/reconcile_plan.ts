@@ -208,7 +208,14 @@ function hasWork(change: ReconcileChange): boolean {
  * The three-way comparison of one pending order that the server lists and whose base is known.
  * `adopt`: the base's text to keep from now on, when it is not the stored one.
  */
-function threeWay(input: ReconcileInput, base: OrderBase, adopt: string | null, server: ServerOrder, notices: ReconcileNotice[]): ReconcileChange {
+function threeWay(
+  input: ReconcileInput,
+  base: OrderBase,
+  adopt: string | null,
+  server: ServerOrder,
+  notices: ReconcileNotice[],
+  stored: OrderBase | null = null,
+): ReconcileChange {
   const { order, items } = input;
   const change = { ...emptyChange(order), base: adopt };
   const header: Record<string, SqlValue> = {};
@@ -235,6 +242,8 @@ function threeWay(input: ReconcileInput, base: OrderBase, adopt: string | null, 
   }
 
   const localUuids = new Set<string>();
+  // Items whose values (all, or some fields) were taken from the server, with the server's item.
+  const takenValues = new Map<string, JsonRecord>();
   for (const item of items) {
     const uuid = _text(item.UUIDLocal);
     localUuids.add(uuid);
@@ -250,13 +259,34 @@ function threeWay(input: ReconcileInput, base: OrderBase, adopt: string | null, 
     }
     if (confirmed === undefined) continue; // here and there, no base: this phone's values stand
     const values = fieldsFromServer(item, onServer, confirmed);
-    if (Object.keys(values).length > 0) updateItems.push({ code: _asInt(item.CodigoItemPedido), values });
+    if (Object.keys(values).length > 0) {
+      updateItems.push({ code: _asInt(item.CodigoItemPedido), values });
+      takenValues.set(uuid, onServer);
+    }
   }
   for (const [uuid, item] of server.items) {
     if (localUuids.has(uuid) || uuid in base.itens || isServerItem(uuid)) continue;
     insertItems.push(serverItemRow(item, uuid, order));
+    takenValues.set(uuid, item);
   }
-  return { ...change, header, deleteItems, updateItems, insertItems };
+  if (Object.keys(header).length === 0 && takenValues.size === 0) return { ...change, header, deleteItems, updateItems, insertItems };
+  // What was taken from the server is what the server holds: confirmed, so it goes into the base
+  // kept (the adopted copy, or the stored base). Left out, a copy sent later carrying it would look
+  // like one the server took, since the server holds what only that copy (of this phone's) has.
+  const kept = adopt !== null ? base : (stored ?? base);
+  const confirmedNow = { ...kept, itens: { ...kept.itens } };
+  if (header.Mesa !== undefined) confirmedNow.Mesa = server.mesa;
+  for (const field of HEADER_TEXT_FIELDS) if (field in header) confirmedNow[field] = serverHeader[field];
+  for (const [uuid, item] of takenValues) {
+    const theirs = baseItemOf(item);
+    const before = Object.prototype.hasOwnProperty.call(kept.itens, uuid) ? kept.itens[uuid] : theirs;
+    const values = { ...before };
+    for (const field of ITEM_FIELDS) {
+      if (!Object.prototype.hasOwnProperty.call(base.itens, uuid) || base.itens[uuid][field] !== theirs[field]) (values as Record<string, unknown>)[field] = theirs[field];
+    }
+    confirmedNow.itens[uuid] = values;
+  }
+  return { ...change, base: serialiseBase(confirmedNow), header, deleteItems, updateItems, insertItems };
 }
 
 /**
@@ -355,6 +385,8 @@ export type ReconcileTarget =
       readonly base: OrderBase;
       /** The base's text to keep from now on (the copy sent, which the server shows it took), or null. */
       readonly adopt: string | null;
+      /** The stored base, when `base` is not it (merged with a copy whose answer never came). */
+      readonly stored?: OrderBase;
     }
   | { readonly kind: 'join'; readonly server: number }
   /** Into `into`, the pending order here that stands for the server's order of the same table. */
@@ -397,7 +429,7 @@ export function reconcileTargets(
       if (sent !== null && (base === null || tookSentCopy(base, sent, server.at(match)))) {
         return { kind: 'compare', server: match, base: sent, adopt: sentText };
       }
-      if (base && sent) return { kind: 'compare', server: match, base: unansweredBase(base, sent, server.at(match)), adopt: null };
+      if (base && sent) return { kind: 'compare', server: match, base: unansweredBase(base, sent, server.at(match)), adopt: null, stored: base };
       return base ? { kind: 'compare', server: match, base, adopt: null } : null;
     }
     if (base || sent || _asInt(order.CodigoDoPedidoServidor) > 0) return null;
@@ -461,7 +493,7 @@ export function reconcileChange(
   }
   const change =
     target.kind === 'compare'
-      ? threeWay(input, target.base, target.adopt, server.at(target.server), notices)
+      ? threeWay(input, target.base, target.adopt, server.at(target.server), notices, target.stored ?? null)
       : join(input, server.at(target.server), notices);
   return hasWork(change) ? change : null;
 }

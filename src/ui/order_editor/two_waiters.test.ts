@@ -369,6 +369,23 @@ const scenarios: Scenario[] = [
     tables: { 5: ['P001x1', 'P003x1', 'P004x1'] },
   },
   {
+    // A's copy carries B's juice, which A's reconcile took from the server: the server holding it
+    // says nothing about whether A's copy arrived, and A's burger must not go as removed elsewhere.
+    name: 'B adds an item; A, stale, adds another and its upload is turned away after the reconcile; A uploads again',
+    run: async (a, b) => {
+      const onB = await b.open(5);
+      await onB.add('P002');
+      await onB.save();
+      const onA = await a.open(5);
+      await onA.add('P003');
+      await onA.save({ upload: false });
+      await control.fault({ path: '/api/sync/pedidos', times: 1, status: 503 });
+      await expect(a.sendPending()).rejects.toThrow(/503/);
+      await a.sendPending();
+    },
+    tables: { 5: ['P001x1', 'P002x1', 'P003x1'] },
+  },
+  {
     // A's move reached the server first, though A never heard so: B's, later, gives way to it.
     name: 'A moves table 5 to 9 and the answer is lost; B, stale, moves it to 12; A uploads again',
     run: async (a, b) => {
