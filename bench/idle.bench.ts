@@ -18,25 +18,12 @@ import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppSession } from '../scripts/app_session';
 import { conditions, CPU_SLOWDOWN, loggedInApp, startBrowserBench, throttle } from './browser/harness';
+import { processes, type ProcessInfo } from './browser/processes';
 
 const CPU_SECONDS = 60;
 const SAMPLE_SECONDS = 10;
 const MEMORY_MINUTES = Number(process.env.QUARELA_BENCH_IDLE_MINUTES ?? '1') || 1;
 
-interface ProcessInfo {
-  readonly type: string;
-  readonly id: number;
-  readonly cpuTime: number;
-}
-
-async function processes(browser: Browser): Promise<ProcessInfo[]> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    return ((await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] }).processInfo;
-  } finally {
-    await cdp.detach();
-  }
-}
 
 /** Share of one core the renderers used while `wait` ran. */
 async function rendererCpu(browser: Browser, wait: () => Promise<void>): Promise<number> {

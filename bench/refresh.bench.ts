@@ -14,6 +14,7 @@
 import type { Page } from 'playwright-core';
 import { OPEN_TABLES_REFRESH_MS } from '../src/ui/home/use_open_tables_refresh';
 import { conditions, loggedInApp, median, printGoal, startBrowserBench, throttle } from './browser/harness';
+import { fillTable } from './browser/open_tables';
 
 const OPEN_TABLES = 200;
 const CHANGES = 6;
@@ -137,8 +138,7 @@ export async function run(): Promise<void> {
   const session = await startBrowserBench();
   try {
     for (let mesa = 1; mesa <= OPEN_TABLES; mesa++) {
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P001', Quantidade: 2 });
+      await fillTable(session, mesa);
     }
     const context = await session.newContext();
     await context.addInitScript(INSTRUMENT);

@@ -16,8 +16,10 @@
  * minutes are left out of the fit: caches (SQLite's pages, compiled code) fill then.
  */
 import { readFileSync } from 'node:fs';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { conditions, loggedInApp, startBrowserBench } from './browser/harness';
+import { fillTable } from './browser/open_tables';
+import { processes } from './browser/processes';
 
 const OPEN_TABLES = 200;
 const CHANGE_EVERY_MS = 4000;
@@ -25,20 +27,6 @@ const SAMPLE_EVERY_MS = 20_000;
 const WARM_MINUTES = 2;
 const MINUTES = Number(process.env.QUARELA_BENCH_REFRESH_MINUTES ?? '3') || 3;
 
-interface ProcessInfo {
-  readonly type: string;
-  readonly id: number;
-  readonly cpuTime: number;
-}
-
-async function processes(browser: Browser): Promise<ProcessInfo[]> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    return ((await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: ProcessInfo[] }).processInfo;
-  } finally {
-    await cdp.detach();
-  }
-}
 
 function residentMiB(pid: number): number {
   try {
@@ -110,8 +98,7 @@ export async function run(): Promise<void> {
   const session = await startBrowserBench();
   try {
     for (let mesa = 1; mesa <= OPEN_TABLES; mesa++) {
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P001', Quantidade: 2 });
+      await fillTable(session, mesa);
     }
     const context = await session.newContext();
     const browser = context.browser();
@@ -158,8 +145,7 @@ export async function run(): Promise<void> {
       }
       const mesa = (table++ % OPEN_TABLES) + 1;
       await session.backoffice.closeTable(mesa);
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P005', Quantidade: 1 });
-      await session.backoffice.addItem(mesa, { CodigoDoProduto: 'P001', Quantidade: 2 });
+      await fillTable(session, mesa);
       await page.waitForTimeout(Math.max(0, CHANGE_EVERY_MS - (performance.now() - tick)));
     }
     await sample();
@@ -174,7 +160,9 @@ export async function run(): Promise<void> {
       const digits = unit ? 2 : 1;
       const goal =
         name === 'resident MiB'
-          ? `  (goal flat: ${Math.abs(slope) <= 2 * error || slope <= 0.1 ? 'met' : 'MISSED'})`
+          ? Number.isNaN(error)
+            ? '  (goal flat: too few samples to judge; run longer)'
+            : `  (goal flat: ${Math.abs(slope) <= 2 * error || slope <= 0.1 ? 'met' : 'MISSED'})`
           : '';
       console.log(
         `${label(`${OPEN_TABLES} open, ${table} changes over ${MINUTES} min: ${name.replace(' MiB', '')}`)} ` +
