@@ -14,16 +14,14 @@
  * - resident memory and JS heap, sampled every 10 s, as a slope. Goal: flat (≤ 0.5 MiB a minute).
  *   QUARELA_BENCH_IDLE_MINUTES sets how long (default 1; 10 for the long run).
  */
-import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { AppSession } from '../scripts/app_session';
 import { conditions, CPU_SLOWDOWN, loggedInApp, startBrowserBench, throttle } from './browser/harness';
-import { processes, type ProcessInfo } from './browser/processes';
+import { processes, residentMiB, type ProcessInfo } from './browser/processes';
 
 const CPU_SECONDS = 60;
 const SAMPLE_SECONDS = 10;
 const MEMORY_MINUTES = Number(process.env.QUARELA_BENCH_IDLE_MINUTES ?? '1') || 1;
-
 
 /** Share of one core the renderers used while `wait` ran. */
 async function rendererCpu(browser: Browser, wait: () => Promise<void>): Promise<number> {
@@ -35,15 +33,6 @@ async function rendererCpu(browser: Browser, wait: () => Promise<void>): Promise
   const after = cpu(await processes(browser));
   const used = after.reduce((sum, p) => sum + p.cpuTime - (before.find((b) => b.id === p.id)?.cpuTime ?? 0), 0);
   return used / seconds;
-}
-
-function residentMiB(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : Number.NaN;
-  } catch {
-    return Number.NaN;
-  }
 }
 
 async function heapMiB(cdp: CDPSession): Promise<number> {

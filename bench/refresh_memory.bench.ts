@@ -15,27 +15,16 @@
  * QUARELA_BENCH_REFRESH_MINUTES sets how long (default 3; 30 for the long run). The first two
  * minutes are left out of the fit: caches (SQLite's pages, compiled code) fill then.
  */
-import { readFileSync } from 'node:fs';
 import type { CDPSession } from 'playwright-core';
 import { conditions, loggedInApp, startBrowserBench } from './browser/harness';
 import { fillTable } from './browser/open_tables';
-import { processes } from './browser/processes';
+import { processes, residentMiB } from './browser/processes';
 
 const OPEN_TABLES = 200;
 const CHANGE_EVERY_MS = 4000;
 const SAMPLE_EVERY_MS = 20_000;
 const WARM_MINUTES = 2;
 const MINUTES = Number(process.env.QUARELA_BENCH_REFRESH_MINUTES ?? '3') || 3;
-
-
-function residentMiB(pid: number): number {
-  try {
-    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return match ? Number(match[1]) / 1024 : Number.NaN;
-  } catch {
-    return Number.NaN;
-  }
-}
 
 /**
  * The page's dedicated worker (the database's), reached through the page's DevTools session: the
